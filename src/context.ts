@@ -1,0 +1,53 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Platform } from '@/platform';
+import { createLogger, type Logger } from '@/platform/log';
+import { createStore, type Store } from '@/store';
+import { createBus, type Bus } from '@/bus';
+import { createApi, type ApiServer } from '@/service/api';
+import { createServer, IPhttp, type Server } from '@/service/request';
+
+/** What every page model receives: the session, the bus, the endpoints and the platform. */
+export interface AppContext {
+  store: Store;
+  bus: Bus;
+  api_server: ApiServer;
+  server: Server;
+  platform: Platform;
+  /** the service's base address */
+  base: () => string;
+  log: (source: string) => Logger;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('velmora.context');
+
+export interface ContextOptions {
+  base?: string;
+}
+
+export function createAppContext(platform: Platform, options: ContextOptions = {}): AppContext {
+  const baseAddress = options.base ?? IPhttp;
+  const base = () => baseAddress;
+  let store: Store | undefined;
+  const server = createServer({
+    http: platform.http,
+    base,
+    token: () => {
+      const t = store?.getUserInfo().access_token;
+      return typeof t === 'string' && t !== '' ? t : undefined;
+    },
+  });
+  store = createStore({
+    storage: platform.storage,
+    pixelRatio: platform.device.systemInfo().pixelRatio,
+    requestConfig: () => ({ IPhttp: baseAddress }),
+    relaunch: (url) => platform.nav.relaunch(url),
+  });
+  return { store, bus: createBus(), api_server: createApi(server), server, platform, base, log: createLogger };
+}
+
+/** The app context inside a component. */
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT);
+  if (!ctx) throw new Error('the app context is not installed');
+  return ctx;
+}

@@ -1,0 +1,89 @@
+import { createLogger } from './log';
+
+const log = createLogger('platform/device');
+
+export type PlatformName = 'android' | 'ios' | 'other';
+
+export interface SystemInfo {
+  platform: PlatformName;
+  pixelRatio: number;
+  screenWidth: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+}
+
+export interface AppInfo {
+  name: string;
+  versionName: string;
+  versionCode: number;
+}
+
+export const APP_INFO: AppInfo = { name: 'Velmora', versionName: '2.1.2', versionCode: 212 };
+
+export interface ElementRect {
+  top: number;
+  height: number;
+  width: number;
+  left: number;
+}
+
+export interface Device {
+  systemInfo(): SystemInfo;
+  appInfo(): AppInfo;
+  /** hands an address to the system (browser, downloader, store) */
+  openURL(url: string): void;
+  /** leaves the app */
+  quit(): void;
+  makePhoneCall(phone: string): void;
+  /** position and size of the first element matching the selector, or null */
+  measure(selector: string): Promise<ElementRect | null>;
+}
+
+export function platformFromUserAgent(ua: string): PlatformName {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  return 'other';
+}
+
+export function createBrowserDevice(): Device {
+  const openURL = (url: string) => {
+    try {
+      if (url === '' || url === 'about:blank') window.location.href = 'about:blank';
+      else window.open(url, '_blank', 'noopener');
+    } catch (e) {
+      log.error('opening an address failed', e);
+    }
+  };
+  return {
+    systemInfo() {
+      return {
+        platform: platformFromUserAgent(navigator.userAgent),
+        pixelRatio: window.devicePixelRatio || 1,
+        screenWidth: window.screen?.width || window.innerWidth,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+      };
+    },
+    appInfo: () => ({ ...APP_INFO }),
+    openURL,
+    quit() {
+      try {
+        window.close();
+      } finally {
+        // A browser tab that the script did not open stays; leave to an empty page instead.
+        window.location.href = 'about:blank';
+      }
+    },
+    makePhoneCall(phone) {
+      window.location.href = `tel:${encodeURIComponent(phone)}`;
+    },
+    async measure(selector) {
+      const el = document.querySelector(selector);
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { top: r.top, height: r.height, width: r.width, left: r.left };
+    },
+  };
+}

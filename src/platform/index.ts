@@ -1,0 +1,24 @@
+import type { KeyValueStorage } from './storage';
+import type { HttpClient } from './http';
+import type { Feedback } from './ui';
+import type { Device } from './device';
+import type { Media } from './media';
+import type { Navigator } from './navigation';
+import type { Timers } from './timers';
+import type { CanvasPainter } from './canvas';
+
+/** The phone's services, as pages and the shell use them. */
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpClient;
+  ui: Feedback;
+  device: Device;
+  media: Media;
+  nav: Navigator;
+  timers: Timers;
+  /** a painter over the canvas element with the given id, `size` CSS px square */
+  canvas(id: string, size: number): CanvasPainter | null;
+  qr(text: string): boolean[][];
+}
+
+export type { KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter };

@@ -1,0 +1,133 @@
+import { createLogger } from './log';
+import type { BlobSource } from './http';
+
+const log = createLogger('platform/media');
+
+export type ImageSource = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  count?: number;
+  sourceType?: ImageSource[];
+  /** 'compressed' asks for the reduced photo (long side about 1600 px, JPEG) */
+  sizeType?: Array<'original' | 'compressed'>;
+}
+
+export interface ChosenImages {
+  tempFilePaths: string[];
+}
+
+export interface ImageInfo {
+  path: string;
+  width: number;
+  height: number;
+}
+
+export interface Media {
+  /** resolves null when the user cancels the chooser */
+  chooseImage(opts: ChooseImageOptions): Promise<ChosenImages | null>;
+  previewImage(opts: { urls: string[]; current?: number | string }): void;
+  getImageInfo(path: string): Promise<ImageInfo>;
+  readBase64(path: string): Promise<string>;
+}
+
+export const COMPRESS_LONG_SIDE = 1600;
+export const COMPRESS_QUALITY = 0.8;
+
+/** Target size for a photo: the long side is brought down to `limit`, never up. */
+export function fitWithin(width: number, height: number, limit = COMPRESS_LONG_SIDE): { width: number; height: number } {
+  const long = Math.max(width, height);
+  if (!(long > limit)) return { width, height };
+  const k = limit / long;
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
+}
+
+/** Local files handed out by the chooser, by their `blob:` path. */
+export class LocalFiles implements BlobSource {
+  private files = new Map<string, Blob>();
+  add(blob: Blob): string {
+    const path = URL.createObjectURL(blob);
+    this.files.set(path, blob);
+    return path;
+  }
+  blobFor(path: string): Blob | undefined {
+    return this.files.get(path);
+  }
+}
+
+async function compress(file: Blob): Promise<Blob> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const size = fitWithin(bitmap.width, bitmap.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return file;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    bitmap.close?.();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', COMPRESS_QUALITY));
+    // Keep the original when re-encoding would only make it bigger.
+    return blob && blob.size < file.size ? blob : file;
+  } catch (e) {
+    log.info('photo could not be compressed; sent as taken', e);
+    return file;
+  }
+}
+
+function pickFile(sources: ImageSource[]): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let done = false;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files && input.files[0] ? input.files[0] : null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function createBrowserMedia(files: LocalFiles): Media {
+  return {
+    async chooseImage(opts) {
+      const file = await pickFile(opts.sourceType ?? ['album', 'camera']);
+      if (!file) return null;
+      const wantsCompressed = !opts.sizeType || opts.sizeType.includes('compressed');
+      const blob = wantsCompressed ? await compress(file) : file;
+      return { tempFilePaths: [files.add(blob)] };
+    },
+    previewImage(opts) {
+      const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
+      if (urls.length === 0) return;
+      const start = typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(String(opts.current ?? '')));
+      void import('./vantFeedback').then((v) => v.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true }));
+    },
+    getImageInfo(path) {
+      return new Promise((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve({ path, width: img.naturalWidth, height: img.naturalHeight });
+        img.onerror = () => reject(new Error('getImageInfo:fail'));
+        img.src = path;
+      });
+    },
+    async readBase64(path) {
+      const blob = files.blobFor(path) ?? (await (await fetch(path)).blob());
+      return await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+        reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+        reader.readAsDataURL(blob);
+      });
+    },
+  };
+}

@@ -1,0 +1,358 @@
+/**
+ * Fakes of every platform service, for page models run in unit tests.
+ * Each records what it was asked; the test answers requests, confirms
+ * dialogs and advances (fake) timers itself.
+ */
+import type { Platform } from '@/platform';
+import type { KeyValueStorage } from '@/platform/storage';
+import { buildRequest, type HttpClient, type HttpRequest, type HttpResponse, type UploadRequest } from '@/platform/http';
+import type { AlertOptions, ConfirmOptions, Feedback, ToastOptions } from '@/platform/ui';
+import { APP_INFO, type AppInfo, type Device, type ElementRect, type SystemInfo } from '@/platform/device';
+import type { ChooseImageOptions, ChosenImages, ImageInfo, Media } from '@/platform/media';
+import { parseUrl, type Navigator } from '@/platform/navigation';
+import { timers } from '@/platform/timers';
+import type { CanvasPainter } from '@/platform/canvas';
+import { qrMatrix } from '@/platform/qr';
+import { createAppContext, type AppContext } from '@/context';
+
+// ---------------------------------------------------------------- storage
+
+export class FakeStorage implements KeyValueStorage {
+  /** raw texts by key, as a phone would hold them */
+  raw = new Map<string, string>();
+  failWrites = false;
+  writes: Array<{ key: string; value: unknown }> = [];
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.raw.set(k, JSON.stringify(v));
+  }
+  get(key: string): unknown {
+    const text = this.raw.get(key);
+    if (text === undefined || text === '') return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  set(key: string, value: unknown): boolean {
+    this.writes.push({ key, value });
+    if (this.failWrites) return false;
+    this.raw.set(key, JSON.stringify(value === undefined ? null : value));
+    return true;
+  }
+}
+
+// ---------------------------------------------------------------- http
+
+export interface FakeRequest {
+  kind: 'request' | 'upload';
+  url: string;
+  /** the path without the base address and query string */
+  path: string;
+  method: string;
+  header: Record<string, string>;
+  /** the fields as sent (query fields for GET/DELETE, the body otherwise) */
+  data: unknown;
+  /** the request as it goes over the wire */
+  wire: { url: string; body?: string; headers: Record<string, string> };
+  upload?: UploadRequest;
+  settled: boolean;
+  /** answers with this JSON body (HTTP 200 unless given) */
+  respond(body: unknown, statusCode?: number): Promise<void>;
+  /** answers with a raw text body */
+  respondText(text: string, statusCode?: number): Promise<void>;
+  /** no answer: network down, time-out */
+  fail(message?: string): Promise<void>;
+}
+
+export class FakeHttp implements HttpClient {
+  requests: FakeRequest[] = [];
+  constructor(private base = 'http://svc.test') {}
+
+  private make(kind: 'request' | 'upload', req: HttpRequest | UploadRequest): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const isUpload = kind === 'upload';
+      const hr = req as HttpRequest;
+      const built = isUpload ? { url: req.url, headers: { ...(req.header ?? {}) }, body: undefined } : buildRequest(hr);
+      const path = req.url.replace(this.base, '').split('?')[0];
+      const entry: FakeRequest = {
+        kind,
+        url: req.url,
+        path,
+        method: isUpload ? 'POST' : hr.method,
+        header: { ...(req.header ?? {}) },
+        data: isUpload ? (req as UploadRequest).formData : hr.data,
+        wire: built,
+        upload: isUpload ? (req as UploadRequest) : undefined,
+        settled: false,
+        respond: async (body, statusCode = 200) => {
+          entry.settled = true;
+          resolve({ statusCode, data: body });
+          await flush();
+        },
+        respondText: async (text, statusCode = 200) => {
+          entry.settled = true;
+          let data: unknown = text;
+          try {
+            data = JSON.parse(text);
+          } catch {
+            /* stays text */
+          }
+          resolve({ statusCode, data });
+          await flush();
+        },
+        fail: async (message = 'request:fail') => {
+          entry.settled = true;
+          reject(new Error(message));
+          await flush();
+        },
+      };
+      this.requests.push(entry);
+    });
+  }
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this.make('request', req);
+  }
+  upload(req: UploadRequest): Promise<HttpResponse> {
+    return this.make('upload', req);
+  }
+  /** requests to a path (or ending with it) that have not been answered yet */
+  open(path?: string): FakeRequest[] {
+    return this.requests.filter((r) => !r.settled && (path === undefined || r.path === path || r.path.endsWith(path)));
+  }
+  /** every request to a path, answered or not */
+  to(path: string): FakeRequest[] {
+    return this.requests.filter((r) => r.path === path || r.path.endsWith(path));
+  }
+  /** the one unanswered request to the path; throws when there is none or several */
+  only(path: string): FakeRequest {
+    const open = this.open(path);
+    if (open.length !== 1) throw new Error(`expected one open request to ${path}, found ${open.length} (open: ${this.open().map((r) => r.path).join(', ') || 'none'})`);
+    return open[0];
+  }
+  last(): FakeRequest | undefined {
+    return this.requests[this.requests.length - 1];
+  }
+}
+
+/** Lets pending promise callbacks run (works with fake timers too). */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+// ---------------------------------------------------------------- feedback
+
+export type UiCall =
+  | { kind: 'toast'; text: string; opts: ToastOptions; at: number }
+  | { kind: 'confirm'; opts: ConfirmOptions; at: number }
+  | { kind: 'alert'; opts: AlertOptions; at: number }
+  | { kind: 'loading'; text: string; mask: boolean; at: number }
+  | { kind: 'hideLoading'; at: number };
+
+export class FakeUi implements Feedback {
+  calls: UiCall[] = [];
+  /** answers of the coming confirmation dialogs, in order; true when none is queued */
+  confirmAnswers: boolean[] = [];
+  loadingShown = false;
+  toast(text: string, opts: ToastOptions = {}): void {
+    this.calls.push({ kind: 'toast', text, opts, at: Date.now() });
+  }
+  confirm(opts: ConfirmOptions): Promise<boolean> {
+    this.calls.push({ kind: 'confirm', opts, at: Date.now() });
+    return Promise.resolve(this.confirmAnswers.length ? (this.confirmAnswers.shift() as boolean) : true);
+  }
+  alert(opts: AlertOptions): Promise<void> {
+    this.calls.push({ kind: 'alert', opts, at: Date.now() });
+    return Promise.resolve();
+  }
+  loading(text: string, opts: { mask?: boolean } = {}): void {
+    this.loadingShown = true;
+    this.calls.push({ kind: 'loading', text, mask: opts.mask !== false, at: Date.now() });
+  }
+  hideLoading(): void {
+    this.loadingShown = false;
+    this.calls.push({ kind: 'hideLoading', at: Date.now() });
+  }
+  toasts(): Array<Extract<UiCall, { kind: 'toast' }>> {
+    return this.calls.filter((c): c is Extract<UiCall, { kind: 'toast' }> => c.kind === 'toast');
+  }
+  toastTexts(): string[] {
+    return this.toasts().map((t) => t.text);
+  }
+  confirms(): Array<Extract<UiCall, { kind: 'confirm' }>> {
+    return this.calls.filter((c): c is Extract<UiCall, { kind: 'confirm' }> => c.kind === 'confirm');
+  }
+  alerts(): Array<Extract<UiCall, { kind: 'alert' }>> {
+    return this.calls.filter((c): c is Extract<UiCall, { kind: 'alert' }> => c.kind === 'alert');
+  }
+}
+
+// ---------------------------------------------------------------- navigation
+
+export type NavCall = { op: 'push' | 'replace' | 'relaunch' | 'preload'; url: string; at: number } | { op: 'back'; delta: number; at: number };
+
+/** Records page operations and keeps a stack of paths as the real stack would. */
+export class FakeNav implements Navigator {
+  calls: NavCall[] = [];
+  stack: string[];
+  title = '';
+  constructor(initial: string[] = ['pages/main/index']) {
+    this.stack = [...initial];
+  }
+  push(url: string) {
+    this.calls.push({ op: 'push', url, at: Date.now() });
+    this.stack.push(parseUrl(url).path);
+    return Promise.resolve(true);
+  }
+  replace(url: string) {
+    this.calls.push({ op: 'replace', url, at: Date.now() });
+    this.stack.pop();
+    this.stack.push(parseUrl(url).path);
+    return Promise.resolve(true);
+  }
+  relaunch(url: string) {
+    this.calls.push({ op: 'relaunch', url, at: Date.now() });
+    this.stack = [parseUrl(url).path];
+    return Promise.resolve(true);
+  }
+  back(delta = 1) {
+    this.calls.push({ op: 'back', delta, at: Date.now() });
+    const n = Math.max(1, Math.floor(Number(delta)) || 1);
+    if (this.stack.length <= 1) return Promise.resolve(false);
+    this.stack.splice(Math.max(1, this.stack.length - n));
+    return Promise.resolve(true);
+  }
+  preload(url: string) {
+    this.calls.push({ op: 'preload', url, at: Date.now() });
+    return Promise.resolve(true);
+  }
+  setTitle(title: string) {
+    this.title = title;
+  }
+  /** the query of the last push, decoded */
+  lastPush(): { path: string; query: Record<string, string> } | undefined {
+    const c = [...this.calls].reverse().find((x) => x.op === 'push');
+    return c && c.op === 'push' ? parseUrl(c.url) : undefined;
+  }
+  ops(): string[] {
+    return this.calls.map((c) => (c.op === 'back' ? `back:${c.delta}` : `${c.op}:${c.url}`));
+  }
+}
+
+// ---------------------------------------------------------------- device and media
+
+export class FakeDevice implements Device {
+  info: SystemInfo = { platform: 'android', pixelRatio: 2, screenWidth: 375, windowWidth: 375, windowHeight: 667, statusBarHeight: 20 };
+  app: AppInfo = { ...APP_INFO };
+  opened: string[] = [];
+  quits = 0;
+  calls: string[] = [];
+  rects = new Map<string, ElementRect>();
+  systemInfo(): SystemInfo {
+    return { ...this.info };
+  }
+  appInfo(): AppInfo {
+    return { ...this.app };
+  }
+  openURL(url: string): void {
+    this.opened.push(url);
+  }
+  quit(): void {
+    this.quits++;
+  }
+  makePhoneCall(phone: string): void {
+    this.calls.push(phone);
+  }
+  measure(selector: string): Promise<ElementRect | null> {
+    return Promise.resolve(this.rects.get(selector) ?? null);
+  }
+}
+
+export class FakeMedia implements Media {
+  /** what the coming chooser calls hand back, in order: paths, or null for a cancel */
+  choices: Array<string[] | null> = [];
+  chooserCalls: ChooseImageOptions[] = [];
+  previews: Array<{ urls: string[]; current?: number | string }> = [];
+  chooseImage(opts: ChooseImageOptions): Promise<ChosenImages | null> {
+    this.chooserCalls.push(opts);
+    const next = this.choices.length ? this.choices.shift() : null;
+    return Promise.resolve(next ? { tempFilePaths: next } : null);
+  }
+  previewImage(opts: { urls: string[]; current?: number | string }): void {
+    this.previews.push(opts);
+  }
+  getImageInfo(path: string): Promise<ImageInfo> {
+    return Promise.resolve({ path, width: 100, height: 100 });
+  }
+  readBase64(path: string): Promise<string> {
+    return Promise.resolve(Buffer.from(path).toString('base64'));
+  }
+}
+
+export class FakeCanvas implements CanvasPainter {
+  rects: Array<{ x: number; y: number; w: number; h: number; color: string }> = [];
+  draws = 0;
+  fillRect(x: number, y: number, w: number, h: number, color: string): void {
+    this.rects.push({ x, y, w, h, color });
+  }
+  draw(): void {
+    this.draws++;
+  }
+}
+
+// ---------------------------------------------------------------- the whole platform and context
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  http: FakeHttp;
+  ui: FakeUi;
+  device: FakeDevice;
+  media: FakeMedia;
+  nav: FakeNav;
+  canvases: Map<string, FakeCanvas>;
+}
+
+export function createFakePlatform(opts: { storage?: Record<string, unknown>; stack?: string[] } = {}): FakePlatform {
+  const canvases = new Map<string, FakeCanvas>();
+  return {
+    storage: new FakeStorage(opts.storage),
+    http: new FakeHttp(),
+    ui: new FakeUi(),
+    device: new FakeDevice(),
+    media: new FakeMedia(),
+    nav: new FakeNav(opts.stack),
+    timers,
+    canvases,
+    canvas(id: string) {
+      const c = new FakeCanvas();
+      canvases.set(id, c);
+      return c;
+    },
+    qr: qrMatrix,
+  };
+}
+
+export interface FakeContext extends AppContext {
+  platform: FakePlatform;
+}
+
+export const SIGNED_IN = {
+  access_token: 'tok-123',
+  community: [
+    { communityId: 1, communityName: '翠湖花园' },
+    { communityId: 2, communityName: '锦绣华庭' },
+  ],
+  user: { userId: 7, userName: '张伟', nickName: '张伟' },
+  tmpAddress: { communityId: 1, communityName: '翠湖花园' },
+};
+
+/**
+ * A context over fake platform services. `signedIn` stores a session record
+ * with a token, two communities, the user 7 and community 1 in use.
+ */
+export function createFakeContext(opts: { storage?: Record<string, unknown>; signedIn?: boolean; stack?: string[] } = {}): FakeContext {
+  const storage = { ...(opts.signedIn ? { userInfo: SIGNED_IN } : {}), ...(opts.storage ?? {}) };
+  const platform = createFakePlatform({ storage, stack: opts.stack });
+  const ctx = createAppContext(platform, { base: 'http://svc.test' }) as FakeContext;
+  return ctx;
+}
