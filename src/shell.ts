@@ -16,6 +16,7 @@ import { APP_CONTEXT, createAppContext, type AppContext } from './context';
 import { ENTRY_PAGE, pageDef, pageLoader } from './pages';
 import { onLaunch } from './launch';
 import { installGlobals } from './globals';
+import { bindPlatform, utilPlatformFrom } from '@/common/util';
 
 const log = createLogger('shell');
 
@@ -97,6 +98,7 @@ export async function createBrowserPlatform(): Promise<{ platform: Platform; sta
 export async function startApp(selector: string): Promise<{ app: VueApp; ctx: AppContext; stack: PageStack }> {
   const { platform, stack } = await createBrowserPlatform();
   const ctx = createAppContext(platform);
+  bindPlatform(utilPlatformFrom(platform));
   const app = createApp(App);
   app.provide(APP_CONTEXT, ctx);
   app.provide(PAGE_STACK, stack);
