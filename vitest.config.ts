@@ -9,6 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    setupFiles: ['src/test-setup.ts'],
     testTimeout: 15000,
   },
 });

@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { buildUrl, createPageStack, parseUrl, type PageEntry, type PageHooks } from './navigation';
+
+const Blank = defineComponent({ render: () => null });
+
+function makeStack(built = ['pages/login/index', 'pages/main/index', 'a/list', 'a/det', 'a/pay'], slow: Record<string, Promise<void>> = {}) {
+  const events: string[] = [];
+  const quit = vi.fn();
+  const stack = createPageStack({
+    resolver: {
+      title: (p) => (built.includes(p) || p === 'a/unbuilt' ? `T:${p}` : undefined),
+      load: (p) => (built.includes(p) ? (slow[p] ?? Promise.resolve()).then(() => Blank) : undefined),
+    },
+    quit,
+  });
+  // stands in for the page view: attaches hooks that record what the stack tells each page
+  const mount = (e: PageEntry) => {
+    const hooks: PageHooks = {
+      onLoad: (q) => events.push(`load ${e.path} ${JSON.stringify(q)}`),
+      onShow: () => events.push(`show ${e.path}`),
+      onHide: () => events.push(`hide ${e.path}`),
+      onUnload: () => events.push(`unload ${e.path}`),
+    };
+    stack.attach(e, hooks);
+  };
+  const paths = () => stack.entries.map((e) => e.path);
+  return { stack, events, quit, mount, paths };
+}
+
+describe('page addresses', () => {
+  it('round-trips records and texts through the address', () => {
+    const row = { reportingId: 3, reportingContent: '厨房漏水 & 需要 ?修理=急', pictures: ['a'] };
+    const url = buildUrl('/packageA/report/det', { itme: row, isOverList: 1 });
+    const { path, query } = parseUrl(url);
+    expect(path).toBe('packageA/report/det');
+    expect(JSON.parse(query.itme)).toEqual(row);
+    expect(query.isOverList).toBe('1');
+  });
+
+  it.each([
+    ['/packageA/copyTabel/waterEntryRes?type=null&name=水表录入', { type: 'null', name: '水表录入' }],
+    ['/x?bad=%E0%A4%A', { bad: '%E0%A4%A' }],
+    ['/x?flag', { flag: '' }],
+    ['x/', {}],
+  ])('parseUrl(%s) reads the query %j', (url, query) => {
+    expect(parseUrl(url).query).toEqual(query);
+  });
+});
+
+describe('page stack', () => {
+  it('push hides the page below and keeps it alive; back unloads and shows it again', async () => {
+    const { stack, events, mount, paths } = makeStack();
+    await stack.relaunch('/a/list?type=1');
+    mount(stack.top()!);
+    await stack.push('/a/det?id=2');
+    mount(stack.top()!);
+    expect(paths()).toEqual(['a/list', 'a/det']);
+    await stack.back();
+    expect(paths()).toEqual(['a/list']);
+    expect(events).toEqual(['load a/list {"type":"1"}', 'hide a/list', 'load a/det {"id":"2"}', 'unload a/det', 'show a/list']);
+  });
+
+  it('back by delta closes several pages but never the last one', async () => {
+    const { stack, mount, paths } = makeStack();
+    for (const p of ['/a/list', '/a/det', '/a/pay']) {
+      await stack.push(p);
+      mount(stack.top()!);
+    }
+    await stack.back(2);
+    expect(paths()).toEqual(['a/list']);
+    expect(await stack.back(5)).toBe(false);
+    expect(paths()).toEqual(['a/list']);
+  });
+
+  it('relaunch unloads every page and leaves the new one alone', async () => {
+    const { stack, events, mount, paths } = makeStack();
+    await stack.push('/a/list');
+    mount(stack.top()!);
+    await stack.push('/a/det');
+    mount(stack.top()!);
+    await stack.relaunch('/pages/main/index');
+    expect(paths()).toEqual(['pages/main/index']);
+    expect(events.filter((e) => e.startsWith('unload'))).toEqual(['unload a/det', 'unload a/list']);
+  });
+
+  it('a path that is no page, or not built yet, leaves the stack as it is', async () => {
+    const { stack, paths } = makeStack();
+    await stack.push('/a/list');
+    expect(await stack.push('/a/unbuilt')).toBe(false);
+    expect(await stack.push('/nowhere')).toBe(false);
+    expect(paths()).toEqual(['a/list']);
+  });
+
+  it('runs operations in the order asked, even when an earlier page loads slowly', async () => {
+    let release!: () => void;
+    const slow = { 'pages/login/index': new Promise<void>((r) => (release = r)) };
+    const { stack, paths } = makeStack(undefined, slow);
+    const first = stack.relaunch('/pages/login/index');
+    const second = stack.relaunch('/pages/main/index');
+    release();
+    await Promise.all([first, second]);
+    expect(paths()).toEqual(['pages/main/index']);
+  });
+
+  it('the system back action leaves the app on the only page, unless the page keeps itself', async () => {
+    const { stack, quit } = makeStack();
+    await stack.relaunch('/pages/login/index');
+    await stack.systemBack();
+    expect(quit).toHaveBeenCalledTimes(1);
+    stack.attach(stack.top()!, { onBackPress: () => true });
+    await stack.push('/a/list');
+    stack.attach(stack.top()!, { onBackPress: () => true });
+    await stack.systemBack();
+    expect(stack.entries).toHaveLength(2);
+  });
+
+  it('a failing hook is logged and does not break the stack', async () => {
+    const { stack, paths } = makeStack();
+    await stack.push('/a/list');
+    stack.attach(stack.top()!, {
+      onHide: () => {
+        throw new Error('boom');
+      },
+    });
+    await stack.push('/a/det');
+    expect(paths()).toEqual(['a/list', 'a/det']);
+  });
+
+  it('setTitle changes the title of the page on top', async () => {
+    const { stack } = makeStack();
+    await stack.push('/a/list');
+    stack.setTitle('报事抢单');
+    expect(stack.top()!.title).toBe('报事抢单');
+  });
+});

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext } from '@/platform/testing';
+import { buildRequest, encodeFields } from '@/platform/http';
+import { resolveBase, toEnvelope } from './request';
+
+describe('how fields travel', () => {
+  it('GET and DELETE carry the fields in the query string, lists as JSON text', () => {
+    const ctx = createFakeContext();
+    void ctx.api_server.reporting_complete({ data: { reportingId: 4, pictures: ['http://h/a.jpg', 'http://h/b c.jpg'], process: '换 灯' } });
+    const req = ctx.platform.http.last()!;
+    expect(req.wire.body).toBeUndefined();
+    const q = new URL(req.wire.url).searchParams;
+    expect(q.get('reportingId')).toBe('4');
+    expect(JSON.parse(q.get('pictures')!)).toEqual(['http://h/a.jpg', 'http://h/b c.jpg']);
+    expect(q.get('process')).toBe('换 灯');
+  });
+
+  it('auth_logout is a DELETE without fields', () => {
+    const ctx = createFakeContext();
+    void ctx.api_server.auth_logout({});
+    const req = ctx.platform.http.last()!;
+    expect([req.method, req.wire.url, req.wire.body]).toEqual(['DELETE', 'http://svc.test/auth/logout', undefined]);
+  });
+
+  it('form entries send a form-encoded body', () => {
+    const ctx = createFakeContext();
+    void ctx.api_server.transferOrder({ data: { id: 3, toUser: 9, note: 'a&b=c' } });
+    const req = ctx.platform.http.last()!;
+    expect(req.wire.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.wire.body).toBe('id=3&toUser=9&note=a%26b%3Dc');
+  });
+
+  it('JSON entries, and entries without a content type, send a JSON body', () => {
+    const ctx = createFakeContext();
+    void ctx.api_server.post_owner_reporting({ data: { reportingType: 0, pictures: ['u'] } });
+    expect(ctx.platform.http.last()!.wire.body).toBe('{"reportingType":0,"pictures":["u"]}');
+    void ctx.api_server.auth_app({ data: { username: '138', password: 'p' } });
+    const login = ctx.platform.http.last()!;
+    expect(login.wire.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(login.wire.body!)).toEqual({ username: '138', password: 'p' });
+  });
+
+  it('a text body is sent unchanged', () => {
+    const ctx = createFakeContext();
+    void ctx.api_server.licensePlate({ data: 'http://h/plate.jpg' });
+    expect(ctx.platform.http.last()!.wire.body).toBe('http://h/plate.jpg');
+  });
+
+  it.each([
+    [{ a: 1, b: undefined, c: null, d: 'x y' }, 'a=1&c=&d=x%20y'],
+    [{ r: { k: 1 } }, 'r=%7B%22k%22%3A1%7D'],
+    [null, ''],
+    ['text', ''],
+  ])('encodeFields(%j) = %s', (data, out) => expect(encodeFields(data)).toBe(out));
+
+  it('appends to an address that already has a query', () => {
+    expect(buildRequest({ url: '/x?y=1', method: 'GET', data: { z: 2 } }).url).toBe('/x?y=1&z=2');
+  });
+});
+
+describe('authorisation', () => {
+  it('sends the session token bare in Authorization', () => {
+    const ctx = createFakeContext({ signedIn: true });
+    void ctx.api_server.treeSelect({});
+    expect(ctx.platform.http.last()!.header.Authorization).toBe('tok-123');
+  });
+
+  it('sends no Authorization without a session', () => {
+    const ctx = createFakeContext();
+    void ctx.api_server.newVersion({ data: {} });
+    expect(ctx.platform.http.last()!.header.Authorization).toBeUndefined();
+  });
+});
+
+describe('answers', () => {
+  it('completes with the envelope, also on an HTTP error status with a JSON body', async () => {
+    const ctx = createFakeContext();
+    const p = ctx.api_server.reporting_list({ data: {} });
+    await ctx.platform.http.last()!.respond({ code: 401, msg: '登录状态已过期' }, 401);
+    await expect(p).resolves.toMatchObject({ data: { code: 401, msg: '登录状态已过期' }, statusCode: 401 });
+  });
+
+  it.each([
+    ['<html>502</html>', 502, 502],
+    ['not json', 200, -1],
+    ['[1,2]', 200, -1],
+  ])('a body that is no JSON object (%s, HTTP %s) completes with a failure envelope', async (body, status, code) => {
+    const ctx = createFakeContext();
+    const p = ctx.api_server.reporting_list({ data: {} });
+    await ctx.platform.http.last()!.respondText(body, status);
+    const res = await p;
+    expect(res.data.code).toBe(code);
+    expect(String(res.data.msg)).toMatch(/^服务器返回数据异常/);
+  });
+
+  it('fails only when no answer came', async () => {
+    const ctx = createFakeContext();
+    const p = ctx.api_server.treeSelect({});
+    await ctx.platform.http.last()!.fail('request:fail timeout');
+    await expect(p).rejects.toThrow('timeout');
+  });
+
+  it('toEnvelope keeps an object body as it is', () => {
+    expect(toEnvelope(200, { code: 200, rows: [] })).toEqual({ code: 200, rows: [] });
+  });
+
+  it.each([
+    ['http://svc.example/', 'http://localhost:8080', 'http://svc.example'],
+    ['', 'http://localhost:8080', 'http://localhost:8080'],
+    [undefined, '', ''],
+  ])('base address from setting %j and origin %j is %j', (setting, origin, base) => {
+    expect(resolveBase(setting, origin)).toBe(base);
+  });
+});
