@@ -31,7 +31,7 @@ export interface ElementRect {
 export interface Device {
   systemInfo(): SystemInfo;
   appInfo(): AppInfo;
-  /** hands an address to the system (browser, downloader, store) */
+  /** hands an address to the system (browser, downloader, store); an empty one opens nothing */
   openURL(url: string): void;
   /** leaves the app */
   quit(): void;
@@ -49,7 +49,8 @@ export function platformFromUserAgent(ua: string): PlatformName {
 export function createBrowserDevice(): Device {
   const openURL = (url: string) => {
     try {
-      if (url === '' || url === 'about:blank') window.location.href = 'about:blank';
+      // An empty address has nothing to open: the app stays as it is.
+      if (url.trim() === '') log.info('asked to open an empty address; nothing to open');
       else window.open(url, '_blank', 'noopener');
     } catch (e) {
       log.error('opening an address failed', e);
