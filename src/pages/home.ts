@@ -1,0 +1,453 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { richTextFormat } from '@/common/filters';
+import { buildUrl } from '@/platform/navigation';
+import { asText, innerOf, isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
+import type { Envelope } from '@/service/request';
+import type { Community } from '@/service/types';
+
+type Rec = Record<string, unknown>;
+
+/** An entry of the home menu grid. */
+export interface MenuItem {
+  id: number;
+  name: string;
+  /** the icon's name; the view draws it */
+  icon: string;
+  clickPath: string;
+  /** sent as the query `type`; null sends the text "null" */
+  clickType: number | string | null;
+  clickName: string;
+  /** whether the entry can carry a red dot */
+  news: boolean;
+  /** the counter that drives the dot */
+  newsListName: string | null;
+}
+
+export interface MenuGroup {
+  menuTitle: string;
+  ids: number[];
+  menuItemList: MenuItem[];
+}
+
+const item = (
+  id: number,
+  name: string,
+  icon: string,
+  clickPath: string,
+  clickType: number | string | null,
+  clickName: string,
+  newsListName: string | null = null,
+): MenuItem => ({ id, name, icon, clickPath, clickType, clickName, news: newsListName !== null, newsListName });
+
+/** The home menu: groups and entries in display order. */
+export const MENU_TABLE: readonly MenuGroup[] = [
+  {
+    menuTitle: '日常管理',
+    ids: [2, 3, 4, 5, 6, 7],
+    menuItemList: [
+      item(2, '登记报事', 'report-add', '/packageA/report/onlineReport', -1, '报事登记'),
+      item(3, '报事抢单', 'report-grab', '/packageA/report/list', 0, '可抢单', 'grab'),
+      item(4, '报事处理', 'report-handle', '/packageA/report/list', 1, '待处理', 'distribution'),
+      item(5, '报事完成', 'report-done', '/packageA/report/list', 2, '解决中', 'solve'),
+      item(6, '水表录入', 'water', '/packageA/copyTabel/waterEntryRes', null, '水表录入'),
+      item(7, '车牌识别', 'car', '/packageA/carAI/carAI', 'Car', '车牌识别'),
+    ],
+  },
+  {
+    menuTitle: '费用管理',
+    ids: [8, 9, 10],
+    menuItemList: [
+      item(8, '欠费查询', 'arrears', '/packageA/oweMoney/oweMoneyList', null, '欠费查询', 'bill'),
+      item(9, '退款审批', 'refund', '/packageA/refund/waitCheck', null, '待审核', 'refund'),
+      item(10, '报事收费', 'charge', '/packageA/report/overList', 3, '已完成', 'complete_res'),
+    ],
+  },
+  {
+    menuTitle: '监控管理',
+    ids: [11, 12],
+    menuItemList: [
+      item(11, '告警处理', 'alarm', '/packageA/alarmint/alarmintList', 'alarmint', '告警列表'),
+      item(12, '园区监控', 'monitor', '/packageB/monitoring/monitoring', 'monitoring', '园区监控'),
+    ],
+  },
+];
+
+/** The community shown to a user who manages none. */
+export function placeholderCommunity(): Community {
+  return {
+    communityName: '没有您管理的社区',
+    communityAddress: '没有您管理的社区',
+    communityId: 0,
+    communityRegion: 10000,
+    communitySize: '10000',
+    communityUser: '10000',
+    delFlag: '0',
+    status: '0',
+    params: {},
+    remark: null,
+    searchValue: null,
+    communityLogo: '',
+    communityNumber: '',
+    communityPhone: '',
+    createBy: '',
+    createTime: '',
+    updateBy: '',
+    updateTime: '',
+  };
+}
+
+export const REPORT_TYPE_NAMES: Record<string, string> = { 0: '户内报修', 1: '公区报修' };
+
+export const NO_MORE = '没有更多了!';
+export const LOAD_MORE = '加载更多...';
+export const LOADING = '加载中...';
+
+const NOTI_PAGE_SIZE = 10;
+
+/**
+ * Row height of the community wheel: a 7.5th of the screen width, in whole
+ * pixels. The app's column is never wider than 480 px, like the rpx unit.
+ */
+export function pickerRowHeight(info: { screenWidth: number; windowWidth?: number }): number {
+  const widths = [info.screenWidth, info.windowWidth, 480].filter((w): w is number => typeof w === 'number' && Number.isFinite(w) && w > 0);
+  return Math.round(Math.min(...widths) / 7.5);
+}
+
+/** A count as a number; anything that is no number counts as none. */
+const count = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function createHomeModel(ctx: AppContext) {
+  const { api_server, store, bus, platform } = ctx;
+  const { ui, nav } = platform;
+  const log = ctx.log('pages/home');
+
+  const state = reactive({
+    /** the menu entry ids the user may see */
+    resMenuList: [] as unknown[],
+    tmpAddress: placeholderCommunity() as unknown as Rec,
+    addresslist: [] as Rec[],
+    addressIndex: 0,
+    showAddress: false,
+    home: {
+      report: {} as Rec,
+      announce: [] as Rec[],
+      message: '' as string,
+      complete_res: undefined as unknown,
+    },
+    notiQuery: { communityId: 0 as unknown, reportingState: 0, pageNum: 1, pageSize: NOTI_PAGE_SIZE, toastTitle: '', totalPage: 1 },
+    notiList: [] as Rec[],
+    notiTotal: 0,
+    showNoti: false,
+  });
+
+  let closed = false;
+  const seq = { reportingInfo: 0, stayPayInfo: 0, notice: 0, message: 0, noti: 0 };
+  let notiLoading = false;
+
+  const session = () => store.getUserInfo();
+  const userId = (): unknown => {
+    const user = session().user as unknown;
+    return isRecord(user) ? user.userId : undefined;
+  };
+
+  /** Every loader starts from the community the session holds. */
+  function refreshAddress(): void {
+    const t = session().tmpAddress as unknown;
+    if (isRecord(t)) state.tmpAddress = t;
+  }
+  const communityId = () => state.tmpAddress.communityId;
+
+  /** Runs one request; undefined when no answer came or the answer is no longer wanted. */
+  async function ask(name: keyof typeof seq, call: () => Promise<{ data: Envelope }>): Promise<Envelope | undefined> {
+    const mine = ++seq[name];
+    let env: Envelope;
+    try {
+      env = (await call()).data;
+    } catch (e) {
+      log.info(`${name}: no answer`, e);
+      return undefined;
+    }
+    if (closed || mine !== seq[name]) return undefined;
+    return env;
+  }
+
+  // ---- loaders ----
+
+  async function api_reportingInfo(): Promise<void> {
+    refreshAddress();
+    const uid = userId();
+    const env = await ask('reportingInfo', () =>
+      api_server.reportingInfo({ data: { communityId: communityId(), sysUserId: uid === undefined || uid === null ? '' : uid } }),
+    );
+    if (!env) return;
+    if (!isOk(env)) {
+      ui.toast(msgOf(env));
+      return;
+    }
+    const counters = innerOf(env)?.data;
+    if (isRecord(counters)) state.home.report = counters;
+    else log.info('reportingInfo: the answer holds no counters');
+  }
+
+  async function api_stayPayInfo(): Promise<void> {
+    refreshAddress();
+    const uid = userId();
+    const env = await ask('stayPayInfo', () =>
+      api_server.stayPayInfo({ data: { communityId: communityId(), userId: uid === undefined || uid === null ? '' : uid } }),
+    );
+    if (!env) return;
+    state.home.complete_res = env.data === undefined || env.data === null ? 0 : env.data;
+  }
+
+  async function api_notice_findAllNotice(): Promise<void> {
+    refreshAddress();
+    const env = await ask('notice', () =>
+      api_server.notice_findAllNotice({ data: { communityId: communityId(), ownerId: userId(), noticePersonnel: 0, pageNum: 1, pageSize: 1 } }),
+    );
+    if (!env) return;
+    if (!isOk(env)) {
+      ui.toast(`${asText(env.code)}notice_findAllNotice`);
+      return;
+    }
+    state.home.announce = (rowsOf(env) ?? []).filter(isRecord);
+  }
+
+  async function api_message_findMessageCount(): Promise<void> {
+    refreshAddress();
+    const env = await ask('message', () =>
+      api_server.message_findMessageCount({
+        data: { communityId: communityId(), ownerId: userId(), messagePersonnel: 0, messageLogRead: 0, pageNum: 1, pageSize: 2 },
+      }),
+    );
+    if (!env) return;
+    const inner = innerOf(env);
+    if (!inner || !isOk(inner)) {
+      ui.toast(`${asText(env.code)}message_findMessageCount`);
+      return;
+    }
+    state.home.message = asText(inner.msg);
+  }
+
+  /** Reloads the counters, the latest announcement and the message count, all at once. */
+  function getData(): void {
+    void api_reportingInfo();
+    void api_stayPayInfo();
+    void api_notice_findAllNotice();
+    void api_message_findMessageCount();
+  }
+
+  // ---- report notification ----
+
+  async function getReportNotification(): Promise<void> {
+    refreshAddress();
+    const q = state.notiQuery;
+    q.communityId = communityId();
+    const page = q.pageNum;
+    const mine = ++seq.noti;
+    notiLoading = true;
+    let env: Envelope;
+    try {
+      env = (await api_server.reporting_list({ data: { ...q } })).data;
+    } catch (e) {
+      log.info('reporting_list: no answer', e);
+      if (mine === seq.noti) notiLoading = false;
+      return;
+    }
+    // a restart from page 1 made this answer stale
+    if (closed || mine !== seq.noti) return;
+    notiLoading = false;
+    const rows = rowsOf(env);
+    if (!rows) return;
+    const total = totalOf(env);
+    state.notiTotal = total;
+    const list = rows.filter(isRecord);
+    if (page === 1) {
+      state.notiList = list;
+      if (list.length) state.showNoti = true;
+    } else {
+      state.notiList = [...state.notiList, ...list];
+    }
+    if (list.length) q.pageNum = page + 1;
+    q.totalPage = Math.ceil(total / NOTI_PAGE_SIZE);
+    q.toastTitle = state.notiList.length === 0 || state.notiList.length >= total ? NO_MORE : LOAD_MORE;
+  }
+
+  /** Looks for work orders waiting for acceptance (after the main page's version check). */
+  function getPop(): void {
+    void getReportNotification();
+  }
+
+  /** The end of the popup's list was reached: the next page, while there is one. */
+  function notOnlower(): void {
+    const q = state.notiQuery;
+    if (q.pageNum > q.totalPage || notiLoading) return;
+    q.toastTitle = LOADING;
+    void getReportNotification();
+  }
+
+  /** The notification query from page 1 again (another community). */
+  function resReportNotification(): void {
+    Object.assign(state.notiQuery, { pageNum: 1, totalPage: 1, toastTitle: '' });
+    void getReportNotification();
+  }
+
+  function openReportNotification(): void {
+    state.showNoti = true;
+  }
+  function closeReportNotification(): void {
+    state.showNoti = false;
+  }
+
+  /** "去查看": the popup closes, then the work order opens. */
+  function toNotiDet(row: Rec): void {
+    closeReportNotification();
+    void nav.push(buildUrl('/packageA/report/det', { itme: row }));
+  }
+
+  // ---- community ----
+
+  /** Opens the community picker. */
+  function onSelect(): void {
+    state.showAddress = true;
+  }
+
+  /** The wheel was turned. */
+  function addressChange(index: unknown): void {
+    const i = Number(index);
+    if (Number.isInteger(i) && i >= 0 && i < state.addresslist.length) state.addressIndex = i;
+  }
+
+  function onAddressCancel(): void {
+    state.showAddress = false;
+  }
+
+  function onAddressSubmit(): void {
+    const chosen = state.addresslist[state.addressIndex];
+    if (!chosen) {
+      // no community to choose: the session stays as it is
+      state.showAddress = false;
+      return;
+    }
+    state.tmpAddress = chosen;
+    store.setUserInfo({ tmpAddress: chosen });
+    state.showAddress = false;
+    getData();
+    resReportNotification();
+  }
+
+  // ---- navigation ----
+
+  function toPage(path: string, type: unknown, name: string): void {
+    if (type === 'alarmint' || type === 'monitoring') {
+      ui.toast('敬请期待', { duration: 1000 });
+      return;
+    }
+    void nav.push(buildUrl(path, { type: type === undefined || type === null ? 'null' : type, name }));
+  }
+
+  function toMessage(): void {
+    void nav.push('/packageA/message/list');
+  }
+
+  function toAnnounce(): void {
+    void nav.push(buildUrl('/packageA/announce/list', { type: 0, name: '小区公告列表' }));
+  }
+
+  // ---- menu ----
+
+  const shown = (id: number) => state.resMenuList.some((m) => m === id);
+
+  /** Whether a group has at least one entry the user may see. */
+  function isShowMenus(group: MenuGroup): boolean {
+    return group.ids.some(shown);
+  }
+
+  function hasDot(entry: MenuItem): boolean {
+    if (!entry.news || !entry.newsListName) return false;
+    if (count(state.home.report[entry.newsListName]) > 0) return true;
+    return entry.newsListName === 'complete_res' && count(state.home.complete_res) > 0;
+  }
+
+  const menus = computed(() =>
+    MENU_TABLE.filter(isShowMenus).map((g) => ({
+      menuTitle: g.menuTitle,
+      items: g.menuItemList.filter((e) => shown(e.id)).map((e) => ({ ...e, dot: hasDot(e) })),
+    })),
+  );
+
+  const noticeText = computed(() => {
+    const first = state.home.announce[0];
+    return first ? richTextFormat(first.noticeTitle) : '';
+  });
+
+  const messageBadge = computed(() => {
+    const m = state.home.message;
+    return m !== '' && m !== '0' ? m : '';
+  });
+
+  // ---- mounting ----
+
+  function onNotice(): void {
+    void api_notice_findAllNotice();
+  }
+
+  /** Once per main page: the menu list, the communities and the community in use. */
+  function onMount(): void {
+    state.resMenuList = store.getHomeMenus();
+    const info = session();
+    state.addresslist = Array.isArray(info.community) ? (info.community as unknown[]).filter(isRecord) : [];
+    state.addressIndex = 0;
+    const current = info.tmpAddress as unknown;
+    state.tmpAddress = isRecord(current) ? current : (state.addresslist[0] ?? (placeholderCommunity() as unknown as Rec));
+    store.setUserInfo({ tmpAddress: state.tmpAddress });
+    bus.on('home_notice_res', onNotice);
+  }
+
+  /** The main page closed: answers still on their way change nothing. */
+  function onUnmount(): void {
+    closed = true;
+    bus.off('home_notice_res');
+  }
+
+  return {
+    state,
+    menus,
+    noticeText,
+    messageBadge,
+    getData,
+    getPop,
+    api_reportingInfo,
+    api_stayPayInfo,
+    api_notice_findAllNotice,
+    api_message_findMessageCount,
+    getReportNotification,
+    notOnlower,
+    resReportNotification,
+    openReportNotification,
+    closeReportNotification,
+    toNotiDet,
+    onSelect,
+    addressChange,
+    onAddressCancel,
+    onAddressSubmit,
+    toPage,
+    toMessage,
+    toAnnounce,
+    isShowMenus,
+    hasDot,
+    onMount,
+    onUnmount,
+  };
+}
+
+export type HomeModel = ReturnType<typeof createHomeModel>;
+
+/** What the main page calls on the home dashboard. */
+export interface HomeHandle {
+  getData(): void;
+  getPop(): void;
+}

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flush } from '@/platform/testing';
+import { setLogSink, type LogSink } from '@/platform/log';
+import { createHomeModel } from '@/pages/home';
+import { createTabBarModel } from '@/components/tabBar';
+import { createMainModel, isForced } from './index';
+
+const P = {
+  version: '/propertyApp/version/newVersion',
+  info: '/propertyApp/property-reporting/reportingInfo',
+  list: '/propertyApp/property-reporting/list',
+};
+
+/** The main page with the real home dashboard and tab bar; the smart-access screen is a stand-in handle. */
+function setup(storage: Record<string, unknown> = {}) {
+  const ctx = createFakeContext({ signedIn: true, storage });
+  const home = createHomeModel(ctx);
+  const entrance = { api_accessControl_getOperateList: vi.fn() };
+  // eslint-disable-next-line prefer-const
+  let m: ReturnType<typeof createMainModel>;
+  const tabBar = createTabBarModel({ storage: ctx.platform.storage, mainFuncInit: () => m._mainFuncInit() });
+  m = createMainModel(ctx, { screens: () => ({ home, entrance, tabBar }) });
+  const http = ctx.platform.http;
+  return { ctx, m, home, entrance, tabBar, http, storage: ctx.platform.storage, device: ctx.platform.device };
+}
+
+/** Loading as the page stack does it: load, the screens mount, show, ready. */
+async function open(t: ReturnType<typeof setup>) {
+  t.m.onLoad();
+  t.home.onMount();
+  t.m.onShow();
+  t.m.onReady();
+  await flush();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('tabs', () => {
+  it('first load on the home tab loads the home data twice and selects the tab', async () => {
+    const t = setup();
+    await open(t);
+    expect(t.http.to(P.info)).toHaveLength(2);
+    expect(t.tabBar.state.selected).toBe(0);
+    expect(t.storage.get('setStatusIndexFunc')).toBe(0);
+    expect(t.entrance.api_accessControl_getOperateList).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, 0, 1],
+    [2, 0, 0],
+  ])('stored tab %i at start: home loaded %i times, gates %i times', async (tab, homeLoads, gateLoads) => {
+    const t = setup({ setStatusIndexFunc: tab });
+    await open(t);
+    expect(t.m.state.active).toBe(tab);
+    expect(t.tabBar.state.selected).toBe(tab);
+    expect(t.http.to(P.info)).toHaveLength(homeLoads);
+    expect(t.entrance.api_accessControl_getOperateList).toHaveBeenCalledTimes(gateLoads);
+  });
+
+  it.each([['abc'], [7], [-1], [1.5], [{}]])('a stored tab of %j counts as the home tab and is written back', async (stored) => {
+    const t = setup({ setStatusIndexFunc: stored });
+    await open(t);
+    expect(t.m.state.active).toBe(0);
+    expect(t.storage.get('setStatusIndexFunc')).toBe(0);
+  });
+
+  it('tapping the selected tab loads nothing; another tab loads its data', async () => {
+    const t = setup();
+    await open(t);
+    t.tabBar.switchTabFunc(0, '/pages/home');
+    await flush();
+    expect(t.http.to(P.info)).toHaveLength(2);
+
+    t.tabBar.switchTabFunc(1, '/pages/entrance');
+    await flush();
+    expect(t.m.state.active).toBe(1);
+    expect(t.storage.get('setStatusIndexFunc')).toBe(1);
+    expect(t.entrance.api_accessControl_getOperateList).toHaveBeenCalledTimes(1);
+
+    t.tabBar.switchTabFunc(2, '/pages/userCent');
+    await flush();
+    expect(t.m.state.active).toBe(2);
+    expect(t.http.to(P.info)).toHaveLength(2);
+
+    t.tabBar.switchTabFunc(0, '/pages/home');
+    await flush();
+    expect(t.http.to(P.info)).toHaveLength(3);
+  });
+
+  it('showing the page again refreshes the home data only on the home tab', async () => {
+    const t = setup();
+    await open(t);
+    t.m.onShow();
+    expect(t.http.to(P.info)).toHaveLength(3);
+    t.tabBar.switchTabFunc(2, '/pages/userCent');
+    await flush();
+    t.m.onShow();
+    expect(t.http.to(P.info)).toHaveLength(3);
+  });
+
+  it('preloads the built pages of both packages when idle', async () => {
+    const t = setup();
+    await open(t);
+    expect(t.ctx.platform.nav.calls).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    const preloaded = t.ctx.platform.nav.calls.map((c) => (c.op === 'preload' ? c.url : c.op));
+    expect(preloaded).toEqual(expect.arrayContaining(['/packageA/index/index', '/packageB/index/index']));
+    expect(preloaded.every((u) => /^\/package[AB]\//.test(u))).toBe(true);
+  });
+});
+
+describe('version check', () => {
+  const newer = (updateFlag: unknown) => ({
+    code: 200,
+    data: { versionNumber: 213, versionName: '2.1.3', versionRemark: '<p>修复</p>', updateFlag, versionUrl: 'https://dl.test/a.apk' },
+  });
+
+  it('asks with the app name and the user', async () => {
+    const t = setup();
+    await open(t);
+    expect(t.http.only(P.version).data).toEqual({ appName: 'Velmora', userId: 7 });
+  });
+
+  it.each([
+    ['no data', {}, { code: 500, msg: '出错' }],
+    ['a data that is no record', {}, { code: 200, data: 'x' }],
+    ['the same version as text', {}, { code: 200, data: { versionNumber: '212', updateFlag: 0 } }],
+    ['an optional update put off', { noShowUpdate: true }, newer(1)],
+  ])('%s: no popup, notifications are looked for', async (_n, storage, body) => {
+    const t = setup(storage);
+    await open(t);
+    await t.http.only(P.version).respond(body);
+    expect(t.m.state.showUpdate).toBe(false);
+    expect(t.http.to(P.list)).toHaveLength(1);
+  });
+
+  it.each([
+    ['forced (0), even when put off', { noShowUpdate: true }, 0, true],
+    ['forced ("0")', {}, '0', true],
+    ['forced ("")', {}, '', true],
+    ['optional', {}, 1, false],
+    ['optional ("2")', { noShowUpdate: false }, '2', false],
+  ])('%s: the popup opens, notifications wait', async (_n, storage, flag, forced) => {
+    const t = setup(storage);
+    await open(t);
+    await t.http.only(P.version).respond(newer(flag));
+    expect(t.m.state.showUpdate).toBe(true);
+    expect(t.m.state.versionobj).toMatchObject({ versionName: '2.1.3', versionUrl: 'https://dl.test/a.apk' });
+    expect(isForced(t.m.state.versionobj.updateFlag)).toBe(forced);
+    expect(t.http.to(P.list)).toHaveLength(0);
+  });
+
+  it('"稍后再说" puts the offer off for good, closes and looks for notifications', async () => {
+    const t = setup();
+    await open(t);
+    await t.http.only(P.version).respond(newer(1));
+    t.m.closePopou(false);
+    expect(t.storage.get('noShowUpdate')).toBe(true);
+    expect(t.m.state.showUpdate).toBe(false);
+    expect(t.http.only(P.list).data).toMatchObject({ communityId: 1, pageNum: 1 });
+  });
+
+  it('"退出应用" leaves the app', async () => {
+    const t = setup();
+    await open(t);
+    await t.http.only(P.version).respond(newer(0));
+    t.m.closePopou(true);
+    expect(t.device.quits).toBe(1);
+    expect(t.storage.get('noShowUpdate')).toBeUndefined();
+    expect(t.http.to(P.list)).toHaveLength(0);
+  });
+
+  it('no answer: nothing shows and notifications are not looked for', async () => {
+    const t = setup();
+    await open(t);
+    await t.http.only(P.version).fail();
+    expect(t.m.state.showUpdate).toBe(false);
+    expect(t.http.to(P.list)).toHaveLength(0);
+  });
+
+  it('an answer after the page closed changes nothing', async () => {
+    const t = setup();
+    await open(t);
+    t.m.onUnload();
+    await t.http.only(P.version).respond(newer(0));
+    expect(t.m.state.showUpdate).toBe(false);
+  });
+
+  it('waits for the home dashboard when the answer comes before it exists', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const home = createHomeModel(ctx);
+    let mounted = false;
+    const m = createMainModel(ctx, { screens: () => (mounted ? { home } : {}) });
+    m.onLoad();
+    await ctx.platform.http.only(P.version).respond({ code: 200 });
+    expect(ctx.platform.http.to(P.list)).toHaveLength(0);
+    mounted = true;
+    home.onMount();
+    m.onReady();
+    expect(ctx.platform.http.to(P.list)).toHaveLength(1);
+  });
+});
+
+describe('toDownload', () => {
+  let lines: string[];
+  let prev: LogSink;
+  beforeEach(() => {
+    lines = [];
+    prev = setLogSink((_l, line) => lines.push(line));
+  });
+  afterEach(() => {
+    setLogSink(prev);
+  });
+
+  it.each([
+    ['android', 'https://dl.test/a.apk', ['https://dl.test/a.apk']],
+    ['android', undefined, []],
+    ['other', 'https://dl.test/a.apk', []],
+  ] as const)('on %s with the address %j opens %j and the popup stays', async (platform, versionUrl, urls) => {
+    const t = setup();
+    t.device.info.platform = platform;
+    await open(t);
+    await t.http.only(P.version).respond({ code: 200, data: { versionNumber: 300, updateFlag: 1, versionUrl } });
+    t.m.toDownload();
+    expect(t.device.opened).toEqual(urls);
+    expect(t.device.quits).toBe(0);
+    expect(t.m.state.showUpdate).toBe(true);
+  });
+
+  it('on iOS opens the store page; a failure is only logged', async () => {
+    const t = setup();
+    t.device.info.platform = 'ios';
+    t.m.toDownload();
+    expect(t.device.opened).toHaveLength(1);
+    expect(t.device.opened[0]).toMatch(/^itms-apps:\/\/itunes\.apple\.com\/app\/id/);
+    t.device.openURL = () => {
+      throw new Error('no store');
+    };
+    expect(() => t.m.toDownload()).not.toThrow();
+    expect(lines.some((l) => l.endsWith('Open system default browser failed: no store'))).toBe(true);
+  });
+});

@@ -1,0 +1,226 @@
+import { nextTick, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { KEYS } from '@/store';
+import { builtPages } from '@/pages';
+import { asText, isRecord } from '@/service/envelope';
+import { tabIndex } from '@/components/tabBar';
+import { leaveApp } from '@/pages/login/quit';
+import type { HomeHandle } from '@/pages/home';
+
+/** What the main page calls on the smart-access screen. */
+export interface EntranceHandle {
+  api_accessControl_getOperateList(): void;
+}
+
+export interface TabBarHandle {
+  getSetting(index: number): void;
+}
+
+/** The screens inside the main page; a screen that is not there (yet) is left out. */
+export interface MainScreens {
+  home?: HomeHandle | null;
+  entrance?: EntranceHandle | null;
+  tabBar?: TabBarHandle | null;
+}
+
+/** The newest version as the service reported it. */
+export interface VersionObj {
+  versionNumber?: unknown;
+  versionName: string;
+  versionRemark: string;
+  updateFlag: unknown;
+  versionUrl: string;
+}
+
+/** An update is forced when its flag is 0, "0" or the empty text. */
+export function isForced(updateFlag: unknown): boolean {
+  return updateFlag === 0 || updateFlag === '0' || updateFlag === '';
+}
+
+/** Version codes are equal when they read as the same number (212 and "212"). */
+export function sameVersion(a: unknown, b: unknown): boolean {
+  const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+  const x = num(a);
+  return Number.isFinite(x) && x === num(b);
+}
+
+export interface MainOptions {
+  /** the screens as they are now (the view hands over its component refs) */
+  screens: () => MainScreens;
+  /** resolves once the screens have been updated */
+  afterUpdate?: () => Promise<unknown>;
+  /** runs a job when the app is idle */
+  idle?: (job: () => void) => void;
+}
+
+export function createMainModel(ctx: AppContext, opts: MainOptions) {
+  const { api_server, store, platform } = ctx;
+  const { storage, device, nav, timers } = platform;
+  const log = ctx.log('pages/main/index');
+  const afterUpdate = opts.afterUpdate ?? (() => nextTick());
+  const idle =
+    opts.idle ??
+    ((job: () => void) => {
+      const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+      if (typeof ric === 'function') ric(job, { timeout: 2000 });
+      else timers.setTimeout(job, 300);
+    });
+
+  const state = reactive({
+    active: 0,
+    tempActive: null as number | null,
+    versionobj: { versionName: '', versionRemark: '', updateFlag: '', versionUrl: '' } as VersionObj,
+    showUpdate: false,
+  });
+
+  let closed = false;
+  let ready = false;
+  let popWaiting = false;
+
+  const storedTab = () => tabIndex(storage.get(KEYS.setStatusIndexFunc));
+
+  /** Lets the home dashboard look for report notifications (once it is there). */
+  function homeGetPop(): void {
+    const home = opts.screens().home;
+    if (home) home.getPop();
+    else popWaiting = true;
+  }
+
+  function homeGetData(): void {
+    opts.screens().home?.getData();
+  }
+
+  /** Shows the stored tab and loads its data when it is not the one loaded last. */
+  function _mainFuncInit(): void {
+    state.active = storedTab();
+    if (state.active === state.tempActive) return;
+    const tab = state.active;
+    void afterUpdate().then(() => {
+      if (closed) return;
+      if (tab === 0) {
+        storage.set(KEYS.setStatusIndexFunc, 0);
+        homeGetData();
+      } else if (tab === 1) {
+        storage.set(KEYS.setStatusIndexFunc, 1);
+        // the smart-access screen loads its gates; until it is built there is nothing to load
+        opts.screens().entrance?.api_accessControl_getOperateList();
+      }
+      // the user centre loads itself when it is created
+    });
+    state.tempActive = tab;
+  }
+
+  // ---- version check ----
+
+  async function searchVersion(): Promise<void> {
+    const user = store.getUserInfo().user as unknown;
+    const app = device.appInfo();
+    let env: unknown;
+    try {
+      env = (await api_server.newVersion({ data: { appName: app.name, userId: isRecord(user) ? user.userId : undefined } })).data;
+    } catch (e) {
+      log.info('version check: no answer', e);
+      return;
+    }
+    if (closed) return;
+    const data = isRecord(env) ? env.data : undefined;
+    if (!isRecord(data)) {
+      homeGetPop();
+      return;
+    }
+    if (sameVersion(app.versionCode, data.versionNumber)) {
+      homeGetPop();
+      return;
+    }
+    state.versionobj = {
+      versionNumber: data.versionNumber,
+      versionName: asText(data.versionName),
+      versionRemark: asText(data.versionRemark),
+      updateFlag: data.updateFlag,
+      versionUrl: asText(data.versionUrl),
+    };
+    if (storage.get(KEYS.noShowUpdate) === true && !isForced(state.versionobj.updateFlag)) {
+      homeGetPop();
+      return;
+    }
+    openPopou();
+  }
+
+  function openPopou(): void {
+    state.showUpdate = true;
+  }
+
+  /** Leaves the update popup: quitting leaves the app, else the offer is put off for good. */
+  function closePopou(quit: boolean): void {
+    if (quit) {
+      leaveApp(platform);
+      return;
+    }
+    storage.set(KEYS.noShowUpdate, true);
+    state.showUpdate = false;
+    homeGetPop();
+  }
+
+  /** "立即更新": hands the download (Android) or the store page (iOS) to the system; the popup stays. */
+  function toDownload(): void {
+    const name = device.systemInfo().platform;
+    if (name === 'android') {
+      // an answer without a download address has nothing to open (an empty one would leave the app)
+      if (state.versionobj.versionUrl) device.openURL(state.versionobj.versionUrl);
+      else log.info('the newest version has no download address');
+    } else if (name === 'ios') {
+      try {
+        device.openURL(`itms-apps://itunes.apple.com/app/id${import.meta.env.VELMORA_IOS_STORE_ID ?? ''}`);
+      } catch (e) {
+        log.error('Open system default browser failed: ' + (e instanceof Error ? e.message : String(e)));
+      }
+    } else {
+      // Elsewhere there is no download to hand over. The empty address is not
+      // opened: on this platform it is how the app leaves, and the popup stays.
+      log.info('no update route on this platform');
+    }
+  }
+
+  // ---- preloading ----
+
+  function preloadPackages(): void {
+    idle(() => {
+      if (closed) return;
+      for (const path of [...builtPages('packageA'), ...builtPages('packageB')]) void nav.preload(`/${path}`);
+    });
+  }
+
+  return {
+    state,
+    _mainFuncInit,
+    searchVersion,
+    openPopou,
+    closePopou,
+    toDownload,
+    onLoad(): void {
+      void searchVersion();
+      state.active = storedTab();
+      storage.set(KEYS.setStatusIndexFunc, state.active);
+    },
+    /** The screens exist: select the tab and load it. */
+    onReady(): void {
+      if (ready) return;
+      ready = true;
+      opts.screens().tabBar?.getSetting(state.active);
+      _mainFuncInit();
+      if (popWaiting) {
+        popWaiting = false;
+        homeGetPop();
+      }
+      preloadPackages();
+    },
+    onShow(): void {
+      if (state.active === 0) homeGetData();
+    },
+    onUnload(): void {
+      closed = true;
+    },
+  };
+}
+
+export type MainModel = ReturnType<typeof createMainModel>;
