@@ -1,0 +1,232 @@
+/**
+ * The stand-in property service: an HTTP JSON service (Fastify) over an
+ * embedded SQLite database (better-sqlite3), seeded with demo data on first
+ * start.
+ *
+ * Layout of server/:
+ *   main.ts        command-line entry: settings from the environment, listen
+ *   settings.ts    the environment settings and their defaults
+ *   app.ts         build(): the ready Fastify instance (tests use it with inject)
+ *   db/            schema.ts (every table), seed.ts (demo data), index.ts (open)
+ *   routes/        one plugin per area, each route with JSON schemas, so bad
+ *                  input is refused before any SQL runs
+ *   auth.ts        passwords, tokens, the token check of protected routes
+ *   envelope.ts    the answer envelope and business refusals
+ *   validation.ts  Chinese messages for refused fields
+ *
+ * Wire rules: GET/DELETE fields travel in the query string, POST/PUT as a
+ * form or JSON; a list travels as JSON text in one field. Unknown fields are
+ * ignored; fields sent as empty text count as absent. The bare token travels
+ * in `Authorization`. Every answer is an envelope {code, msg, data?, rows?,
+ * total?}: 200 success, 400 refused input, 401 no valid session, 403 another
+ * community, 404 no such address; business refusals are HTTP 200 with code
+ * 500 and a message for the user; unexpected faults are code 500.
+ */
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve, sep } from 'node:path'
+import { parse as parseQuery } from 'node:querystring'
+import { authHook } from './auth.ts'
+import type { RouteContext, ServiceSettings } from './context.ts'
+import { openDatabase } from './db/index.ts'
+import { Refusal } from './envelope.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, type NewVersionSetting } from './settings.ts'
+import { safeJsonParse } from './util.ts'
+import { validationMessage, type SchemaError } from './validation.ts'
+import { MAX_UPLOAD_BYTES } from './routes/file.ts'
+import authRoutes from './routes/auth.ts'
+import userRoutes from './routes/user.ts'
+import menuRoutes from './routes/menu.ts'
+import versionRoutes from './routes/version.ts'
+import reportingRoutes from './routes/reporting.ts'
+import chargeRoutes from './routes/charge.ts'
+import directoryRoutes from './routes/directory.ts'
+import arrearsRoutes from './routes/arrears.ts'
+import noticeRoutes from './routes/notice.ts'
+import messageRoutes from './routes/message.ts'
+import fileRoutes from './routes/file.ts'
+
+export interface BuildOptions {
+  /** SQLite file, or ":memory:" (the default) */
+  dbPath?: string
+  /** folder of uploaded files; a fresh temporary folder when not given */
+  uploadsDir?: string
+  /** the built app, served at "/" when the folder exists */
+  staticDir?: string
+  demoPassword?: string
+  smsCode?: string
+  newVersion?: NewVersionSetting
+  logger?: boolean | Record<string, unknown>
+}
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: '请求内容格式不正确',
+  404: '请求的地址不存在',
+  405: '不支持的请求方式',
+  406: '请以 multipart/form-data 方式上传',
+  413: '请求内容过大',
+  415: '不支持的请求内容类型',
+}
+const INTERNAL_MSG = '服务器开小差了，请稍后再试'
+
+/** A text body (e.g. sent as text/plain): JSON when it reads as JSON, else a form. */
+function parseLooseBody(text: string): unknown {
+  const t = text.trim()
+  if (t === '') return {}
+  try {
+    return safeJsonParse(t)
+  } catch {
+    return { ...parseQuery(t) }
+  }
+}
+
+/** A JSON object sent under a form content type arrives as one key without value. */
+function unwrapJsonInForm(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+  const entries = Object.entries(body)
+  if (entries.length !== 1) return body
+  const [key, value] = entries[0]
+  if (value !== '' || !key.trim().startsWith('{')) return body
+  try {
+    const parsed = safeJsonParse(key)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : body
+  } catch {
+    return body
+  }
+}
+
+/** Removes fields sent as empty text (they count as absent) and remembers them. */
+async function stripBlankFields(req: FastifyRequest): Promise<void> {
+  const blanks = new Set<string>()
+  const strip = (o: unknown) => {
+    if (!o || typeof o !== 'object' || Array.isArray(o)) return
+    const rec = o as Record<string, unknown>
+    for (const [k, v] of Object.entries(rec)) {
+      if (typeof v === 'string' && v.trim() === '') {
+        delete rec[k]
+        blanks.add(k)
+      }
+    }
+  }
+  strip(req.query)
+  if (req.method === 'POST' || req.method === 'PUT') {
+    if (req.body === undefined || req.body === null) req.body = {}
+    else if (typeof req.body === 'string') req.body = parseLooseBody(req.body)
+    else if (!req.isMultipart()) req.body = unwrapJsonInForm(req.body)
+  }
+  if (!req.isMultipart()) strip(req.body)
+  req.blankFields = blanks
+}
+
+export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const uploadsDir = resolve(opts.uploadsDir ?? mkdtempSync(join(tmpdir(), 'velmora-uploads-')))
+  mkdirSync(uploadsDir, { recursive: true })
+  const settings: ServiceSettings = {
+    uploadsDir,
+    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    smsCode: opts.smsCode ?? DEFAULT_SMS_CODE,
+    newVersion: opts.newVersion,
+  }
+  const db = openDatabase(opts.dbPath ?? ':memory:', { uploadsDir, demoPassword: settings.demoPassword })
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
+  })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    throwFileSizeLimit: true,
+  })
+  // An empty JSON body counts as {}; broken JSON is refused with a clear message.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, safeJsonParse(text))
+    } catch {
+      done(new Refusal('请求内容不是有效的 JSON', 400, 400), undefined)
+    }
+  })
+  // Entries that set no content type (the sign-in) send JSON; a form is taken too.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseLooseBody(String(body))))
+
+  app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
+    const innerEnvelope = req.routeOptions?.config?.innerEnvelope === true
+    const send = (status: number, code: number, msg: string) =>
+      reply.code(status).send(innerEnvelope ? { code, msg, data: { code, msg } } : { code, msg })
+    if (error instanceof Refusal) return send(error.status, error.code, error.message)
+    if (error.validation) {
+      const msg = validationMessage(error.validation as SchemaError[], req.blankFields, req.routeOptions?.config?.labels)
+      return send(400, 400, msg)
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return send(status, status, STATUS_TEXTS[status] ?? '请求不正确')
+    req.log.error(error)
+    return send(500, 500, INTERNAL_MSG)
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: STATUS_TEXTS[404] }))
+
+  // The API: every route needs a session unless marked public.
+  const ctx: RouteContext = { settings }
+  await app.register(async (api) => {
+    api.addHook('onRequest', authHook(db))
+    api.addHook('preValidation', stripBlankFields)
+    await api.register(authRoutes, ctx)
+    await api.register(userRoutes, ctx)
+    await api.register(menuRoutes, ctx)
+    await api.register(versionRoutes, ctx)
+    await api.register(reportingRoutes, ctx)
+    await api.register(chargeRoutes, ctx)
+    await api.register(directoryRoutes, ctx)
+    await api.register(arrearsRoutes, ctx)
+    await api.register(noticeRoutes, ctx)
+    await api.register(messageRoutes, ctx)
+    await api.register(fileRoutes, ctx)
+  })
+
+  // Stored uploads, public (pictures are shown by <img>), never sniffed.
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      res.setHeader('Cache-Control', 'public, max-age=86400')
+    },
+  })
+
+  // The built app, when there is one; hashed files under /assets/ never change.
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
+  if (staticDir && existsSync(staticDir) && statSync(staticDir).isDirectory()) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        const assets = path.startsWith(join(staticDir, 'assets') + sep)
+        res.setHeader('Cache-Control', assets ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,55 @@
+/** What every route plugin gets, and the checks they share. */
+import type { FastifyRequest } from 'fastify'
+import { userOf } from './auth.ts'
+import { forbiddenCommunity, Refusal } from './envelope.ts'
+import type { NewVersionSetting } from './settings.ts'
+
+export interface ServiceSettings {
+  uploadsDir: string
+  demoPassword: string
+  smsCode: string
+  newVersion: NewVersionSetting
+}
+
+/** The options handed to each route plugin. */
+export interface RouteContext {
+  settings: ServiceSettings
+}
+
+/** "http://host:port" of the request, for absolute addresses in answers. */
+export function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+/** Refuses a community that the signed-in user does not manage. */
+export function requireCommunity(req: FastifyRequest, communityId: number): void {
+  if (!userOf(req).communities.includes(communityId)) throw forbiddenCommunity()
+}
+
+export function notFound(what: string): Refusal {
+  return new Refusal(`${what}不存在`)
+}
+
+/**
+ * A route-level preValidation hook: fields that carry a list as JSON text
+ * (e.g. pictures=["http://…/a.jpg"]) are parsed into the list. Text that is
+ * not a JSON list is left alone and then refused by the schema.
+ */
+export function jsonListFields(...names: string[]) {
+  return async function parseJsonLists(req: FastifyRequest): Promise<void> {
+    for (const source of [req.query, req.body]) {
+      if (!source || typeof source !== 'object') continue
+      const rec = source as Record<string, unknown>
+      for (const name of names) {
+        const v = rec[name]
+        if (typeof v !== 'string' || !v.trim().startsWith('[')) continue
+        try {
+          const parsed: unknown = JSON.parse(v)
+          if (Array.isArray(parsed)) rec[name] = parsed
+        } catch {
+          /* refused by the schema */
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,522 @@
+/**
+ * The whole database of the stand-in property service, in one place.
+ *
+ * Conventions: ids are INTEGER PRIMARY KEY; times are text "YYYY-MM-DD HH:mm:ss"
+ * (local time), dates "YYYY-MM-DD"; money is REAL yuan; codes are the small
+ * integers the app knows. Picture addresses are stored as given, except that
+ * files of this service are stored by their path ("/uploads/<name>") and made
+ * absolute when answered, so they survive a change of host or port.
+ *
+ * Every statement is idempotent (IF NOT EXISTS) and runs at every start.
+ */
+export const SCHEMA_VERSION = 1
+
+export const SCHEMA = /* sql */ `
+-- ------------------------------------------------------------------
+-- Organisation: communities, departments, staff, sessions, menus
+-- ------------------------------------------------------------------
+CREATE TABLE IF NOT EXISTS communities (
+  community_id      INTEGER PRIMARY KEY,
+  community_name    TEXT NOT NULL,
+  community_address TEXT NOT NULL DEFAULT '',
+  community_logo    TEXT NOT NULL DEFAULT '',
+  community_number  TEXT NOT NULL DEFAULT '',
+  community_phone   TEXT NOT NULL DEFAULT '',
+  community_region  INTEGER NOT NULL DEFAULT 0,
+  community_size    TEXT NOT NULL DEFAULT '',
+  community_user    TEXT NOT NULL DEFAULT '',
+  remark            TEXT,
+  status            TEXT NOT NULL DEFAULT '0',
+  del_flag          TEXT NOT NULL DEFAULT '0',
+  create_by         TEXT NOT NULL DEFAULT '',
+  create_time       TEXT NOT NULL,
+  update_by         TEXT NOT NULL DEFAULT '',
+  update_time       TEXT NOT NULL DEFAULT ''
+);
+
+-- parent_id 0: the root organisation; its children are the departments.
+CREATE TABLE IF NOT EXISTS depts (
+  dept_id    INTEGER PRIMARY KEY,
+  parent_id  INTEGER NOT NULL DEFAULT 0,
+  dept_name  TEXT NOT NULL,
+  order_num  INTEGER NOT NULL DEFAULT 0,
+  status     TEXT NOT NULL DEFAULT '0'
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  user_id        INTEGER PRIMARY KEY,
+  dept_id        INTEGER NOT NULL REFERENCES depts(dept_id),
+  user_name      TEXT NOT NULL,
+  nick_name      TEXT NOT NULL DEFAULT '',
+  phonenumber    TEXT NOT NULL UNIQUE,
+  email          TEXT NOT NULL DEFAULT '',
+  avatar         TEXT NOT NULL DEFAULT '',
+  sex            TEXT NOT NULL DEFAULT '2',
+  -- scrypt hash and its per-user salt, hex; NULL: the account cannot sign in
+  password_hash  TEXT,
+  password_salt  TEXT,
+  status         TEXT NOT NULL DEFAULT '0',   -- '0' active, '1' disabled
+  create_time    TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_dept ON users(dept_id);
+
+-- The communities a staff member manages.
+CREATE TABLE IF NOT EXISTS user_communities (
+  user_id      INTEGER NOT NULL REFERENCES users(user_id),
+  community_id INTEGER NOT NULL REFERENCES communities(community_id),
+  PRIMARY KEY (user_id, community_id)
+);
+
+-- The home menu entries (ids 2..12) and who may see which.
+CREATE TABLE IF NOT EXISTS menus (
+  menu_id   INTEGER PRIMARY KEY,
+  menu_name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_menus (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  menu_id INTEGER NOT NULL REFERENCES menus(menu_id),
+  PRIMARY KEY (user_id, menu_id)
+);
+
+-- Access tokens: only their sha256 is kept. Times in epoch milliseconds.
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(user_id),
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+-- SMS codes sent for a phone (password reset, change of number).
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id          INTEGER PRIMARY KEY,
+  phone       TEXT NOT NULL,
+  code        TEXT NOT NULL,
+  purpose     TEXT NOT NULL DEFAULT '',
+  created_at  INTEGER NOT NULL,
+  used        INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone);
+
+-- Published app versions; the newest one is offered to the app.
+CREATE TABLE IF NOT EXISTS app_versions (
+  version_number INTEGER PRIMARY KEY,
+  version_name   TEXT NOT NULL,
+  version_remark TEXT NOT NULL DEFAULT '',
+  update_flag    INTEGER NOT NULL DEFAULT 1,  -- 0 forced, 1 optional
+  version_url    TEXT NOT NULL DEFAULT '',
+  create_time    TEXT NOT NULL
+);
+
+-- ------------------------------------------------------------------
+-- Property: buildings, units, homes, owners
+-- ------------------------------------------------------------------
+-- has_unit 0: divided into units; 1: not (its floors hang on one unit
+-- row whose unit_name is '').
+CREATE TABLE IF NOT EXISTS buildings (
+  build_id     INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL REFERENCES communities(community_id),
+  build_name   TEXT NOT NULL,
+  build_number TEXT NOT NULL DEFAULT '',
+  has_unit     INTEGER NOT NULL DEFAULT 0 CHECK (has_unit IN (0, 1)),
+  order_num    INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS buildings_community ON buildings(community_id);
+
+CREATE TABLE IF NOT EXISTS units (
+  unit_id     INTEGER PRIMARY KEY,
+  build_id    INTEGER NOT NULL REFERENCES buildings(build_id),
+  unit_name   TEXT NOT NULL DEFAULT '',
+  unit_number TEXT NOT NULL DEFAULT '',
+  order_num   INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS units_build ON units(build_id);
+
+-- home_layer is the floor label; company: a business tenant's name, if any.
+CREATE TABLE IF NOT EXISTS homes (
+  home_id      INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL REFERENCES communities(community_id),
+  build_id     INTEGER NOT NULL REFERENCES buildings(build_id),
+  unit_id      INTEGER NOT NULL REFERENCES units(unit_id),
+  home_layer   TEXT NOT NULL,
+  home_no      TEXT NOT NULL DEFAULT '',
+  home_name    TEXT NOT NULL DEFAULT '',
+  home_number  TEXT NOT NULL DEFAULT '',
+  company      TEXT NOT NULL DEFAULT '',
+  area         REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS homes_community ON homes(community_id);
+CREATE INDEX IF NOT EXISTS homes_unit ON homes(unit_id);
+
+CREATE TABLE IF NOT EXISTS owners (
+  owner_id     INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL REFERENCES communities(community_id),
+  home_id      INTEGER NOT NULL REFERENCES homes(home_id),
+  owner_name   TEXT NOT NULL,
+  owner_phone  TEXT NOT NULL DEFAULT '',
+  order_num    INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS owners_home ON owners(home_id);
+
+-- ------------------------------------------------------------------
+-- Work orders
+-- ------------------------------------------------------------------
+-- reporting_state: 0 待受理, 1 待处理, 2 解决中, 3 已完成, 4 已取消, 5 超时待受理
+-- reporting_type: 0 户内报修, 1 公区报修
+-- charge_status: 0 fee registered, unpaid; 1 paid; 2 free (no fee record)
+-- sys_user_id: the staff member holding the order (NULL in states 0 and 5
+-- unless it was taken before); receive/accep/complete columns are the
+-- people and times of taking, starting and completing.
+CREATE TABLE IF NOT EXISTS reportings (
+  reporting_id            INTEGER PRIMARY KEY,
+  community_id            INTEGER NOT NULL REFERENCES communities(community_id),
+  home_id                 INTEGER REFERENCES homes(home_id),
+  reporting_type          INTEGER NOT NULL CHECK (reporting_type IN (0, 1)),
+  reporting_state         INTEGER NOT NULL DEFAULT 0 CHECK (reporting_state BETWEEN 0 AND 5),
+  charge_status           INTEGER NOT NULL DEFAULT 2 CHECK (charge_status IN (0, 1, 2)),
+  reporting_content       TEXT NOT NULL,
+  reporting_name          TEXT NOT NULL DEFAULT '',
+  use_phone               TEXT NOT NULL DEFAULT '',
+  owner_id                INTEGER REFERENCES owners(owner_id),
+  owner_name              TEXT NOT NULL DEFAULT '',
+  subscribe_time          TEXT NOT NULL DEFAULT '',
+  sys_user_id             INTEGER REFERENCES users(user_id),
+  receive_name            TEXT NOT NULL DEFAULT '',
+  receive_dept            TEXT NOT NULL DEFAULT '',
+  receive_time            TEXT NOT NULL DEFAULT '',
+  accep_name              TEXT NOT NULL DEFAULT '',
+  accep_dept              TEXT NOT NULL DEFAULT '',
+  accep_time              TEXT NOT NULL DEFAULT '',
+  complete_name           TEXT NOT NULL DEFAULT '',
+  complete_dept           TEXT NOT NULL DEFAULT '',
+  complete_time           TEXT NOT NULL DEFAULT '',
+  handle_process          TEXT NOT NULL DEFAULT '',
+  handle_img              TEXT NOT NULL DEFAULT '',    -- JSON array text, '' when none
+  opinion_status          INTEGER CHECK (opinion_status IN (0, 1, 2)),
+  opinion_describe        TEXT NOT NULL DEFAULT '',
+  create_by               INTEGER REFERENCES users(user_id),
+  create_time             TEXT NOT NULL,
+  update_time             TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS reportings_list ON reportings(community_id, reporting_state, create_time);
+CREATE INDEX IF NOT EXISTS reportings_holder ON reportings(sys_user_id, reporting_state);
+
+-- The report pictures, in the order given.
+CREATE TABLE IF NOT EXISTS reporting_pictures (
+  id           INTEGER PRIMARY KEY,
+  reporting_id INTEGER NOT NULL REFERENCES reportings(reporting_id),
+  url          TEXT NOT NULL,
+  order_num    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reporting_pictures_order ON reporting_pictures(reporting_id, order_num);
+
+-- Transfers: one row per hand-over, naming the previous holder.
+CREATE TABLE IF NOT EXISTS reporting_logs (
+  id             INTEGER PRIMARY KEY,
+  reporting_id   INTEGER NOT NULL REFERENCES reportings(reporting_id),
+  from_user_id   INTEGER REFERENCES users(user_id),
+  from_name      TEXT NOT NULL,
+  from_dept_name TEXT NOT NULL DEFAULT '',
+  to_user_id     INTEGER REFERENCES users(user_id),
+  date           TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reporting_logs_order ON reporting_logs(reporting_id, id);
+
+-- The fee of a paid repair: at most one per order.
+-- payment_status 0 unpaid, 1 paid; payment_type 0 余额, 1 微信, 2 支付宝,
+-- 5 现金, 6 pos账户, 7 对公账户.
+CREATE TABLE IF NOT EXISTS reporting_pays (
+  reporting_pay_id INTEGER PRIMARY KEY,
+  reporting_id     INTEGER NOT NULL UNIQUE REFERENCES reportings(reporting_id),
+  cost_money       REAL NOT NULL CHECK (cost_money >= 0),
+  payment_reason   TEXT NOT NULL DEFAULT '',
+  payment_status   INTEGER NOT NULL DEFAULT 0 CHECK (payment_status IN (0, 1)),
+  payment_owner_id INTEGER REFERENCES owners(owner_id),
+  payment_name     TEXT NOT NULL DEFAULT '',
+  payment_money    REAL,
+  payment_type     INTEGER,
+  payment_date     TEXT NOT NULL DEFAULT '',
+  create_by        INTEGER REFERENCES users(user_id),
+  create_time      TEXT NOT NULL,
+  update_time      TEXT NOT NULL DEFAULT ''
+);
+
+-- Online payment orders issued as QR texts (work-order fees and arrears).
+-- kind 'reporting' (ref_ids: the reporting_id) or 'arrears' (ref_ids: bill
+-- ids joined by ','). The demo service never learns whether they were paid.
+CREATE TABLE IF NOT EXISTS pay_orders (
+  id           INTEGER PRIMARY KEY,
+  kind         TEXT NOT NULL CHECK (kind IN ('reporting', 'arrears')),
+  ref_ids      TEXT NOT NULL,
+  payment_type INTEGER NOT NULL,
+  amount       REAL NOT NULL,
+  qr_text      TEXT NOT NULL,
+  create_by    INTEGER REFERENCES users(user_id),
+  create_time  TEXT NOT NULL
+);
+
+-- ------------------------------------------------------------------
+-- Announcements and messages, with a read record per reader
+-- ------------------------------------------------------------------
+-- notice_personnel: the audience, 0 staff, 1 residents.
+CREATE TABLE IF NOT EXISTS notices (
+  notice_id        INTEGER PRIMARY KEY,
+  community_id     INTEGER NOT NULL REFERENCES communities(community_id),
+  notice_title     TEXT NOT NULL,
+  notice_content   TEXT NOT NULL DEFAULT '',
+  pictures         TEXT NOT NULL DEFAULT '[]',  -- JSON array text
+  notice_personnel INTEGER NOT NULL DEFAULT 0,
+  release_date     TEXT NOT NULL,
+  create_time      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notices_community ON notices(community_id, release_date);
+
+CREATE TABLE IF NOT EXISTS notice_logs (
+  notice_log_id   INTEGER PRIMARY KEY,
+  notice_id       INTEGER NOT NULL REFERENCES notices(notice_id),
+  user_id         INTEGER NOT NULL REFERENCES users(user_id),
+  notice_log_read INTEGER NOT NULL DEFAULT 0,
+  read_time       TEXT NOT NULL DEFAULT '',
+  UNIQUE (notice_id, user_id)
+);
+
+-- message_personnel: the audience, 0 staff, 1 residents; user_id NULL: every
+-- staff member of the community, else that user only.
+CREATE TABLE IF NOT EXISTS messages (
+  message_id        INTEGER PRIMARY KEY,
+  community_id      INTEGER NOT NULL REFERENCES communities(community_id),
+  user_id           INTEGER REFERENCES users(user_id),
+  message_title     TEXT NOT NULL,
+  message_content   TEXT NOT NULL DEFAULT '',
+  pictures          TEXT NOT NULL DEFAULT '[]',
+  message_personnel INTEGER NOT NULL DEFAULT 0,
+  release_date      TEXT NOT NULL,
+  create_time       TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_community ON messages(community_id, release_date);
+
+CREATE TABLE IF NOT EXISTS message_logs (
+  message_log_id   INTEGER PRIMARY KEY,
+  message_id       INTEGER NOT NULL REFERENCES messages(message_id),
+  user_id          INTEGER NOT NULL REFERENCES users(user_id),
+  message_log_read INTEGER NOT NULL DEFAULT 0,
+  read_time        TEXT NOT NULL DEFAULT '',
+  UNIQUE (message_id, user_id)
+);
+
+-- ------------------------------------------------------------------
+-- Water meters: reading periods and one reading per home and period
+-- ------------------------------------------------------------------
+CREATE TABLE IF NOT EXISTS water_periods (
+  period_id    INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL REFERENCES communities(community_id),
+  start_time   TEXT NOT NULL,
+  end_time     TEXT NOT NULL,
+  create_time  TEXT NOT NULL,
+  UNIQUE (community_id, start_time, end_time)
+);
+
+-- status 0 entered (editable), 1 billed; refund_status 3 awaiting
+-- confirmation (editable again). water_electric_type 0 water, 1 electricity.
+CREATE TABLE IF NOT EXISTS water_readings (
+  water_electric_id    INTEGER PRIMARY KEY,
+  period_id            INTEGER NOT NULL REFERENCES water_periods(period_id),
+  community_id         INTEGER NOT NULL REFERENCES communities(community_id),
+  home_id              INTEGER NOT NULL REFERENCES homes(home_id),
+  water_electric_upper REAL,
+  water_electric_this  REAL NOT NULL,
+  water_electric_use   REAL NOT NULL,
+  water_electric_type  TEXT NOT NULL DEFAULT '0',
+  water_electric_mode  TEXT NOT NULL DEFAULT '0',
+  status               TEXT NOT NULL DEFAULT '0',
+  refund_status        TEXT,
+  remark               TEXT NOT NULL DEFAULT '',
+  owner_id             INTEGER REFERENCES users(user_id),   -- who entered it
+  create_time          TEXT NOT NULL,
+  update_time          TEXT NOT NULL DEFAULT '',
+  UNIQUE (period_id, home_id)
+);
+CREATE INDEX IF NOT EXISTS water_readings_home ON water_readings(home_id);
+
+-- ------------------------------------------------------------------
+-- Bills: arrears (unpaid bills with their lines), refund requests
+-- ------------------------------------------------------------------
+-- status 0 unpaid, 1 paid; log_type 0 property bills.
+CREATE TABLE IF NOT EXISTS arrears_bills (
+  bill_id          INTEGER PRIMARY KEY,
+  community_id     INTEGER NOT NULL REFERENCES communities(community_id),
+  home_id          INTEGER NOT NULL REFERENCES homes(home_id),
+  owner_id         INTEGER REFERENCES owners(owner_id),
+  pay_name         TEXT NOT NULL DEFAULT '',
+  trade_no         TEXT NOT NULL UNIQUE,
+  arrears_money    REAL NOT NULL,
+  discount_amount  REAL NOT NULL DEFAULT 0,
+  start_time       TEXT NOT NULL DEFAULT '',
+  end_time         TEXT NOT NULL DEFAULT '',
+  payable_date     TEXT NOT NULL DEFAULT '',
+  log_type         INTEGER NOT NULL DEFAULT 0,
+  status           INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+  payment_type     INTEGER,
+  payment_owner_id INTEGER REFERENCES owners(owner_id),
+  payment_name     TEXT NOT NULL DEFAULT '',
+  payment_date     TEXT NOT NULL DEFAULT '',
+  create_time      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS arrears_bills_home ON arrears_bills(community_id, home_id, status);
+
+CREATE TABLE IF NOT EXISTS arrears_bill_items (
+  id            INTEGER PRIMARY KEY,
+  bill_id       INTEGER NOT NULL REFERENCES arrears_bills(bill_id),
+  name          TEXT NOT NULL,
+  price         REAL NOT NULL DEFAULT 0,
+  unit_price    TEXT NOT NULL DEFAULT '',
+  dosage        TEXT NOT NULL DEFAULT '',
+  default_money REAL NOT NULL DEFAULT 0,
+  discount      REAL NOT NULL DEFAULT 0,
+  arrears_money REAL NOT NULL DEFAULT 0,
+  order_num     INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS arrears_bill_items_bill ON arrears_bill_items(bill_id, order_num);
+
+-- check_status 0, 1, 2 waiting at successive stages, 3 refunded, 4 rejected;
+-- refund_status (once approved) 0 refunding, 1 refunded, 2 failed, 3 awaiting
+-- confirmation.
+CREATE TABLE IF NOT EXISTS refund_requests (
+  id              INTEGER PRIMARY KEY,
+  community_id    INTEGER NOT NULL REFERENCES communities(community_id),
+  home_id         INTEGER REFERENCES homes(home_id),
+  trade_no        TEXT NOT NULL,
+  refund_money    REAL NOT NULL,
+  start_time      TEXT NOT NULL DEFAULT '',
+  end_time        TEXT NOT NULL DEFAULT '',
+  expiration_date TEXT NOT NULL DEFAULT '',
+  price           REAL NOT NULL DEFAULT 0,
+  discount        REAL NOT NULL DEFAULT 0,
+  default_money   REAL NOT NULL DEFAULT 0,
+  pay_user        TEXT NOT NULL DEFAULT '',
+  true_price      REAL NOT NULL DEFAULT 0,
+  pay_time        TEXT NOT NULL DEFAULT '',
+  pay_type        TEXT NOT NULL DEFAULT '',
+  check_status    INTEGER NOT NULL DEFAULT 0 CHECK (check_status BETWEEN 0 AND 4),
+  refund_status   INTEGER,
+  create_time     TEXT NOT NULL,
+  update_time     TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS refund_requests_community ON refund_requests(community_id, check_status);
+
+CREATE TABLE IF NOT EXISTS refund_bill_lines (
+  id         INTEGER PRIMARY KEY,
+  refund_id  INTEGER NOT NULL REFERENCES refund_requests(id),
+  name       TEXT NOT NULL,
+  price      REAL NOT NULL DEFAULT 0,
+  unit_price TEXT NOT NULL DEFAULT '',
+  dosage     TEXT NOT NULL DEFAULT '',
+  order_num  INTEGER NOT NULL DEFAULT 0
+);
+
+-- Approval steps; operate 0 发起, 1 通过, 2 驳回, 3 成功, 4 修改.
+CREATE TABLE IF NOT EXISTS refund_checks (
+  id         INTEGER PRIMARY KEY,
+  refund_id  INTEGER NOT NULL REFERENCES refund_requests(id),
+  operate    INTEGER NOT NULL,
+  user_id    INTEGER REFERENCES users(user_id),
+  user_name  TEXT NOT NULL DEFAULT '',
+  msg        TEXT NOT NULL DEFAULT '',
+  time       TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refund_checks_refund ON refund_checks(refund_id, id);
+
+-- ------------------------------------------------------------------
+-- Vehicles and plate recognition
+-- ------------------------------------------------------------------
+CREATE TABLE IF NOT EXISTS vehicles (
+  id           INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL REFERENCES communities(community_id),
+  car_number   TEXT NOT NULL,
+  owner_id     INTEGER REFERENCES owners(owner_id),
+  owner_name   TEXT NOT NULL DEFAULT '',
+  owner_phone  TEXT NOT NULL DEFAULT '',
+  UNIQUE (community_id, car_number)
+);
+
+-- One record per plate and recognising user; each recognition adds a log row.
+CREATE TABLE IF NOT EXISTS plate_records (
+  id          INTEGER PRIMARY KEY,
+  car_number  TEXT NOT NULL,
+  create_by   INTEGER NOT NULL REFERENCES users(user_id),
+  name        TEXT NOT NULL DEFAULT '',
+  phone       TEXT NOT NULL DEFAULT '',
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL DEFAULT '',
+  UNIQUE (car_number, create_by)
+);
+CREATE TABLE IF NOT EXISTS plate_logs (
+  id          INTEGER PRIMARY KEY,
+  record_id   INTEGER NOT NULL REFERENCES plate_records(id),
+  user_id     INTEGER REFERENCES users(user_id),
+  user_name   TEXT NOT NULL DEFAULT '',
+  picture_url TEXT NOT NULL DEFAULT '',
+  time        TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS plate_logs_record ON plate_logs(record_id, id);
+
+-- ------------------------------------------------------------------
+-- Smart access: gates, door codes, enrolled faces
+-- ------------------------------------------------------------------
+-- access_control_type 0 围墙机, 1 楼栋机, 2 单元机.
+CREATE TABLE IF NOT EXISTS access_controls (
+  access_control_id        INTEGER PRIMARY KEY,
+  community_id             INTEGER NOT NULL REFERENCES communities(community_id),
+  access_control_use       TEXT NOT NULL,
+  access_control_type      INTEGER NOT NULL CHECK (access_control_type IN (0, 1, 2)),
+  access_control_bluetooth INTEGER NOT NULL DEFAULT 0,
+  build_id                 INTEGER REFERENCES buildings(build_id),
+  unit_id                  INTEGER REFERENCES units(unit_id),
+  order_num                INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS access_controls_community ON access_controls(community_id);
+
+CREATE TABLE IF NOT EXISTS door_codes (
+  id                INTEGER PRIMARY KEY,
+  access_control_id INTEGER NOT NULL REFERENCES access_controls(access_control_id),
+  user_id           INTEGER NOT NULL REFERENCES users(user_id),
+  qr_code           TEXT NOT NULL,
+  valid_from        TEXT NOT NULL,
+  valid_to          TEXT NOT NULL,
+  create_time       TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS faces (
+  user_id      INTEGER NOT NULL REFERENCES users(user_id),
+  community_id INTEGER NOT NULL REFERENCES communities(community_id),
+  uri          TEXT NOT NULL,
+  update_time  TEXT NOT NULL,
+  PRIMARY KEY (user_id, community_id)
+);
+
+-- ------------------------------------------------------------------
+-- Monitoring alarms; status 0 to handle, 1 handled
+-- ------------------------------------------------------------------
+CREATE TABLE IF NOT EXISTS alarms (
+  id           INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL REFERENCES communities(community_id),
+  location     TEXT NOT NULL DEFAULT '',
+  alarm_type   TEXT NOT NULL,
+  time         TEXT NOT NULL,
+  status       INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+  handle_by    INTEGER REFERENCES users(user_id),
+  handle_time  TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS alarms_community ON alarms(community_id, status, time);
+
+-- ------------------------------------------------------------------
+-- Uploaded files (stored under the uploads folder by generated name)
+-- ------------------------------------------------------------------
+CREATE TABLE IF NOT EXISTS uploads (
+  name         TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size         INTEGER NOT NULL,
+  user_id      INTEGER REFERENCES users(user_id),
+  create_time  TEXT NOT NULL
+);
+`

@@ -1,0 +1,88 @@
+/**
+ * Image helpers: recognising an upload by its first bytes, and drawing tiny
+ * PNG pictures for the demo data.
+ */
+import { deflateSync } from 'node:zlib'
+
+export interface ImageKind {
+  ext: 'jpg' | 'png' | 'webp' | 'gif'
+  contentType: string
+}
+
+/** The kind of image by its magic bytes, or null when it is none we take. */
+export function sniffImage(head: Buffer): ImageKind | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
+    return { ext: 'jpg', contentType: 'image/jpeg' }
+  }
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', contentType: 'image/png' }
+  }
+  if (head.length >= 6) {
+    const sig = head.subarray(0, 6).toString('latin1')
+    if (sig === 'GIF87a' || sig === 'GIF89a') return { ext: 'gif', contentType: 'image/gif' }
+  }
+  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { ext: 'webp', contentType: 'image/webp' }
+  }
+  return null
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    t[n] = c >>> 0
+  }
+  return t
+})()
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+export type Rgb = readonly [number, number, number]
+
+/**
+ * A small truecolour PNG: background `bg` with diagonal stripes in `fg`,
+ * enough to tell the demo pictures apart.
+ */
+export function makePng(width: number, height: number, bg: Rgb, fg: Rgb): Buffer {
+  const rowLen = width * 3 + 1
+  const raw = Buffer.alloc(rowLen * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * rowLen] = 0 // filter: none
+    for (let x = 0; x < width; x++) {
+      const c = (x + y) % 24 < 6 ? fg : bg
+      const o = y * rowLen + 1 + x * 3
+      raw[o] = c[0]
+      raw[o + 1] = c[1]
+      raw[o + 2] = c[2]
+    }
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 2 // truecolour
+  ihdr[10] = 0
+  ihdr[11] = 0
+  ihdr[12] = 0
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}

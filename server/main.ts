@@ -1,0 +1,50 @@
+/**
+ * Starts the stand-in property service: reads the settings from the
+ * environment (see settings.ts), opens (and on first start seeds) the
+ * database, serves the API, the uploads and the built app, and prints the
+ * address and the demo sign-in.
+ */
+import { build } from './app.ts'
+import { DEMO_PHONES } from './db/seed.ts'
+import { readSettings } from './settings.ts'
+
+async function main(): Promise<void> {
+  const s = readSettings()
+  const app = await build({
+    dbPath: s.dbPath,
+    uploadsDir: s.uploadsDir,
+    staticDir: s.staticDir,
+    demoPassword: s.demoPassword,
+    smsCode: s.smsCode,
+    newVersion: s.newVersion,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  })
+  const address = await app.listen({ port: s.port, host: s.host })
+  const lines = [
+    `Velmora stand-in service listening at ${address}`,
+    `  database: ${s.dbPath}`,
+    `  uploads:  ${s.uploadsDir}`,
+    `  demo sign-in: ${DEMO_PHONES.join(' or ')} with password ${s.demoPassword}`,
+    `  SMS code accepted: ${s.smsCode}`,
+    s.newVersion ? `  offering a newer app version (${s.newVersion})` : '  app version: up to date',
+  ]
+  process.stdout.write(lines.join('\n') + '\n')
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    process.stdout.write(`${signal}: closing\n`)
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? err.stack ?? err.message : String(err)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, LI, login, startService, ZHANG, type TestService } from '../testkit.ts'
+
+const EXPIRED = { code: 401, msg: '登录状态已过期，请重新登录' }
+
+describe('sign-in and session', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ demoPassword: 'demo-pass-1' })
+  })
+  afterAll(() => s.close())
+
+  it('signs in with the demo password and answers the token and the communities', async () => {
+    const a = await call(s.app, 'POST', '/auth/app', { json: { username: ZHANG, password: 'demo-pass-1' } })
+    expect(a.status).toBe(200)
+    expect(a.body.code).toBe(200)
+    expect(a.body.data.access_token).toMatch(/^[\w-]{40,}$/)
+    expect(a.body.data.expires_in).toBeGreaterThan(0)
+    expect(a.body.data.community.map((c: { communityName: string }) => c.communityName)).toEqual(['翠湖花园', '锦绣华庭'])
+    expect(a.body.data.community[0]).toMatchObject({ communityId: 1, params: {}, searchValue: null })
+  })
+
+  it('issues a different token at every sign-in, and each works', async () => {
+    const [t1, t2] = [await login(s.app, LI, 'demo-pass-1'), await login(s.app, LI, 'demo-pass-1')]
+    expect(t1).not.toBe(t2)
+    for (const token of [t1, t2]) {
+      expect((await call(s.app, 'GET', '/propertyApp/appMenu/treeSelect', { token })).body.code).toBe(200)
+    }
+  })
+
+  it('takes the sign-in as a form too', async () => {
+    const a = await call(s.app, 'POST', '/auth/app', { form: { username: LI, password: 'demo-pass-1' } })
+    expect(a.body.code).toBe(200)
+    expect(a.body.data.community.map((c: { communityId: number }) => c.communityId)).toEqual([1])
+  })
+
+  it.each([
+    ['application/x-www-form-urlencoded'],
+    ['text/plain'],
+    [undefined],
+  ])('takes a JSON sign-in sent as %s', async (type) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/auth/app',
+      headers: type ? { 'content-type': type } : {},
+      payload: JSON.stringify({ username: ZHANG, password: 'demo-pass-1' }),
+    })
+    expect(res.json().code).toBe(200)
+  })
+
+  it.each([
+    ['a wrong password', { username: ZHANG, password: 'velmora123' }],
+    ['an unknown number', { username: '13811112222', password: 'demo-pass-1' }],
+  ])('refuses %s with one message for both', async (_, json) => {
+    const a = await call(s.app, 'POST', '/auth/app', { json })
+    expect(a.status).toBe(200)
+    expect(a.body).toEqual({ code: 500, msg: '账号或密码错误' })
+  })
+
+  it.each([
+    [{ password: 'x' }, '缺少手机号'],
+    [{ username: ZHANG }, '缺少密码'],
+    [{ username: '', password: 'x' }, '手机号不能为空'],
+    [{}, '缺少手机号'],
+  ])('refuses missing fields %j before checking anything', async (json, msg) => {
+    const a = await call(s.app, 'POST', '/auth/app', { json })
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg })
+  })
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'not-a-token'],
+    ['an empty header', ''],
+  ])('answers 401 with %s', async (_, token) => {
+    const a = await call(s.app, 'GET', '/propertyApp/user/getUserDetail', { token })
+    expect(a.status).toBe(401)
+    expect(a.body).toEqual(EXPIRED)
+  })
+
+  it('takes the bare token from Authorization and answers the own user detail', async () => {
+    const token = await login(s.app, LI, 'demo-pass-1')
+    const a = await call(s.app, 'GET', '/propertyApp/user/getUserDetail', { token })
+    expect(a.body.code).toBe(200)
+    expect(a.body.data).toMatchObject({
+      userName: '李娜',
+      phonenumber: LI,
+      dept: { deptName: '客服部', parentId: 100 },
+    })
+    expect(a.body.data.deptId).toBe(a.body.data.dept.deptId)
+  })
+
+  it('answers each user their own menus', async () => {
+    const menus = async (phone: string) =>
+      (await call(s.app, 'GET', '/propertyApp/appMenu/treeSelect', { token: await login(s.app, phone, 'demo-pass-1') })).body.data.select
+    expect(await menus(ZHANG)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(await menus(LI)).toEqual([2, 3, 4, 5, 10])
+  })
+
+  it('revokes the token at sign-out, and only that one', async () => {
+    const gone = await login(s.app, ZHANG, 'demo-pass-1')
+    const kept = await login(s.app, ZHANG, 'demo-pass-1')
+    const out = await call(s.app, 'DELETE', '/auth/logout', { token: gone })
+    expect(out.body.code).toBe(200)
+    expect((await call(s.app, 'GET', '/propertyApp/appMenu/treeSelect', { token: gone })).body).toEqual(EXPIRED)
+    expect((await call(s.app, 'GET', '/propertyApp/appMenu/treeSelect', { token: kept })).body.code).toBe(200)
+  })
+
+  it('keeps only a hash of the token and of the password', async () => {
+    const token = await login(s.app, ZHANG, 'demo-pass-1')
+    const tokens = s.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    expect(tokens.some((r) => r.token_hash === token)).toBe(false)
+    expect(tokens.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
+    const users = s.app.db.prepare('SELECT password_hash, password_salt FROM users').all() as { password_hash: string; password_salt: string }[]
+    expect(users.some((u) => u.password_hash.includes('demo-pass-1'))).toBe(false)
+    expect(new Set(users.map((u) => u.password_salt)).size).toBe(users.length)
+  })
+
+  it('answers an unknown address with a 404 envelope', async () => {
+    const a = await call(s.app, 'GET', '/propertyApp/no-such-thing', { token: await login(s.app, ZHANG, 'demo-pass-1') })
+    expect(a.status).toBe(404)
+    expect(a.body).toEqual({ code: 404, msg: '请求的地址不存在' })
+  })
+})
+
+describe('version check', () => {
+  it.each([
+    [undefined, { versionNumber: 212, versionName: '2.1.2', updateFlag: 1 }],
+    ['optional' as const, { versionNumber: 213, versionName: '2.1.3', updateFlag: 1 }],
+    ['forced' as const, { versionNumber: 213, versionName: '2.1.3', updateFlag: 0 }],
+  ])('with the setting %s answers %j without a token', async (newVersion, expected) => {
+    const s = await startService({ newVersion })
+    try {
+      const a = await call(s.app, 'GET', '/propertyApp/version/newVersion', { query: { appName: 'Velmora', userId: 1 } })
+      expect(a.body.code).toBe(200)
+      expect(a.body.data).toMatchObject(expected)
+      expect(typeof a.body.data.versionRemark).toBe('string')
+      expect(a.body.data.versionUrl).toMatch(/^https:\/\//)
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -1,0 +1,143 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makePng } from '../images.ts'
+import { call, login, startService, type TestService } from '../testkit.ts'
+
+let s: TestService
+let token: string
+beforeAll(async () => {
+  s = await startService()
+  token = await login(s.app)
+})
+afterAll(() => s.close())
+
+interface Part {
+  name: string
+  filename?: string
+  type?: string
+  data: Buffer | string
+}
+
+function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
+  const boundary = '----velmora-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function upload(parts: Part[], t: string | null = token) {
+  const { payload, contentType } = multipart(parts)
+  const headers: Record<string, string> = { 'content-type': contentType }
+  if (t !== null) headers.authorization = t
+  const res = await s.app.inject({ method: 'POST', url: '/file/upload', headers, payload })
+  return { status: res.statusCode, body: res.json() }
+}
+
+const png = makePng(4, 3, [255, 0, 0], [0, 0, 255])
+const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)])
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
+
+describe('picture upload', () => {
+  it.each([
+    ['PNG', png, 'png', 'image/png'],
+    ['JPEG', jpeg, 'jpg', 'image/jpeg'],
+    ['GIF', gif, 'gif', 'image/gif'],
+    ['WebP', webp, 'webp', 'image/webp'],
+  ])('stores a %s under a generated name and serves it back', async (_, data, ext, type) => {
+    const a = await upload([
+      { name: 'imageSrc', data: 'file:///storage/emulated/0/DCIM/x.jpg' },
+      { name: 'file', filename: '../../etc/passwd', type: 'application/octet-stream', data },
+    ])
+    expect(a.status).toBe(200)
+    expect(a.body.code).toBe(200)
+    expect(a.body.msg).toBe('上传成功')
+    const { url, name } = a.body.data
+    expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
+    expect(url).toBe(`http://localhost:80/uploads/${name}`)
+    expect(readFileSync(join(s.uploadsDir, name)).equals(data)).toBe(true)
+    const served = await s.app.inject({ method: 'GET', url: `/uploads/${name}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(type)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(data)).toBe(true)
+  })
+
+  it('gives every upload its own name', async () => {
+    const names = new Set<string>()
+    for (let i = 0; i < 3; i++) names.add((await upload([{ name: 'file', filename: 'same.png', data: png }])).body.data.name)
+    expect(names.size).toBe(3)
+  })
+
+  it.each([
+    ['a text file claiming to be an image', [{ name: 'file', filename: 'a.png', type: 'image/png', data: '<svg onload=alert(1)>' }], 400, '只能上传 JPG、PNG、WEBP 或 GIF 格式的图片'],
+    ['an empty file', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }], 400, '只能上传 JPG、PNG、WEBP 或 GIF 格式的图片'],
+    ['a file under another field name', [{ name: 'picture', filename: 'a.png', data: png }], 400, '请选择要上传的图片（字段 file）'],
+    ['no file at all', [{ name: 'imageSrc', data: '/tmp/a.png' }], 400, '请选择要上传的图片（字段 file）'],
+    ['a file over 10 MB', [{ name: 'file', filename: 'big.png', data: Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]) }], 413, '图片不能超过 10 MB'],
+  ])('refuses %s and stores nothing', async (_, parts, status, msg) => {
+    const before = readdirSync(s.uploadsDir).length
+    const a = await upload(parts as Part[])
+    expect(a.status).toBe(status)
+    expect(a.body).toEqual({ code: status, msg })
+    expect(readdirSync(s.uploadsDir).length).toBe(before)
+  })
+
+  it('refuses an upload without a session', async () => {
+    const a = await upload([{ name: 'file', filename: 'a.png', data: png }], null)
+    expect(a.status).toBe(401)
+    expect(a.body.code).toBe(401)
+  })
+
+  it('refuses a body that is not multipart', async () => {
+    const a = await call(s.app, 'POST', '/file/upload', { token, json: { file: 'x' } })
+    expect(a.status).toBe(400)
+    expect(a.body.msg).toBe('请以 multipart/form-data 方式上传图片')
+  })
+
+  it('answers 404 envelopes for missing files and for paths out of the folder', async () => {
+    for (const url of ['/uploads/nope.png', '/uploads/../test.db', '/uploads/%2e%2e/test.db']) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: 404, msg: '请求的地址不存在' })
+    }
+  })
+
+  it('serves the seeded pictures', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/uploads/seed-report-1.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+})
+
+describe('the built app', () => {
+  it('is served at "/" with long caching for assets; the API and uploads come first', async () => {
+    const staticDir = join(s.dir, 'dist')
+    mkdirSync(join(staticDir, 'assets'), { recursive: true })
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Velmora</title>')
+    writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const web = await startService({ staticDir })
+    try {
+      const index = await web.app.inject({ method: 'GET', url: '/' })
+      expect(index.statusCode).toBe(200)
+      expect(index.body).toContain('<title>Velmora</title>')
+      expect(index.headers['cache-control']).toBe('no-cache')
+      const asset = await web.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+      expect(asset.headers['cache-control']).toContain('max-age=31536000')
+      const api = await web.app.inject({ method: 'GET', url: '/propertyApp/version/newVersion' })
+      expect(api.json().data.versionNumber).toBe(212)
+      const missing = await web.app.inject({ method: 'GET', url: '/propertyApp/unknown' })
+      expect(missing.statusCode).toBe(404)
+      expect(missing.json().code).toBe(404)
+      expect((await web.app.inject({ method: 'GET', url: '/uploads/seed-report-1.png' })).statusCode).toBe(200)
+    } finally {
+      await web.close()
+    }
+  })
+})

@@ -1,0 +1,350 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, detail, LI, LIST, listAll, login, startService, userIdOf, WANG, ZHANG, type Body, type TestService } from '../testkit.ts'
+
+const GRAB = '/propertyApp/property-reporting/gradReporting'
+const HANDLE = '/propertyApp/property-reporting/handle'
+const COMPLETE = '/propertyApp/property-reporting/complete'
+const TRANSFER = '/propertyApp/property-reporting/transferOrder'
+const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+let s: TestService
+let zhang: string
+let li: string
+let zhangId: number
+let liId: number
+beforeAll(async () => {
+  s = await startService()
+  zhang = await login(s.app, ZHANG)
+  li = await login(s.app, LI)
+  zhangId = await userIdOf(s.app, zhang)
+  liId = await userIdOf(s.app, li)
+})
+afterAll(() => s.close())
+
+const ids = (rows: Body[]) => rows.map((r) => r.reportingId as number)
+
+describe('work-order lists', () => {
+  it('lists the orders waiting to be taken (new and overdue), more than one page of them', async () => {
+    const page1 = await call(s.app, 'GET', LIST, { token: zhang, query: { communityId: 1, reportingState: 0, pageNum: 1, pageSize: 10 } })
+    expect(page1.body.total).toBeGreaterThan(10)
+    expect(page1.body.rows).toHaveLength(10)
+    const all = await listAll(s.app, zhang, { communityId: 1, reportingState: 0 })
+    expect(new Set(all.map((r) => r.reportingState))).toEqual(new Set([0, 5]))
+    expect(all.every((r) => r.communityId === 1)).toBe(true)
+  })
+
+  it('answers rows with the fields the list shows, newest first', async () => {
+    const rows = await listAll(s.app, zhang, { communityId: 1 })
+    for (const r of rows) {
+      expect(Object.keys(r).sort()).toEqual(
+        ['chargeStatus', 'communityId', 'createTime', 'firstPicture', 'homeId', 'ownerId', 'ownerName', 'reportingContent',
+          'reportingId', 'reportingState', 'reportingType', 'subscribeTime'].sort(),
+      )
+      expect(r.firstPicture === '' || /^http:\/\/localhost(:\d+)?\/uploads\//.test(r.firstPicture)).toBe(true)
+      expect(r.subscribeTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    }
+    const times = rows.map((r) => r.createTime as string)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(rows.some((r) => r.firstPicture !== '')).toBe(true)
+    expect(rows.some((r) => r.firstPicture === '')).toBe(true)
+  })
+
+  it.each([1, 2, 3, 4, 5])('filters state %i exactly', async (state) => {
+    const rows = await listAll(s.app, zhang, { communityId: 1, reportingState: state })
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((r) => r.reportingState === state)).toBe(true)
+  })
+
+  it("narrows to one holder's orders with sysUserId", async () => {
+    const mine = await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId })
+    const all = await listAll(s.app, zhang, { communityId: 1, reportingState: 1 })
+    expect(mine.length).toBeGreaterThanOrEqual(2)
+    expect(mine.length).toBeLessThan(all.length)
+    for (const r of mine) expect((await detail(s.app, zhang, r.reportingId)).sysUserId).toBe(zhangId)
+  })
+
+  it('splits the completed orders of the charge list by charge status', async () => {
+    const base = { communityId: 1, reportingState: '3', sysUserId: zhangId }
+    const completed = await listAll(s.app, zhang, base)
+    const tabs = await Promise.all(['0', '1', '2'].map((c) => listAll(s.app, zhang, { ...base, chargeStatus: c })))
+    tabs.forEach((rows, c) => {
+      expect(rows.length).toBeGreaterThan(0)
+      expect(rows.every((r) => r.chargeStatus === c && r.reportingState === 3)).toBe(true)
+    })
+    expect(tabs.flat().length).toBe(completed.length)
+  })
+})
+
+describe('work-order detail', () => {
+  it('carries the fee record, empty when no fee was registered', async () => {
+    const free = (await listAll(s.app, zhang, { communityId: 1, reportingState: 3, chargeStatus: 2 }))[0]
+    const d = await detail(s.app, zhang, free.reportingId)
+    expect(d.reportingPay).toEqual({
+      reportingPayId: null,
+      reportingId: free.reportingId,
+      createTime: '',
+      costMoney: null,
+      paymentReason: '',
+      paymentStatus: null,
+      paymentName: '',
+      paymentMoney: null,
+      paymentType: null,
+      paymentDate: '',
+    })
+    const paid = (await listAll(s.app, zhang, { communityId: 1, reportingState: 3, chargeStatus: 1 }))[0]
+    const p = (await detail(s.app, zhang, paid.reportingId)).reportingPay
+    expect(p).toMatchObject({ paymentStatus: 1, createTime: expect.stringMatching(TIME), paymentDate: expect.stringMatching(TIME) })
+    expect(p.paymentMoney).toBe(p.costMoney)
+    expect(p.paymentName).not.toBe('')
+  })
+
+  it('answers the home with building and unit names; no unit name in a building without units', async () => {
+    const rows = await listAll(s.app, zhang, { communityId: 1 })
+    const homes = await Promise.all(rows.map(async (r) => (await detail(s.app, zhang, r.reportingId)).commHome))
+    expect(homes.every((h) => h && h.buildName && h.homeNumber && 'homeNo' in h && 'homeName' in h)).toBe(true)
+    expect(homes.some((h) => h.unitName === '')).toBe(true)
+    expect(homes.some((h) => h.unitName !== '')).toBe(true)
+  })
+
+  it('lists transfers, report pictures and repair pictures of seeded orders', async () => {
+    const rows = await listAll(s.app, zhang, { communityId: 1 })
+    const details = await Promise.all(rows.map((r) => detail(s.app, zhang, r.reportingId)))
+    const transferred = details.find((d) => d.reportingLog.length > 0)
+    expect(transferred.reportingLog[0]).toEqual({ fromName: expect.any(String), fromDeptName: expect.any(String), date: expect.stringMatching(TIME) })
+    const withPictures = details.find((d) => d.pictures.length > 1)
+    expect(withPictures.firstPicture).toBe(withPictures.pictures[0])
+    const repaired = details.find((d) => d.handleImg !== '')
+    expect(JSON.parse(repaired.handleImg).length).toBeGreaterThan(0)
+    const rated = details.filter((d) => d.opinionStatus !== null)
+    expect(new Set(rated.map((d) => d.opinionStatus))).toEqual(new Set([0, 1, 2]))
+  })
+
+  it('refuses an order that does not exist', async () => {
+    const a = await call(s.app, 'GET', '/propertyApp/property-reporting', { token: zhang, query: { reportingId: 99999 } })
+    expect(a.body).toEqual({ code: 500, msg: '工单不存在' })
+  })
+})
+
+describe('work-order life cycle', () => {
+  let orderId: number
+  beforeAll(async () => {
+    orderId = (await listAll(s.app, zhang, { communityId: 1, reportingState: 0 })).find((r) => r.reportingState === 0).reportingId
+  })
+
+  it('grab: the order becomes held by the grabbing user, with name, department and time', async () => {
+    const a = await call(s.app, 'GET', GRAB, { token: zhang, query: { reportingId: orderId, sysUserId: zhangId } })
+    expect(a.body.code).toBe(200)
+    expect(a.body.data.code).toBe(200)
+    const d = await detail(s.app, zhang, orderId)
+    expect(d).toMatchObject({ reportingState: 1, sysUserId: zhangId, reportingReceiveName: '张伟', reportingReceiveDept: '工程部' })
+    expect(d.reportingReceiveTime).toMatch(TIME)
+    expect(ids(await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId }))).toContain(orderId)
+    expect(ids(await listAll(s.app, zhang, { communityId: 1, reportingState: 0 }))).not.toContain(orderId)
+  })
+
+  it('a second grab is refused with the inner envelope the page reads', async () => {
+    const a = await call(s.app, 'GET', GRAB, { token: li, query: { reportingId: orderId, sysUserId: liId } })
+    expect(a.status).toBe(200)
+    expect(a.body).toEqual({ code: 500, msg: '该工单已被抢单', data: { code: 500, msg: '该工单已被抢单' } })
+    expect((await detail(s.app, zhang, orderId)).sysUserId).toBe(zhangId)
+  })
+
+  it('handle: refused for anyone but the holder, then state 2 with the starter', async () => {
+    const other = await call(s.app, 'GET', HANDLE, { token: li, query: { reportingId: orderId } })
+    expect(other.body.data).toEqual({ code: 500, msg: '该工单不在您的名下，无法开始处理' })
+    const a = await call(s.app, 'GET', HANDLE, { token: zhang, query: { reportingId: orderId } })
+    expect(a.body.code).toBe(200)
+    expect(a.body.data.code).toBe(200)
+    const d = await detail(s.app, zhang, orderId)
+    expect(d).toMatchObject({ reportingState: 2, reportingAccepName: '张伟', reportingAccepDept: '工程部' })
+    expect(d.reportingAccepTime).toMatch(TIME)
+    const again = await call(s.app, 'GET', HANDLE, { token: zhang, query: { reportingId: orderId } })
+    expect(again.body.data.code).toBe(500)
+  })
+
+  it('complete: refused for others; stores the description and the pictures in list order', async () => {
+    const pictures = ['http://localhost:80/uploads/c.png', 'https://cdn.example/b.jpg', 'http://localhost:80/uploads/a.png']
+    const query = { reportingId: orderId, process: '  更换了阀芯  ', pictures }
+    const other = await call(s.app, 'GET', COMPLETE, { token: li, query })
+    expect(other.body).toEqual({ code: 500, msg: '该工单不在您的名下，无法完成' })
+    const a = await call(s.app, 'GET', COMPLETE, { token: zhang, query })
+    expect(a.body.code).toBe(200)
+    const d = await detail(s.app, zhang, orderId)
+    expect(d).toMatchObject({ reportingState: 3, handleProcess: '更换了阀芯', reportingCompleteName: '张伟', reportingCompleteDept: '工程部' })
+    expect(d.reportingCompleteTime).toMatch(TIME)
+    expect(JSON.parse(d.handleImg)).toEqual(pictures)
+  })
+
+  it.each([
+    ['pictures missing', { process: 'x' }, '缺少维修图片'],
+    ['an empty picture list', { process: 'x', pictures: [] }, '请至少提供一张维修图片'],
+    ['a picture that is no address', { process: 'x', pictures: ['javascript:alert(1)'] }, '图片地址格式不正确'],
+    ['pictures that are not a JSON list', { process: 'x', pictures: '[oops' }, '图片地址格式不正确'],
+    ['no description', { process: '  ', pictures: ['http://a.example/x.png'] }, '维修过程不能为空'],
+    ['a description over 200 characters', { process: '修'.repeat(201), pictures: ['http://a.example/x.png'] }, '维修过程不能超过200个字符'],
+  ])('complete refuses %s', async (_, fields, msg) => {
+    const a = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { reportingId: orderId, ...fields } })
+    expect(a.status).toBe(400)
+    expect(a.body.msg).toBe(msg)
+  })
+
+  it.each([
+    ['grab a completed order', GRAB, '该工单已被抢单'],
+    ['start a completed order', HANDLE, '该工单已完成，无法开始处理'],
+  ])('refuses to %s', async (_, url, msg) => {
+    const a = await call(s.app, 'GET', url, { token: zhang, query: { reportingId: orderId } })
+    expect(a.body.data).toEqual({ code: 500, msg })
+  })
+
+  it('refuses completing an order that has not been started', async () => {
+    const held = (await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId }))[0]
+    const a = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { reportingId: held.reportingId, process: 'x', pictures: ['http://a.example/x.png'] } })
+    expect(a.body).toEqual({ code: 500, msg: '该工单尚未开始处理，无法完成' })
+  })
+
+  it('grabs an overdue order like a new one, and refuses grabbing in another name', async () => {
+    const overdue = (await listAll(s.app, li, { communityId: 1, reportingState: 5 }))[0]
+    const other = await call(s.app, 'GET', GRAB, { token: li, query: { reportingId: overdue.reportingId, sysUserId: zhangId } })
+    expect(other.body.data).toEqual({ code: 500, msg: '只能以本人身份抢单' })
+    const a = await call(s.app, 'GET', GRAB, { token: li, query: { reportingId: overdue.reportingId, sysUserId: liId } })
+    expect(a.body.data.code).toBe(200)
+    expect(await detail(s.app, li, overdue.reportingId)).toMatchObject({ reportingState: 1, sysUserId: liId, reportingReceiveName: '李娜' })
+  })
+
+  it('refuses grabbing an order of a community the user does not manage', async () => {
+    const theirs = (await listAll(s.app, zhang, { communityId: 2, reportingState: 0 }))[0]
+    const a = await call(s.app, 'GET', GRAB, { token: li, query: { reportingId: theirs.reportingId, sysUserId: liId } })
+    expect(a.status).toBe(403)
+    expect(a.body.data.code).toBe(403)
+  })
+})
+
+describe('transfer', () => {
+  let orderId: number
+  let wangId: number
+  beforeAll(async () => {
+    const mine = await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId })
+    const details = await Promise.all(mine.map((r) => detail(s.app, zhang, r.reportingId)))
+    orderId = details.find((d) => d.reportingLog.length === 0).reportingId
+    wangId = await userIdOf(s.app, await login(s.app, WANG))
+  })
+
+  it('moves the order to the chosen colleague and logs the previous holder', async () => {
+    const a = await call(s.app, 'PUT', TRANSFER, { token: zhang, form: { id: orderId, toUser: wangId, deptId: '' } })
+    expect(a.body).toEqual({ code: 200, msg: '转单成功' })
+    const d = await detail(s.app, zhang, orderId)
+    expect(d.reportingLog).toEqual([{ fromName: '张伟', fromDeptName: '工程部', date: expect.stringMatching(TIME) }])
+    expect(d).toMatchObject({ reportingState: 1, sysUserId: wangId, reportingReceiveName: '王强' })
+    expect(ids(await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: wangId }))).toContain(orderId)
+    expect(ids(await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId }))).not.toContain(orderId)
+  })
+
+  it('refuses a second transfer by the previous holder', async () => {
+    const a = await call(s.app, 'PUT', TRANSFER, { token: zhang, form: { id: orderId, toUser: liId } })
+    expect(a.body).toEqual({ code: 500, msg: '只有工单的处理人才能转单' })
+    expect((await detail(s.app, zhang, orderId)).reportingLog).toHaveLength(1)
+  })
+
+  it('refuses a transfer to oneself, to nobody, to someone outside the community, or of an order not in state 1', async () => {
+    const held = (await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId }))[0].reportingId
+    const started = (await listAll(s.app, zhang, { communityId: 1, reportingState: 2, sysUserId: zhangId }))[0].reportingId
+    const elsewhere = (await listAll(s.app, zhang, { communityId: 2, reportingState: 1, sysUserId: zhangId }))[0].reportingId
+    const logsBefore = (await detail(s.app, zhang, held)).reportingLog.length
+    const cases: [Record<string, number>, string][] = [
+      [{ id: held, toUser: zhangId }, '不能转单给自己'],
+      [{ id: held, toUser: 9999 }, '转单人不存在'],
+      [{ id: elsewhere, toUser: liId }, '李娜不负责该工单所在的社区，无法转单'],
+      [{ id: started, toUser: wangId }, '该工单正在处理中，无法转单'],
+    ]
+    for (const [form, msg] of cases) {
+      expect((await call(s.app, 'PUT', TRANSFER, { token: zhang, form })).body).toEqual({ code: 500, msg })
+    }
+    expect((await detail(s.app, zhang, held)).reportingLog).toHaveLength(logsBefore)
+    expect((await detail(s.app, zhang, held)).sysUserId).toBe(zhangId)
+  })
+
+  it('refuses a transfer without the person', async () => {
+    const a = await call(s.app, 'PUT', TRANSFER, { token: zhang, form: { id: orderId } })
+    expect(a.status).toBe(400)
+    expect(a.body.msg).toBe('缺少转单人')
+  })
+})
+
+describe('registering a report', () => {
+  let home: Body
+  let owner: Body
+  let valid: Record<string, unknown>
+  beforeAll(async () => {
+    const tree = (await call(s.app, 'GET', '/propertyApp/property-reporting/getHomeInfo/1', { token: zhang })).body.rows
+    const homes: Body[] = tree.flatMap((b: Body) => b.units.flatMap((u: Body) => u.layers.flatMap((f: Body) => f.homes)))
+    for (const h of homes) {
+      const owners = (await call(s.app, 'GET', '/propertyApp/property-reporting/ownerList', { token: zhang, query: { communityId: 1, homeId: h.homeId } })).body.rows
+      if (owners.length > 0) {
+        home = h
+        owner = owners[0]
+        break
+      }
+    }
+    valid = {
+      communityId: 1,
+      reportingType: 1,
+      homeId: home.homeId,
+      homeNo: home.homeNo,
+      homeNumber: home.homeNumber,
+      ownerId: owner.ownerId,
+      ownerName: owner.ownerName,
+      usePhone: owner.ownerPhone,
+      subscribeTime: '2031-05-06',
+      reportingContent: '单元门禁无法刷卡',
+      pictures: ['http://localhost:80/uploads/p2.png', 'http://localhost:80/uploads/p1.png'],
+      reportingName: '',
+    }
+  })
+
+  it('creates a new order waiting to be taken, free of charge, with its pictures in order', async () => {
+    const a = await call(s.app, 'POST', '/propertyApp/property-reporting', { token: li, json: valid })
+    expect(a.body.code).toBe(200)
+    const id = a.body.data.reportingId
+    const d = await detail(s.app, li, id)
+    expect(d).toMatchObject({
+      reportingState: 0,
+      reportingType: 1,
+      chargeStatus: 2,
+      homeId: home.homeId,
+      ownerId: owner.ownerId,
+      ownerName: owner.ownerName,
+      usePhone: owner.ownerPhone,
+      subscribeTime: '2031-05-06',
+      reportingContent: '单元门禁无法刷卡',
+      pictures: valid.pictures,
+      firstPicture: 'http://localhost:80/uploads/p2.png',
+      sysUserId: null,
+    })
+    expect(ids(await listAll(s.app, zhang, { communityId: 1, reportingState: 0 }))[0]).toBe(id)
+  })
+
+  it('accepts a report without pictures', async () => {
+    const { pictures: _, ...rest } = valid
+    const a = await call(s.app, 'POST', '/propertyApp/property-reporting', { token: li, json: rest })
+    expect(a.body.code).toBe(200)
+    expect((await detail(s.app, li, a.body.data.reportingId)).pictures).toEqual([])
+  })
+
+  it.each([
+    ['a type other than 0 or 1', { reportingType: 2 }, 400, '报事类型只能是 0、1'],
+    ['a phone of 10 digits', { usePhone: '1380000000' }, 400, '联系电话必须是 11 位数字'],
+    ['a date in another format', { subscribeTime: '2031/05/06' }, 400, '预约日期格式应为 YYYY-MM-DD'],
+    ['a day that does not exist', { subscribeTime: '2031-02-30' }, 400, '预约日期不是有效的日期'],
+    ['an empty description', { reportingContent: '' }, 400, '报修内容不能为空'],
+    ['eleven pictures', { pictures: Array.from({ length: 11 }, (_, i) => `http://a.example/${i}.png`) }, 400, '报事图片不能超过10项'],
+    ['a home of another community', { homeId: 999999 }, 200, '所选房屋不属于当前社区'],
+    ['an owner of another home', { ownerId: 999999 }, 200, '报事人不是所选房屋的业主'],
+  ])('refuses %s', async (_, change, status, msg) => {
+    const before = (await call(s.app, 'GET', LIST, { token: zhang, query: { communityId: 1 } })).body.total
+    const a = await call(s.app, 'POST', '/propertyApp/property-reporting', { token: li, json: { ...valid, ...change } })
+    expect(a.status).toBe(status)
+    expect(a.body.msg).toBe(msg)
+    expect(a.body.code).not.toBe(200)
+    expect((await call(s.app, 'GET', LIST, { token: zhang, query: { communityId: 1 } })).body.total).toBe(before)
+  })
+})

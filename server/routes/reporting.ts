@@ -1,0 +1,338 @@
+/**
+ * Work orders: lists, detail, the life cycle (grab → handle → complete,
+ * transfer), registration of new reports, and the home dashboard counters.
+ *
+ * Life cycle: 0/5 --grab--> 1 --handle--> 2 --complete--> 3; in state 1 the
+ * holder may hand the order to a colleague. Only the holder moves an order on.
+ */
+import type { FastifyPluginAsync } from 'fastify'
+import type { ReportingCounters, WorkOrderRow } from '../../src/service/types.ts'
+import { userOf } from '../auth.ts'
+import { jsonListFields, notFound, originOf, requireCommunity, type RouteContext } from '../context.ts'
+import { inner, ok, paged, Refusal } from '../envelope.ts'
+import { id, obj, pageNum, pageOf, pageSize, pictureUrl } from '../schemas.ts'
+import { isCalendarDate, timeText, toStoredUrl } from '../util.ts'
+import { loadDetail, orderState, publicRow, ROW_COLUMNS, wrongState } from '../workorders.ts'
+
+interface ListQuery {
+  communityId: number
+  reportingState?: number
+  pageNum?: number
+  pageSize?: number
+  sysUserId?: number
+  chargeStatus?: number
+}
+
+interface NewReportBody {
+  communityId: number
+  reportingType: 0 | 1
+  homeId: number
+  homeNo?: string
+  homeNumber: string
+  ownerId?: number
+  ownerName: string
+  usePhone: string
+  subscribeTime: string
+  reportingContent: string
+  pictures?: string[]
+  reportingName?: string
+}
+
+const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
+  const db = app.db
+
+  /* ---------------- lists and detail ---------------- */
+
+  app.get<{ Querystring: ListQuery }>(
+    '/propertyApp/property-reporting/list',
+    {
+      schema: {
+        querystring: obj(
+          {
+            communityId: id,
+            reportingState: { type: 'integer', minimum: 0, maximum: 5 },
+            pageNum,
+            pageSize,
+            sysUserId: id,
+            chargeStatus: { type: 'integer', enum: [0, 1, 2] },
+          },
+          ['communityId'],
+        ),
+      },
+    },
+    async (req) => {
+      const q = req.query
+      requireCommunity(req, q.communityId)
+      const where = ['r.community_id = ?']
+      const args: (number | string)[] = [q.communityId]
+      if (q.reportingState !== undefined) {
+        // "waiting to be taken" covers the overdue orders too: both can be grabbed
+        if (q.reportingState === 0) where.push('r.reporting_state IN (0, 5)')
+        else {
+          where.push('r.reporting_state = ?')
+          args.push(q.reportingState)
+        }
+      }
+      if (q.sysUserId !== undefined) {
+        where.push('r.sys_user_id = ?')
+        args.push(q.sysUserId)
+      }
+      if (q.chargeStatus !== undefined) {
+        where.push('r.charge_status = ?')
+        args.push(q.chargeStatus)
+      }
+      const cond = where.join(' AND ')
+      const { limit, offset } = pageOf(q)
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM reportings r WHERE ${cond}`).get(...args) as { n: number }).n
+      const rows = db
+        .prepare(`SELECT ${ROW_COLUMNS} FROM reportings r WHERE ${cond} ORDER BY r.create_time DESC, r.reporting_id DESC LIMIT ? OFFSET ?`)
+        .all(...args, limit, offset) as WorkOrderRow[]
+      const origin = originOf(req)
+      return paged(
+        rows.map((r) => publicRow(origin, r)),
+        total,
+      )
+    },
+  )
+
+  app.get<{ Querystring: { reportingId: number } }>(
+    '/propertyApp/property-reporting',
+    { schema: { querystring: obj({ reportingId: id }, ['reportingId']) } },
+    async (req) => {
+      const s = orderState(db, req.query.reportingId)
+      requireCommunity(req, s.communityId)
+      return ok(inner(loadDetail(db, s.reportingId, originOf(req))))
+    },
+  )
+
+  /* ---------------- life cycle ---------------- */
+
+  const actionSchema = { querystring: obj({ reportingId: id, sysUserId: id }, ['reportingId']) }
+
+  app.get<{ Querystring: { reportingId: number; sysUserId?: number } }>(
+    '/propertyApp/property-reporting/gradReporting',
+    { config: { innerEnvelope: true }, schema: actionSchema },
+    async (req) => {
+      const user = userOf(req)
+      if (req.query.sysUserId !== undefined && req.query.sysUserId !== user.userId) {
+        throw new Refusal('只能以本人身份抢单')
+      }
+      db.transaction(() => {
+        const s = orderState(db, req.query.reportingId)
+        requireCommunity(req, s.communityId)
+        if (s.state === 1 || s.state === 2 || s.state === 3) throw new Refusal('该工单已被抢单')
+        if (s.state !== 0 && s.state !== 5) throw wrongState(s.state, '抢单')
+        const now = timeText()
+        db.prepare(
+          `UPDATE reportings SET reporting_state = 1, sys_user_id = ?, receive_name = ?, receive_dept = ?,
+                  receive_time = ?, update_time = ?
+            WHERE reporting_id = ? AND reporting_state IN (0, 5)`,
+        ).run(user.userId, user.userName, user.deptName, now, now, s.reportingId)
+      })()
+      return ok(inner(null, '抢单成功'), '抢单成功')
+    },
+  )
+
+  app.get<{ Querystring: { reportingId: number } }>(
+    '/propertyApp/property-reporting/handle',
+    { config: { innerEnvelope: true }, schema: actionSchema },
+    async (req) => {
+      const user = userOf(req)
+      db.transaction(() => {
+        const s = orderState(db, req.query.reportingId)
+        requireCommunity(req, s.communityId)
+        if (s.state !== 1) throw wrongState(s.state, '开始处理')
+        if (s.holder !== user.userId) throw new Refusal('该工单不在您的名下，无法开始处理')
+        const now = timeText()
+        db.prepare(
+          `UPDATE reportings SET reporting_state = 2, accep_name = ?, accep_dept = ?, accep_time = ?, update_time = ?
+            WHERE reporting_id = ? AND reporting_state = 1`,
+        ).run(user.userName, user.deptName, now, now, s.reportingId)
+      })()
+      return ok(inner(null, '工单已开始处理'), '工单已开始处理')
+    },
+  )
+
+  app.get<{ Querystring: { reportingId: number; pictures: string[]; process: string } }>(
+    '/propertyApp/property-reporting/complete',
+    {
+      preValidation: jsonListFields('pictures'),
+      config: { labels: { pictures: '维修图片' } },
+      schema: {
+        querystring: obj(
+          {
+            reportingId: id,
+            pictures: { type: 'array', minItems: 1, maxItems: 10, items: pictureUrl },
+            process: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+          ['reportingId', 'process', 'pictures'],
+        ),
+      },
+    },
+    async (req) => {
+      const user = userOf(req)
+      const origin = originOf(req)
+      const repair = req.query.pictures.map((u) => toStoredUrl(origin, u))
+      db.transaction(() => {
+        const s = orderState(db, req.query.reportingId)
+        requireCommunity(req, s.communityId)
+        if (s.state !== 2) throw wrongState(s.state, '完成')
+        if (s.holder !== user.userId) throw new Refusal('该工单不在您的名下，无法完成')
+        const now = timeText()
+        db.prepare(
+          `UPDATE reportings SET reporting_state = 3, complete_name = ?, complete_dept = ?, complete_time = ?,
+                  handle_process = ?, handle_img = ?, update_time = ?
+            WHERE reporting_id = ? AND reporting_state = 2`,
+        ).run(user.userName, user.deptName, now, req.query.process.trim(), JSON.stringify(repair), now, s.reportingId)
+      })()
+      return ok(undefined, '工单已完成')
+    },
+  )
+
+  app.put<{ Body: { id: number; toUser: number } }>(
+    '/propertyApp/property-reporting/transferOrder',
+    {
+      config: { labels: { id: '工单编号' } },
+      schema: { body: obj({ id, toUser: id }, ['id', 'toUser']) },
+    },
+    async (req) => {
+      const user = userOf(req)
+      db.transaction(() => {
+        const s = orderState(db, req.body.id)
+        requireCommunity(req, s.communityId)
+        if (s.state !== 1) throw wrongState(s.state, '转单')
+        if (s.holder !== user.userId) throw new Refusal('只有工单的处理人才能转单')
+        if (req.body.toUser === user.userId) throw new Refusal('不能转单给自己')
+        const to = db
+          .prepare(
+            `SELECT u.user_id AS userId, u.user_name AS userName, d.dept_name AS deptName,
+                    EXISTS (SELECT 1 FROM user_communities uc WHERE uc.user_id = u.user_id AND uc.community_id = ?) AS serves
+               FROM users u JOIN depts d ON d.dept_id = u.dept_id
+              WHERE u.user_id = ? AND u.status = '0'`,
+          )
+          .get(s.communityId, req.body.toUser) as { userId: number; userName: string; deptName: string; serves: number } | undefined
+        if (!to) throw notFound('转单人')
+        if (!to.serves) throw new Refusal(`${to.userName}不负责该工单所在的社区，无法转单`)
+        const now = timeText()
+        db.prepare(
+          `INSERT INTO reporting_logs (reporting_id, from_user_id, from_name, from_dept_name, to_user_id, date)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(s.reportingId, user.userId, user.userName, user.deptName, to.userId, now)
+        db.prepare(
+          `UPDATE reportings SET sys_user_id = ?, receive_name = ?, receive_dept = ?, receive_time = ?, update_time = ?
+            WHERE reporting_id = ?`,
+        ).run(to.userId, to.userName, to.deptName, now, now, s.reportingId)
+      })()
+      return ok(undefined, '转单成功')
+    },
+  )
+
+  /* ---------------- registering a report ---------------- */
+
+  app.post<{ Body: NewReportBody }>(
+    '/propertyApp/property-reporting',
+    {
+      preValidation: jsonListFields('pictures'),
+      config: { labels: { pictures: '报事图片' } },
+      schema: {
+        body: obj(
+          {
+            communityId: id,
+            reportingType: { type: 'integer', enum: [0, 1] },
+            homeId: id,
+            homeNo: { type: 'string', maxLength: 50 },
+            homeNumber: { type: 'string', minLength: 1, maxLength: 50 },
+            ownerId: id,
+            ownerName: { type: 'string', minLength: 1, maxLength: 50 },
+            usePhone: { type: 'string', pattern: '^[0-9]{11}$' },
+            subscribeTime: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+            reportingContent: { type: 'string', minLength: 1, maxLength: 200 },
+            pictures: { type: 'array', maxItems: 10, items: pictureUrl, default: [] },
+            reportingName: { type: 'string', maxLength: 50 },
+          },
+          ['communityId', 'reportingType', 'homeId', 'homeNumber', 'ownerName', 'usePhone', 'subscribeTime', 'reportingContent'],
+        ),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const user = userOf(req)
+      requireCommunity(req, b.communityId)
+      if (!isCalendarDate(b.subscribeTime)) throw new Refusal('预约日期不是有效的日期', 400, 400)
+      const home = db.prepare('SELECT home_id AS homeId FROM homes WHERE home_id = ? AND community_id = ?').get(b.homeId, b.communityId)
+      if (!home) throw new Refusal('所选房屋不属于当前社区')
+      if (b.ownerId !== undefined) {
+        const owner = db.prepare('SELECT 1 FROM owners WHERE owner_id = ? AND home_id = ?').get(b.ownerId, b.homeId)
+        if (!owner) throw new Refusal('报事人不是所选房屋的业主')
+      }
+      const origin = originOf(req)
+      const reportingId = db.transaction(() => {
+        const now = timeText()
+        const r = db
+          .prepare(
+            `INSERT INTO reportings (community_id, home_id, reporting_type, reporting_state, charge_status, reporting_content,
+               reporting_name, use_phone, owner_id, owner_name, subscribe_time, create_by, create_time, update_time)
+             VALUES (?, ?, ?, 0, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            b.communityId,
+            b.homeId,
+            b.reportingType,
+            b.reportingContent.trim(),
+            (b.reportingName ?? '').trim(),
+            b.usePhone,
+            b.ownerId ?? null,
+            b.ownerName.trim(),
+            b.subscribeTime,
+            user.userId,
+            now,
+            now,
+          )
+        const newId = Number(r.lastInsertRowid)
+        const ins = db.prepare('INSERT INTO reporting_pictures (reporting_id, url, order_num) VALUES (?, ?, ?)')
+        ;(b.pictures ?? []).forEach((u, k) => ins.run(newId, toStoredUrl(origin, u), k))
+        return newId
+      })()
+      return ok({ reportingId }, '报事成功')
+    },
+  )
+
+  /* ---------------- home dashboard ---------------- */
+
+  app.get<{ Querystring: { communityId: number; sysUserId?: number } }>(
+    '/propertyApp/property-reporting/reportingInfo',
+    { schema: { querystring: obj({ communityId: id, sysUserId: id }, ['communityId']) } },
+    async (req) => {
+      const c = req.query.communityId
+      requireCommunity(req, c)
+      const who = req.query.sysUserId ?? userOf(req).userId
+      const n = (sql: string, ...args: number[]) => (db.prepare(sql).get(...args) as { n: number }).n
+      const counters: ReportingCounters = {
+        grab: n('SELECT COUNT(*) AS n FROM reportings WHERE community_id = ? AND reporting_state IN (0, 5)', c),
+        distribution: n('SELECT COUNT(*) AS n FROM reportings WHERE community_id = ? AND reporting_state = 1 AND sys_user_id = ?', c, who),
+        solve: n('SELECT COUNT(*) AS n FROM reportings WHERE community_id = ? AND reporting_state = 2 AND sys_user_id = ?', c, who),
+        bill: n('SELECT COUNT(DISTINCT home_id) AS n FROM arrears_bills WHERE community_id = ? AND status = 0', c),
+        refund: n('SELECT COUNT(*) AS n FROM refund_requests WHERE community_id = ? AND check_status IN (0, 1, 2)', c),
+      }
+      return ok(inner(counters))
+    },
+  )
+
+  app.get<{ Querystring: { communityId: number; userId?: number } }>(
+    '/propertyApp/property-reporting/stayPayInfo',
+    { schema: { querystring: obj({ communityId: id, userId: id }, ['communityId']) } },
+    async (req) => {
+      requireCommunity(req, req.query.communityId)
+      const who = req.query.userId ?? userOf(req).userId
+      const row = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM reportings
+            WHERE community_id = ? AND sys_user_id = ? AND reporting_state = 3 AND charge_status = 0`,
+        )
+        .get(req.query.communityId, who) as { n: number }
+      return ok(row.n)
+    },
+  )
+}
+
+export default plugin

@@ -1,0 +1,60 @@
+/** Small helpers of the service: times, addresses. */
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+/** "YYYY-MM-DD" in local time. */
+export function dateText(d: Date = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in local time: the service's time format. */
+export function timeText(d: Date = new Date()): string {
+  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** True when `s` is "YYYY-MM-DD" and names a real calendar day. */
+export function isCalendarDate(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const t = new Date(Date.UTC(y, mo - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d
+}
+
+/**
+ * Files of this service are stored by path ("/uploads/x.png"); an address of
+ * another host is stored unchanged.
+ */
+export function toStoredUrl(origin: string, url: string): string {
+  if (url.startsWith('/uploads/')) return url
+  try {
+    const u = new URL(url)
+    if (u.origin === origin && u.pathname.startsWith('/uploads/')) return u.pathname
+  } catch {
+    /* not an absolute URL: keep as given */
+  }
+  return url
+}
+
+/** Makes a stored path absolute for the answer. */
+export function toPublicUrl(origin: string, stored: string): string {
+  return stored.startsWith('/') ? origin + stored : stored
+}
+
+/** Parses a stored JSON array of addresses; anything else gives []. */
+export function parseUrlList(text: string | null | undefined): string[] {
+  if (!text) return []
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** JSON.parse that drops "__proto__" and "constructor" keys. */
+export function safeJsonParse(text: string): unknown {
+  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+}
