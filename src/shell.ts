@@ -51,11 +51,16 @@ function bindBrowserHistory(stack: PageStack): (top: unknown) => void {
   window.addEventListener('popstate', (ev) => {
     const state = ev.state as { velmora?: string } | null;
     if (state?.velmora === 'top') return;
+    // The browser now stands on the base entry: the address must not be written
+    // into it while the back action runs, or the guard is lost for the next back.
+    ready = false;
     void stack.systemBack().then(() => {
       try {
         history.pushState({ velmora: 'top' }, '', hashOf(stack));
       } catch {
         /* leaving the app */
+      } finally {
+        ready = true;
       }
     });
   });
