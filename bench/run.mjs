@@ -1,0 +1,478 @@
+#!/usr/bin/env node
+/**
+ * Benchmarks of the production build (npm run bench). Prints one figure a
+ * line as `name: value unit`, with its budget or the reference measured in the
+ * same run beside it. Times are printed, never judged: the exit code is 0
+ * unless the benchmark cannot run at all (build or browser start fails).
+ *
+ *   login bytes        gzip/brotli bytes of every response of a first start
+ *                      up to an interactive login page, against the same for
+ *                      a minimal Vue + Vant page (bench/minimal) built here
+ *   largest lazy page  compressed bytes of the biggest lazily loaded page
+ *   cold start         start to an enabled, visible "登录" button (4× CPU
+ *                      slowdown, fresh browser profile each run), against the
+ *                      minimal page's button
+ *   tab switch         on the main page, tap "我的" / "首页" until the screen
+ *                      shows (4× CPU slowdown)
+ *   qr                 level-H encode of a ~100 character text and drawing it
+ *                      on the 302 px canvas (bench/qr, 4× CPU slowdown)
+ *
+ * Settings: CHROMIUM_PATH (default /usr/bin/chromium), BENCH_RUNS (cold start
+ * and tab runs, default 5), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1 (list
+ * every response counted in the bytes).
+ */
+import { build as viteBuild } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+import { createServer } from 'node:http';
+import { mkdtemp, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zc, gzipSync } from 'node:zlib';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'bench', '.out');
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const QR_RUNS = Math.max(10, Number(process.env.BENCH_QR_RUNS) || 200);
+const CPU_RATE = 4;
+const BYTES_BUDGET = 1.5;
+const DEMO_PHONE = '13800000000';
+const QR_TEXT =
+  'https://pay.velmora.example/order?communityId=1&reportingId=20240615000123&amount=128.00&sign=9f8e7d6c5b4a3f2e1d0c';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+// ---------------------------------------------------------------- helpers
+
+const line = (name, value, unit, note) => console.log(`${name}: ${value}${unit ? ` ${unit}` : ''}${note ? `  (${note})` : ''}`);
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
+const na = (name, why) => console.log(`${name}: n/a  (${why})`);
+
+function median(values) {
+  const v = [...values].sort((a, b) => a - b);
+  if (v.length === 0) return NaN;
+  const m = Math.floor(v.length / 2);
+  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
+}
+
+const gz = (buf) => gzipSync(buf, { level: 9 }).length;
+const br = (buf) =>
+  brotliCompressSync(buf, {
+    params: { [zc.BROTLI_PARAM_QUALITY]: 11, [zc.BROTLI_PARAM_SIZE_HINT]: buf.length },
+  }).length;
+
+const ms = (n) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 0) : 'n/a');
+const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+
+function errText(e) {
+  return (e && e.message ? e.message : String(e)).split('\n')[0].slice(0, 200);
+}
+
+// ------------------------------------------------------------------ builds
+
+function outputsOf(result) {
+  const list = Array.isArray(result) ? result : [result];
+  return list.flatMap((r) => (r && Array.isArray(r.output) ? r.output : []));
+}
+
+async function buildApp() {
+  const outDir = join(OUT, 'app');
+  const result = await viteBuild({
+    configFile: join(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return { outDir, output: outputsOf(result) };
+}
+
+async function buildPage(name, extra = {}) {
+  const outDir = join(OUT, name);
+  await viteBuild({
+    configFile: false,
+    root: join(ROOT, 'bench', name),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { '@': join(ROOT, 'src') } },
+    build: { target: 'es2020', outDir, emptyOutDir: true, assetsInlineLimit: 2048 },
+    ...extra,
+  });
+  return outDir;
+}
+
+/** The biggest page chunk loaded on demand, with the styles it brings along. */
+function largestLazyPage(output) {
+  const assets = new Map(output.filter((o) => o.type === 'asset').map((a) => [a.fileName, a]));
+  const pages = output.filter(
+    (o) => o.type === 'chunk' && o.isDynamicEntry && o.facadeModuleId && /[\\/]src[\\/].+\.vue$/.test(o.facadeModuleId),
+  );
+  let best;
+  for (const c of pages) {
+    const js = Buffer.from(c.code);
+    const css = [...(c.viteMetadata?.importedCss ?? [])]
+      .map((f) => assets.get(f)?.source)
+      .filter((s) => s !== undefined)
+      .map((s) => Buffer.from(s));
+    const all = Buffer.concat([js, ...css]);
+    const entry = {
+      page: relative(join(ROOT, 'src'), c.facadeModuleId).split(sep).join('/'),
+      file: c.fileName,
+      raw: all.length,
+      gzip: gz(js) + css.reduce((n, b) => n + gz(b), 0),
+      brotli: br(js) + css.reduce((n, b) => n + br(b), 0),
+    };
+    if (!best || entry.gzip > best.gzip) best = entry;
+  }
+  return { count: pages.length, best };
+}
+
+// ----------------------------------------------------------------- servers
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+};
+
+/** A plain static server for the reference pages. */
+async function staticServer(dir) {
+  const server = createServer(async (req, res) => {
+    try {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = normalize(join(dir, path));
+      if (!file.startsWith(dir)) throw new Error('outside');
+      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+      const body = await readFile(file);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
+}
+
+async function startService(staticDir, dir) {
+  const { build } = await tsImport(join(ROOT, 'server', 'app.ts'), import.meta.url);
+  const uploadsDir = join(dir, 'uploads');
+  await mkdir(uploadsDir, { recursive: true });
+  const app = await build({ dbPath: join(dir, 'velmora.db'), uploadsDir, staticDir, logger: false });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: address.replace('localhost', '127.0.0.1').replace(/\/?$/, '/'), close: () => app.close() };
+}
+
+// ----------------------------------------------------------------- browser
+
+/**
+ * Installed before any page script: watches each frame for a visible,
+ * enabled "登录" button and keeps the time (ms since navigation start).
+ */
+function watchLoginButton() {
+  const w = window;
+  const ready = () => {
+    for (const b of document.querySelectorAll('button, [role="button"]')) {
+      if ((b.textContent || '').trim() !== '登录') continue;
+      if (b.disabled || b.getAttribute('aria-disabled') === 'true') continue;
+      if (b.checkVisibility ? b.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) : b.getClientRects().length > 0) return true;
+    }
+    return false;
+  };
+  const tick = () => {
+    if (ready()) w.__loginReady = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  return cdp;
+}
+
+/**
+ * One cold start in a fresh profile: every response body until the login
+ * button is ready (and the network has settled), and the time it took.
+ */
+async function coldStart(browser, url, { throttled, returning }) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    if (returning) {
+      // A returning user without a session: the privacy notice was accepted before.
+      await page.addInitScript(() => {
+        if (localStorage.getItem('firstLogin') === null) localStorage.setItem('firstLogin', 'true');
+      });
+    }
+    await page.addInitScript(watchLoginButton);
+    const bodies = [];
+    page.on('response', (r) => {
+      bodies.push(
+        r.body().then(
+          (b) => ({ url: r.url(), body: b }),
+          () => null,
+        ),
+      );
+    });
+    if (throttled) await throttle(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof window.__loginReady === 'number', null, { timeout: 60_000, polling: 50 });
+    const time = await page.evaluate(() => window.__loginReady);
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+    const got = (await Promise.all(bodies)).filter((x) => x !== null);
+    return { time, responses: got };
+  } finally {
+    await context.close();
+  }
+}
+
+function sizes(responses) {
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const { url, body } of responses) {
+    raw += body.length;
+    const g = gz(body);
+    gzip += g;
+    brotli += br(body);
+    if (VERBOSE) console.log(`  ${String(g).padStart(7)} B gzip  ${String(body.length).padStart(7)} B  ${new URL(url).pathname}`);
+  }
+  return { raw, gzip, brotli, count: responses.length };
+}
+
+/** Signs in through the login page and waits for the home dashboard. */
+async function signIn(page, url) {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('firstLogin') === null) localStorage.setItem('firstLogin', 'true');
+  });
+  await page.goto(url);
+  const tick = page.getByRole('checkbox');
+  await tick.click();
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE);
+  await page.getByPlaceholder('请输入密码').fill('velmora123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByText('日常管理').first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/**
+ * In the page: taps the tab labelled `label` and measures until `marker` is
+ * visible and one more frame has been produced.
+ */
+async function tapTab(page, label, marker) {
+  return page.evaluate(
+    async ({ label, marker }) => {
+      const visible = (el) => (el.checkVisibility ? el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) : el.getClientRects().length > 0);
+      const leaves = (text) =>
+        [...document.querySelectorAll('body *')].filter((el) => el.childElementCount === 0 && (el.textContent || '').trim() === text);
+      const tab = leaves(label).find(visible);
+      if (!tab) throw new Error(`no tab "${label}"`);
+      const item = tab.closest('button, [role="button"], a') ?? tab;
+      // the tab is selected and its screen shows its marker (a screen not built yet has none)
+      const shown = () => {
+        if (item.getAttribute('aria-current') !== 'page' && !item.className.includes('active')) return false;
+        const marks = leaves(marker);
+        return marks.length === 0 || marks.some(visible);
+      };
+      const t0 = performance.now();
+      item.click();
+      await new Promise((ok, fail) => {
+        const until = t0 + 10_000;
+        const f = () => (shown() ? ok() : performance.now() > until ? fail(new Error(`"${marker}" never showed`)) : requestAnimationFrame(f));
+        f();
+      });
+      await new Promise((ok) => requestAnimationFrame(() => ok()));
+      return performance.now() - t0;
+    },
+    { label, marker },
+  );
+}
+
+/** A no-op tap in the same page: the time of one frame, the floor of any tab switch. */
+async function frameFloor(page) {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
+    return performance.now() - t0;
+  });
+}
+
+// -------------------------------------------------------------------- main
+
+async function main() {
+  await mkdir(OUT, { recursive: true });
+  let app;
+  let minimalDir;
+  let qrDir;
+  try {
+    app = await buildApp();
+    minimalDir = await buildPage('minimal');
+    qrDir = await buildPage('qr');
+  } catch (e) {
+    console.error(`bench: the build failed: ${errText(e)}`);
+    return 1;
+  }
+
+  const work = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
+  const closers = [() => rm(work, { recursive: true, force: true })];
+  let browser;
+  try {
+    try {
+      browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+    } catch (e) {
+      console.error(`bench: Chromium did not start (${CHROMIUM}): ${errText(e)}`);
+      return 1;
+    }
+    closers.unshift(() => browser.close());
+
+    let service;
+    try {
+      service = await startService(app.outDir, work);
+      closers.unshift(() => service.close());
+    } catch (e) {
+      na('login bytes gzip', `the stand-in service did not start: ${errText(e)}`);
+    }
+    const minimal = await staticServer(minimalDir);
+    closers.unshift(() => minimal.close());
+    const qr = await staticServer(qrDir);
+    closers.unshift(() => qr.close());
+
+    console.log(`velmora bench: Chromium ${browser.version()}, ${CPU_RATE}× CPU slowdown for times, medians of ${RUNS} runs`);
+
+    // (a) bytes of a first start, unthrottled (bytes do not depend on speed)
+    let ref;
+    try {
+      ref = sizes((await coldStart(browser, minimal.url, { throttled: false, returning: false })).responses);
+      line('minimal page bytes gzip', ref.gzip, 'B', `${ref.count} responses, ${ref.raw} B raw`);
+      line('minimal page bytes brotli', ref.brotli, 'B');
+    } catch (e) {
+      na('minimal page bytes gzip', errText(e));
+    }
+    if (service) {
+      try {
+        const login = sizes((await coldStart(browser, service.url, { throttled: false, returning: false })).responses);
+        line('login bytes gzip', login.gzip, 'B', `${login.count} responses, ${login.raw} B raw; minimal page ${ref?.gzip ?? 'n/a'} B`);
+        line('login bytes brotli', login.brotli, 'B', `minimal page ${ref?.brotli ?? 'n/a'} B`);
+        if (ref) {
+          line('login bytes ratio', ratio(login.gzip, ref.gzip), '', `gzip, budget ≤ ${BYTES_BUDGET.toFixed(2)}`);
+          line('login bytes ratio brotli', ratio(login.brotli, ref.brotli), '', `budget ≤ ${BYTES_BUDGET.toFixed(2)}`);
+        }
+      } catch (e) {
+        na('login bytes gzip', errText(e));
+      }
+    }
+
+    // (b) the largest lazy page
+    const lazy = largestLazyPage(app.output);
+    if (lazy.best) {
+      line('largest lazy page gzip', lazy.best.gzip, 'B', `${lazy.best.page}, with its styles; ${lazy.count} lazy pages`);
+      line('largest lazy page brotli', lazy.best.brotli, 'B');
+    } else {
+      na('largest lazy page gzip', 'no lazily loaded page in the build');
+    }
+
+    // (c) cold start, returning user (notice accepted before, no session), throttled
+    const times = { app: [], minimal: [] };
+    let coldError;
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        times.minimal.push((await coldStart(browser, minimal.url, { throttled: true, returning: true })).time);
+        if (service) times.app.push((await coldStart(browser, service.url, { throttled: true, returning: true })).time);
+      } catch (e) {
+        coldError = errText(e);
+        break;
+      }
+    }
+    const coldApp = median(times.app);
+    const coldRef = median(times.minimal);
+    if (times.app.length) {
+      line('cold start login', ms(coldApp), 'ms', `minimal page ${ms(coldRef)} ms; ratio ${ratio(coldApp, coldRef)}`);
+    } else {
+      na('cold start login', coldError ?? 'no service');
+    }
+    if (times.minimal.length) line('cold start minimal page', ms(coldRef), 'ms');
+
+    // (c) tab switch on the main page, after a sign-in
+    if (service) {
+      const context = await browser.newContext(PHONE);
+      try {
+        const page = await context.newPage();
+        await signIn(page, service.url);
+        await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+        await throttle(page);
+        const toMine = [];
+        const toHome = [];
+        const floor = [];
+        for (let i = 0; i < RUNS; i++) {
+          toMine.push(await tapTab(page, '我的', '退出登录'));
+          toHome.push(await tapTab(page, '首页', '日常管理'));
+          floor.push(await frameFloor(page));
+        }
+        const f = median(floor);
+        line('tab switch to 我的', ms(median(toMine)), 'ms', `two frames ${ms(f)} ms`);
+        line('tab switch to 首页', ms(median(toHome)), 'ms', `two frames ${ms(f)} ms`);
+      } catch (e) {
+        na('tab switch', errText(e));
+      } finally {
+        await context.close();
+      }
+    }
+
+    // (d) QR encode and draw
+    {
+      const context = await browser.newContext(PHONE);
+      try {
+        const page = await context.newPage();
+        await page.goto(qr.url);
+        await page.waitForFunction(() => document.title === 'ready');
+        await throttle(page);
+        await page.evaluate((t) => window.qrBench(t, 10), QR_TEXT);
+        const r = await page.evaluate(({ t, n }) => window.qrBench(t, n), { t: QR_TEXT, n: QR_RUNS });
+        const enc = median(r.encode);
+        const draw = median(r.draw);
+        line('qr encode', ms(enc), 'ms', `level H, ${QR_TEXT.length} characters, ${r.modules}×${r.modules} modules, median of ${QR_RUNS}`);
+        line('qr draw', ms(draw), 'ms', `302 px canvas, median of ${QR_RUNS}`);
+        line('qr encode+draw', ms(median(r.encode.map((e, i) => e + r.draw[i]))), 'ms');
+      } catch (e) {
+        na('qr encode+draw', errText(e));
+      } finally {
+        await context.close();
+      }
+    }
+    return 0;
+  } finally {
+    for (const close of closers) {
+      try {
+        await close();
+      } catch {
+        /* already gone */
+      }
+    }
+  }
+}
+
+process.exitCode = await main();

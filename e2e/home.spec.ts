@@ -1,0 +1,229 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, test, type AppHelpers } from './fixtures';
+
+const ALL_ENTRIES = ['登记报事', '报事抢单', '报事处理', '报事完成', '水表录入', '车牌识别', '欠费查询', '退款审批', '报事收费', '告警处理', '园区监控'];
+
+const tab = (page: Page, name: '首页' | '智慧门禁' | '我的') => page.getByRole('button', { name, exact: true });
+const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const communityButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+const isCounters = (communityId: number) => (r: Request) => {
+  const u = new URL(r.url());
+  return u.pathname === '/propertyApp/property-reporting/reportingInfo' && u.searchParams.get('communityId') === String(communityId);
+};
+
+async function userId(app: AppHelpers): Promise<number> {
+  const detail = await app.api('GET', '/propertyApp/user/getUserDetail');
+  const id = (detail.data as { userId?: unknown } | undefined)?.userId;
+  expect(typeof id).toBe('number');
+  return id as number;
+}
+
+test.describe('the home dashboard', () => {
+  test('shows the community in use, every menu group of the demo user, the unread count and the latest announcement', async ({ page, app }) => {
+    await app.login();
+    const me = await userId(app);
+    const count = await app.api('GET', '/propertyApp/property-message/findMessageCount', {
+      communityId: 1,
+      ownerId: me,
+      messagePersonnel: 0,
+      messageLogRead: 0,
+      pageNum: 1,
+      pageSize: 2,
+    });
+    const unread = String((count.data as { msg?: unknown } | undefined)?.msg ?? '');
+    expect(Number(unread)).toBeGreaterThan(0);
+    const notices = await app.api('GET', '/propertyApp/property-notice/findAllNotice', {
+      communityId: 1,
+      ownerId: me,
+      noticePersonnel: 0,
+      pageNum: 1,
+      pageSize: 1,
+    });
+    const title = String((notices.rows?.[0] as { noticeTitle?: unknown } | undefined)?.noticeTitle ?? '');
+    expect(title).not.toBe('');
+
+    await expect(communityButton(page, '翠湖花园')).toBeVisible();
+    for (const group of ['日常管理', '费用管理', '监控管理']) {
+      await expect(page.getByRole('region', { name: group })).toBeVisible();
+    }
+    for (const name of ALL_ENTRIES) await expect(entry(page, name)).toBeVisible();
+    await expect(page.getByRole('button', { name: '消息' })).toHaveText(unread);
+    await expect(page.getByRole('button', { name: '小区公告' })).toContainText(title.replace(/<[^>]*>|\s/g, ''));
+    await expect(page.getByRole('button', { name: '小区公告' })).toContainText('查看');
+  });
+
+  test('switching the community reloads the counters for it and keeps it across a restart', async ({ page, app }) => {
+    await app.login();
+    const waiting = await app.api('GET', '/propertyApp/property-reporting/list', { communityId: 2, reportingState: 0, pageNum: 1, pageSize: 10 });
+    expect(waiting.total).toBeGreaterThan(0);
+
+    const picker = page.getByRole('dialog', { name: '选择社区' });
+    await communityButton(page, '翠湖花园').click();
+    await expect(picker).toBeVisible();
+    await picker.getByText('锦绣华庭', { exact: true }).click();
+    const counters = page.waitForRequest(isCounters(2));
+    await picker.getByRole('button', { name: '确定' }).click();
+    await counters;
+    await expect(picker).toBeHidden();
+    await expect(communityButton(page, '锦绣华庭')).toBeVisible();
+    // the look-up for work orders waiting for acceptance starts again, for this community
+    await expect(app.reportNotice).toBeVisible();
+    await expect(app.reportNotice).toContainText(`报修通知（${waiting.total}条）`);
+    await app.reportNotice.getByRole('button', { name: '关闭' }).click();
+    expect(await app.storage('userInfo')).toMatchObject({ tmpAddress: { communityId: 2, communityName: '锦绣华庭' } });
+
+    // "取消" changes nothing and loads nothing
+    let reloaded = false;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/propertyApp/property-reporting/reportingInfo') reloaded = true;
+    });
+    await communityButton(page, '锦绣华庭').click();
+    await picker.getByText('翠湖花园', { exact: true }).click();
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect(picker).toBeHidden();
+    await expect(communityButton(page, '锦绣华庭')).toBeVisible();
+    expect(reloaded).toBe(false);
+
+    const afterRestart = page.waitForRequest(isCounters(2));
+    await app.restart();
+    await afterRestart;
+    await expect(communityButton(page, '锦绣华庭')).toBeVisible();
+  });
+
+  test('a second account sees only its own menus and its one community', async ({ page, app }) => {
+    await app.login('13900000000');
+    const own = ['登记报事', '报事抢单', '报事处理', '报事完成', '报事收费'];
+    for (const name of own) await expect(entry(page, name)).toBeVisible();
+    for (const name of ALL_ENTRIES.filter((n) => !own.includes(n))) await expect(entry(page, name)).toHaveCount(0);
+    await expect(page.getByRole('region', { name: '监控管理' })).toHaveCount(0);
+    await expect(page.getByRole('region', { name: '费用管理' }).getByRole('button')).toHaveText(['报事收费']);
+
+    await communityButton(page, '翠湖花园').click();
+    const picker = page.getByRole('dialog', { name: '选择社区' });
+    await expect(picker).toBeVisible();
+    await expect(picker.getByText('翠湖花园', { exact: true })).toBeVisible();
+    await expect(picker.getByText('锦绣华庭', { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('restarts', () => {
+  test('a stored session opens the main page without typing, on the tab selected last', async ({ page, app }) => {
+    await app.login();
+    await tab(page, '我的').click();
+    await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('region', { name: '日常管理' })).toBeHidden();
+    expect(await app.storage('setStatusIndexFunc')).toBe(2);
+
+    await app.restart();
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeHidden();
+    await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('region', { name: '日常管理' })).toBeHidden();
+
+    await tab(page, '首页').click();
+    await expect(page.getByRole('region', { name: '日常管理' })).toBeVisible();
+    await app.restart();
+    await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('region', { name: '日常管理' })).toBeVisible();
+    await expect(communityButton(page, '翠湖花园')).toBeVisible();
+  });
+});
+
+test.describe('update offer: forced', () => {
+  test.use({ serviceOptions: { newVersion: 'forced' } });
+
+  test('offers "退出应用" and "立即更新" only, also after the user put an optional offer off', async ({ page, app }) => {
+    const offer = await app.api('GET', '/propertyApp/version/newVersion', { appName: 'Velmora' });
+    const versionName = String((offer.data as { versionName?: unknown }).versionName);
+    let lookUps = 0;
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/propertyApp/property-reporting/list' && u.searchParams.get('reportingState') === '0') lookUps++;
+    });
+    await app.login();
+    const popup = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(popup).toBeVisible();
+    await expect(popup).toContainText(`V${versionName}`);
+    await expect(popup.getByRole('button', { name: '退出应用' })).toBeVisible();
+    await expect(popup.getByRole('button', { name: '立即更新' })).toBeVisible();
+    await expect(popup.getByRole('button', { name: '稍后再说' })).toHaveCount(0);
+
+    await page.evaluate(() => localStorage.setItem('noShowUpdate', 'true'));
+    await app.restart();
+    await expect(popup).toBeVisible();
+    await expect(popup.getByRole('button', { name: '稍后再说' })).toHaveCount(0);
+    // while the offer is open nobody looks for work orders waiting for acceptance
+    expect(lookUps).toBe(0);
+
+    // "立即更新" hands the update to the system; the app and its popup stay
+    await popup.getByRole('button', { name: '立即更新' }).click();
+    await expect(popup).toBeVisible();
+    await expect(tab(page, '首页')).toBeVisible();
+  });
+});
+
+test.describe('update offer: optional', () => {
+  test.use({ serviceOptions: { newVersion: 'optional' } });
+
+  test('"稍后再说" closes it for good; the report notification follows', async ({ page, app }) => {
+    await app.login();
+    const popup = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(popup).toBeVisible();
+    await expect(popup.getByRole('button', { name: '退出应用' })).toHaveCount(0);
+
+    await popup.getByRole('button', { name: '稍后再说' }).click();
+    await expect(popup).toBeHidden();
+    expect(await app.storage('noShowUpdate')).toBe(true);
+    await expect(app.reportNotice).toBeVisible();
+    await app.reportNotice.getByRole('button', { name: '关闭' }).click();
+
+    // restart() returns once the report look-up, which follows the version check, was answered
+    await app.restart();
+    await expect(popup).toBeHidden();
+    await expect(tab(page, '首页')).toBeVisible();
+  });
+});
+
+test.describe('service faults on the dashboard', () => {
+  const faults = [
+    {
+      what: 'counters answered by a 500 with an HTML body',
+      url: '**/propertyApp/property-reporting/reportingInfo*',
+      answer: { status: 500, contentType: 'text/html', body: '<!doctype html><title>Error</title><h1>Internal Server Error</h1>' },
+      toast: /服务器返回数据异常，请稍后再试/,
+    },
+    {
+      what: 'a message count without its inner envelope',
+      url: '**/propertyApp/property-message/findMessageCount*',
+      answer: { status: 200, contentType: 'application/json', body: '{"code":200}' },
+      toast: /^200message_findMessageCount$/,
+    },
+    {
+      what: 'announcements answered with a failure code',
+      url: '**/propertyApp/property-notice/findAllNotice*',
+      answer: { status: 200, contentType: 'application/json', body: '{"code":401,"msg":"登录已过期"}' },
+      toast: /^401notice_findAllNotice$/,
+    },
+  ];
+  for (const f of faults) {
+    test(`${f.what}: a toast, and the page stays usable`, async ({ page, app }) => {
+      await page.route(f.url, (route) => route.fulfill(f.answer));
+      await app.login();
+      await expect(page.getByText(f.toast).first()).toBeVisible();
+      await expect(page.getByRole('region', { name: '日常管理' })).toBeVisible();
+      await tab(page, '我的').click();
+      await expect(page.getByRole('region', { name: '日常管理' })).toBeHidden();
+      await tab(page, '首页').click();
+      await expect(entry(page, '报事抢单')).toBeVisible();
+      await communityButton(page, '翠湖花园').click();
+      await expect(page.getByRole('dialog', { name: '选择社区' })).toBeVisible();
+    });
+  }
+
+  test('announcements without an answer leave "暂无公告"', async ({ page, app }) => {
+    await page.route('**/propertyApp/property-notice/findAllNotice*', (route) => route.abort('failed'));
+    await app.login();
+    await expect(page.getByRole('button', { name: '小区公告' })).toContainText('暂无公告');
+    await expect(entry(page, '报事抢单')).toBeVisible();
+  });
+});

@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+/**
+ * Browser tests: builds the app (vite build) into a folder of this run, then
+ * runs `playwright test` with the given arguments against it and removes the
+ * folder. The private folder keeps a build started elsewhere meanwhile (which
+ * empties dist/) from pulling files away under the running tests. Exits with
+ * Playwright's exit code.
+ *
+ * With E2E_SKIP_BUILD=1 nothing is built: the tests serve E2E_STATIC_DIR when
+ * set, else dist/.
+ *
+ *   npm run test:e2e                       everything
+ *   npm run test:e2e -- e2e/login.spec.ts  one file (any playwright argument)
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+
+function run(bin, args, env = process.env) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(process.execPath, [bin, ...args], { cwd: root, stdio: 'inherit', env });
+    const forward = (signal) => child.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('exit', (code, signal) => {
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      resolvePromise(code ?? (signal ? 1 : 0));
+    });
+    child.on('error', (err) => {
+      console.error(err);
+      resolvePromise(1);
+    });
+  });
+}
+
+const args = process.argv.slice(2);
+
+const env = { ...process.env };
+let built;
+if (process.env.E2E_SKIP_BUILD !== '1') {
+  built = mkdtempSync(join(tmpdir(), 'velmora-e2e-app-'));
+  const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
+  const code = await run(vite, ['build', '--logLevel', 'warn', '--outDir', built, '--emptyOutDir']);
+  if (code !== 0) {
+    console.error(`vite build failed (exit ${code})`);
+    rmSync(built, { recursive: true, force: true });
+    process.exit(code);
+  }
+  env.E2E_STATIC_DIR = built;
+}
+
+const playwright = join(dirname(require.resolve('@playwright/test/package.json')), 'cli.js');
+const code = await run(playwright, ['test', ...args], env);
+if (built) rmSync(built, { recursive: true, force: true });
+process.exit(code);
