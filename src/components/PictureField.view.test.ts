@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { APP_CONTEXT } from '@/context';
+import { createFakeContext, flush } from '@/platform/testing';
+import PictureField from './PictureField.vue';
+
+// Vant's style sheets mean nothing outside a browser
+vi.mock('vant/es/icon/style/index', () => ({}));
+
+function mountField(initial: string[], max: number) {
+  const ctx = createFakeContext({ signedIn: true });
+  const pictures = ref<string[]>(initial);
+  const Host = defineComponent({
+    setup: () => () => h(PictureField, { modelValue: pictures.value, 'onUpdate:modelValue': (v: string[]) => (pictures.value = v), max }),
+  });
+  const wrapper = mount(Host, { global: { provide: { [APP_CONTEXT as symbol]: ctx } } });
+  return { ctx, pictures, wrapper };
+}
+
+describe('PictureField', () => {
+  it('hands an uploaded address to its owner and hides the add tile at the cap', async () => {
+    const { ctx, pictures, wrapper } = mountField(['A'], 2);
+    ctx.platform.media.choices.push(['blob:b']);
+    await wrapper.get('button[aria-label="添加图片"]').trigger('click');
+    await flush();
+    await ctx.platform.http.only('/file/upload').respond({ code: 200, data: { url: 'B' } });
+    await flush();
+    expect(pictures.value).toEqual(['B', 'A']);
+    expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['B', 'A']);
+    expect(wrapper.find('button[aria-label="添加图片"]').exists()).toBe(false);
+
+    await wrapper.get('button[aria-label="删除图片1"]').trigger('click');
+    expect(pictures.value).toEqual(['A']);
+    expect(wrapper.find('button[aria-label="添加图片"]').exists()).toBe(true);
+  });
+
+  it('previews at the tapped picture', async () => {
+    const { ctx, wrapper } = mountField(['C', 'B', 'A'], 5);
+    await wrapper.findAll('img')[1].trigger('click');
+    expect(ctx.platform.media.previews).toEqual([{ urls: ['C', 'B', 'A'], current: 1 }]);
+  });
+});

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createPictureFieldModel } from './pictureField';
+
+let ctx: FakeContext;
+let pictures: string[];
+let field: ReturnType<typeof createPictureFieldModel>;
+
+function makeField(max = 5) {
+  field = createPictureFieldModel(ctx, { pictures: () => pictures, update: (next) => (pictures = next), max: () => max });
+}
+
+/** chooses `path` in the chooser and answers its upload with `body` */
+async function addPicture(path: string, body: unknown) {
+  ctx.platform.media.choices.push([path]);
+  const done = field.handleUploadPhoto();
+  await flush();
+  await ctx.platform.http.only('/file/upload').respond(body);
+  await done;
+}
+
+beforeEach(() => {
+  ctx = createFakeContext({ signedIn: true });
+  pictures = [];
+  makeField();
+});
+
+describe('adding pictures', () => {
+  it('asks the chooser for one compressed photo from album or camera and uploads it under a masked loading', async () => {
+    ctx.platform.media.choices.push(['blob:1']);
+    void field.handleUploadPhoto();
+    await flush();
+    expect(ctx.platform.media.chooserCalls).toEqual([{ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] }]);
+    expect(ctx.platform.ui.calls).toContainEqual(expect.objectContaining({ kind: 'loading', text: '正在上传...', mask: true }));
+    expect(ctx.platform.http.only('/file/upload').upload?.filePath).toBe('blob:1');
+  });
+
+  it('puts the newest picture first and confirms with a 1000 ms toast', async () => {
+    await addPicture('a', { code: 200, data: { url: 'A' } });
+    await addPicture('b', { code: 200, data: { url: 'B' } });
+    await addPicture('c', { code: 200, data: { url: 'C' } });
+    expect(pictures).toEqual(['C', 'B', 'A']);
+    expect(ctx.platform.ui.toasts().map((t) => [t.text, t.opts.duration])).toEqual([
+      ['上传成功', 1000],
+      ['上传成功', 1000],
+      ['上传成功', 1000],
+    ]);
+    expect(ctx.platform.ui.loadingShown).toBe(false);
+  });
+
+  it.each([
+    ['a code other than 200 with an address is accepted', { code: 500, msg: 'x', data: { url: 'U' } }, ['U'], '上传成功'],
+    ['code 200 without an address is refused', { code: 200, data: {} }, [], '上传失败，请重新上传照片！'],
+    ['an empty address is refused', { code: 200, data: { url: '' } }, [], '上传失败，请重新上传照片！'],
+    ['a body that is not JSON is refused', '<html>bad gateway</html>', [], '上传失败，请重新上传照片！'],
+  ])('%s', async (_name, body, list, text) => {
+    await addPicture('p', body);
+    expect(pictures).toEqual(list);
+    expect(ctx.platform.ui.toastTexts()).toEqual([text]);
+    expect(ctx.platform.ui.loadingShown).toBe(false);
+  });
+
+  it('shows the platform message in a dialog when no answer came, and keeps the list', async () => {
+    pictures = ['OLD'];
+    ctx.platform.media.choices.push(['p']);
+    const done = field.handleUploadPhoto();
+    await flush();
+    await ctx.platform.http.only('/file/upload').fail('uploadFile:fail timeout');
+    await done;
+    expect(ctx.platform.ui.alerts().map((a) => a.opts)).toEqual([{ content: 'uploadFile:fail timeout' }]);
+    expect(ctx.platform.ui.loadingShown).toBe(false);
+    expect(ctx.platform.ui.toasts()).toEqual([]);
+    expect(pictures).toEqual(['OLD']);
+  });
+
+  it('does nothing when the chooser is cancelled', async () => {
+    ctx.platform.media.choices.push(null);
+    await field.handleUploadPhoto();
+    expect(ctx.platform.ui.calls).toEqual([]);
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+
+  it('offers no more choices once the cap is reached, and again after a delete', async () => {
+    makeField(2);
+    await addPicture('a', { data: { url: 'A' } });
+    expect(field.canAdd()).toBe(true);
+    await addPicture('b', { data: { url: 'B' } });
+    expect(field.canAdd()).toBe(false);
+    await field.handleUploadPhoto();
+    expect(ctx.platform.media.chooserCalls).toHaveLength(2);
+    field.deletePic('A', 1);
+    expect(field.canAdd()).toBe(true);
+  });
+
+  it('drops an answer that arrives after the field left the screen', async () => {
+    ctx.platform.media.choices.push(['p']);
+    const done = field.handleUploadPhoto();
+    await flush();
+    field.dispose();
+    expect(ctx.platform.ui.loadingShown).toBe(false);
+    await ctx.platform.http.only('/file/upload').respond({ data: { url: 'LATE' } });
+    await done;
+    expect(pictures).toEqual([]);
+    expect(ctx.platform.ui.toasts()).toEqual([]);
+  });
+});
+
+describe('deleting and previewing', () => {
+  it('deleting the second of three keeps the others in their order, with a masked toast', () => {
+    pictures = ['C', 'B', 'A'];
+    field.deletePic('B', 1);
+    expect(pictures).toEqual(['C', 'A']);
+    expect(ctx.platform.ui.toasts()).toEqual([expect.objectContaining({ text: '删除成功', opts: { mask: true, duration: 1000 } })]);
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+
+  it('deletes by address when the list moved since the tile was drawn', () => {
+    pictures = ['D', 'C', 'B'];
+    field.deletePic('B', 1);
+    expect(pictures).toEqual(['D', 'C']);
+  });
+
+  it('previews the whole list at the tapped picture', () => {
+    pictures = ['C', 'B', 'A'];
+    field.clickImg('A', 2);
+    expect(ctx.platform.media.previews).toEqual([{ urls: ['C', 'B', 'A'], current: 2 }]);
+  });
+});

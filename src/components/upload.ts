@@ -1,0 +1,82 @@
+/**
+ * Picture upload to the file service: one local picture per request.
+ *
+ *   const answer = await uploadPicture(ctx, path);   // rejects only when no answer came (network, time-out)
+ *   answer.statusCode, answer.body (parsed JSON, or the raw text), answer.code, answer.url
+ *
+ * The upload judges nothing itself: the work-order picture field takes any
+ * answer with an address as success, plate recognition wants HTTP 200 and
+ * `code` 200, face enrolment `code` 200 — each caller reads what it needs.
+ */
+import type { AppContext } from '@/context';
+import { isRecord } from '@/service/envelope';
+
+export interface UploadAnswer {
+  statusCode: number;
+  /** the answer body: the parsed JSON, or the text as received when it is not JSON */
+  body: unknown;
+  /** the body's `code` as a number; undefined when there is none */
+  code: number | undefined;
+  /** the body's `msg` as text ("" when there is none) */
+  msg: string;
+  /** the address of the stored picture (`data.url`); "" when the answer carries none */
+  url: string;
+}
+
+/** The body as JSON when the client handed over text (some clients leave the parsing to us). */
+function parsed(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
+}
+
+/** Reads an upload answer without ever throwing, whatever the body holds. */
+export function readUploadAnswer(statusCode: number, raw: unknown): UploadAnswer {
+  const body = parsed(raw);
+  let code: number | undefined;
+  let msg = '';
+  let url = '';
+  if (isRecord(body)) {
+    const n = Number(body.code);
+    if (body.code !== undefined && body.code !== null && body.code !== '' && Number.isFinite(n)) code = n;
+    if (typeof body.msg === 'string' || typeof body.msg === 'number') msg = String(body.msg);
+    if (isRecord(body.data) && typeof body.data.url === 'string') url = body.data.url;
+  }
+  return { statusCode, body, code, msg, url };
+}
+
+/** The upload request's address: the service's base address followed by the upload path. */
+export function uploadAddress(ctx: AppContext): string {
+  return ctx.base() + ctx.api_server.file_url();
+}
+
+/**
+ * Uploads the local file at `path` (as the image chooser handed it over):
+ * a multipart POST with the file under "file", the form field `imageSrc`
+ * holding the local path, and the session's access token as it is stored,
+ * bare, in `Authorization`.
+ */
+export async function uploadPicture(ctx: AppContext, path: string): Promise<UploadAnswer> {
+  const token = ctx.store.getUserInfo().access_token;
+  const header: Record<string, string> = { 'content-type': 'multipart/form-data' };
+  if (typeof token === 'string' || typeof token === 'number') header.Authorization = String(token);
+  const res = await ctx.platform.http.upload({
+    url: uploadAddress(ctx),
+    filePath: path,
+    name: 'file',
+    header,
+    formData: { imageSrc: path },
+  });
+  return readUploadAnswer(res.statusCode, res.data);
+}
+
+/** The message of a failed upload, as the platform gave it. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'string' && e) return e;
+  if (isRecord(e) && typeof e.errMsg === 'string' && e.errMsg) return e.errMsg;
+  return 'uploadFile:fail';
+}

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createCompleteModel, validateForm, type CompleteModel } from './complete';
+
+const COMPLETE = '/propertyApp/property-reporting/complete';
+
+let ctx: FakeContext;
+let m: CompleteModel;
+
+function open(query: Record<string, string>) {
+  m = createCompleteModel(ctx);
+  m.onLoad(query);
+}
+
+function filled() {
+  m.setProcess('更换了阀门');
+  m.setPictures(['http://svc.test/files/b.jpg', 'http://svc.test/files/a.jpg']);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ctx = createFakeContext({ signedIn: true });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('rules', () => {
+  it.each([
+    ['nothing', '', [], { process: '请输入维修过程', pictures: '请选择维修图片' }],
+    ['a description only', '修好了', [], { pictures: '请选择维修图片' }],
+    ['pictures only', '', ['a'], { process: '请输入维修过程' }],
+    ['both', '修好了', ['a'], {}],
+  ])('%s', (_n, process, pictures, errors) => {
+    expect(validateForm({ reportingId: 1, process, pictures })).toEqual(errors);
+  });
+
+  it('takes 200 characters of description and no 201st', () => {
+    open({ reportingId: '9' });
+    m.setProcess('修'.repeat(201));
+    expect(m.state.formData.process).toHaveLength(200);
+  });
+
+  it('submitting with a description and no picture shows the message and sends nothing', async () => {
+    open({ reportingId: '9', isList: '1' });
+    m.setProcess('修好了');
+    await m.submit();
+    expect(m.state.errors).toEqual({ pictures: '请选择维修图片' });
+    expect(ctx.platform.ui.confirms()).toEqual([]);
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+});
+
+describe('submitting', () => {
+  it('confirms, then sends the order, the description and every picture in order', async () => {
+    open({ reportingId: '9', isList: '1' });
+    filled();
+    void m.submit();
+    await flush();
+    expect(ctx.platform.ui.confirms().map((c) => c.opts)).toEqual([{ title: '报事完成', content: '确定完成该报事工单吗？' }]);
+    const req = ctx.platform.http.only(COMPLETE);
+    expect(req.method).toBe('GET');
+    expect(req.data).toEqual({ reportingId: '9', process: '更换了阀门', pictures: ['http://svc.test/files/b.jpg', 'http://svc.test/files/a.jpg'] });
+    expect(new URL(req.wire.url).searchParams.get('pictures')).toBe('["http://svc.test/files/b.jpg","http://svc.test/files/a.jpg"]');
+  });
+
+  it('cancelling the confirmation sends nothing', async () => {
+    open({ reportingId: '9' });
+    filled();
+    ctx.platform.ui.confirmAnswers.push(false);
+    await m.submit();
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the list', { isList: '1' }, 'res_report_list_res'],
+    ['the detail', { isDetail: '1' }, 'complete_report_detail'],
+    ['both (the list wins)', { isList: '1', isDetail: '1' }, 'res_report_list_res'],
+    ['neither', {}, undefined],
+  ])('opened from %s: masked toast 100 ms later, then the event and back 1000 ms after it', async (_n, query, event) => {
+    open({ reportingId: '9', ...query });
+    filled();
+    const heard: string[] = [];
+    for (const name of ['res_report_list_res', 'complete_report_detail']) ctx.bus.on(name, () => heard.push(name));
+    void m.submit();
+    await flush();
+    await ctx.platform.http.only(COMPLETE).respond({ code: 200, msg: '工单已完成' });
+    vi.advanceTimersByTime(100);
+    expect(ctx.platform.ui.toasts()).toEqual([expect.objectContaining({ text: '工单已完成！', opts: { mask: true, duration: 1000 } })]);
+    vi.advanceTimersByTime(999);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(heard).toEqual(event ? [event] : []);
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+  });
+
+  it('a refusal shows "操作失败，请稍后再试", emits nothing and keeps the form for another try', async () => {
+    open({ reportingId: '9', isList: '1' });
+    filled();
+    const heard = vi.fn();
+    ctx.bus.on('res_report_list_res', heard);
+    void m.submit();
+    await flush();
+    await ctx.platform.http.only(COMPLETE).respond({ code: 500, msg: '该工单不在您的名下，无法完成' });
+    vi.advanceTimersByTime(3000);
+    expect(ctx.platform.ui.toastTexts()).toEqual(['操作失败，请稍后再试']);
+    expect(heard).not.toHaveBeenCalled();
+    expect(ctx.platform.nav.ops()).toEqual([]);
+    expect(m.state.formData.pictures).toHaveLength(2);
+    void m.submit();
+    await flush();
+    expect(ctx.platform.http.open(COMPLETE)).toHaveLength(1);
+  });
+
+  it('a second tap while the completion is under way sends nothing more', async () => {
+    open({ reportingId: '9' });
+    filled();
+    void m.submit();
+    await flush();
+    void m.submit();
+    await flush();
+    expect(ctx.platform.http.to(COMPLETE)).toHaveLength(1);
+  });
+
+  it('"取消" goes back without any call', () => {
+    open({ reportingId: '9' });
+    m.cancel();
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+    expect(ctx.platform.http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,111 @@
+/**
+ * The completion form: the repair description and up to five photos close a
+ * work order that is being handled.
+ */
+import { reactive } from 'vue';
+import type { FieldRule } from 'vant';
+import type { AppContext } from '@/context';
+import { isOk } from '@/service/envelope';
+import { codeNum } from './list';
+
+export const MAX_PROCESS = 200;
+export const MAX_PICTURES = 5;
+
+export const rules = {
+  process: [{ required: true, message: '请输入维修过程', trigger: ['onBlur', 'onChange'] }] as FieldRule[],
+  pictures: [{ required: true, message: '请选择维修图片', trigger: ['onChange'] }] as FieldRule[],
+};
+
+export interface CompleteForm {
+  reportingId: unknown;
+  process: string;
+  pictures: string[];
+}
+
+/** The first failing rule's message per field; empty when the form may be sent. */
+export function validateForm(form: CompleteForm): Partial<Record<'process' | 'pictures', string>> {
+  const errors: Partial<Record<'process' | 'pictures', string>> = {};
+  if (typeof form.process !== 'string' || form.process === '') errors.process = '请输入维修过程';
+  if (!Array.isArray(form.pictures) || form.pictures.length === 0) errors.pictures = '请选择维修图片';
+  return errors;
+}
+
+export function createCompleteModel(ctx: AppContext) {
+  const { api_server, bus, platform } = ctx;
+  const { ui, nav, timers } = platform;
+
+  const state = reactive({
+    formData: { reportingId: undefined, process: '', pictures: [] } as CompleteForm,
+    errors: {} as Partial<Record<'process' | 'pictures', string>>,
+    isList: false,
+    isDetail: false,
+  });
+
+  let closed = false;
+  /** a completion is being sent, or has succeeded and the page is about to leave */
+  let busy = false;
+
+  function setProcess(text: string): void {
+    state.formData.process = String(text ?? '').slice(0, MAX_PROCESS);
+  }
+
+  function setPictures(list: string[]): void {
+    state.formData.pictures = Array.isArray(list) ? list.slice(0, MAX_PICTURES) : [];
+  }
+
+  async function submit(): Promise<void> {
+    if (closed || busy) return;
+    state.errors = validateForm(state.formData);
+    if (Object.keys(state.errors).length > 0) return;
+    const yes = await ui.confirm({ title: '报事完成', content: '确定完成该报事工单吗？' });
+    if (!yes || closed || busy) return;
+    busy = true;
+    const f = state.formData;
+    let res;
+    try {
+      res = await api_server.reporting_complete({ data: { reportingId: f.reportingId, process: f.process, pictures: [...f.pictures] } });
+    } catch {
+      busy = false;
+      return;
+    }
+    if (closed) return;
+    if (!isOk(res.data)) {
+      busy = false;
+      ui.toast('操作失败，请稍后再试');
+      return;
+    }
+    timers.setTimeout(() => {
+      if (closed) return;
+      ui.toast('工单已完成！', { mask: true, duration: 1000 });
+      timers.setTimeout(() => {
+        if (closed) return;
+        if (state.isList) bus.emit('res_report_list_res');
+        else if (state.isDetail) bus.emit('complete_report_detail');
+        void nav.back(1);
+      }, 1000);
+    }, 100);
+  }
+
+  function cancel(): void {
+    void nav.back(1);
+  }
+
+  return {
+    state,
+    rules,
+    setProcess,
+    setPictures,
+    submit,
+    cancel,
+    onLoad(query: Record<string, string>) {
+      state.formData.reportingId = query.reportingId;
+      state.isList = codeNum(query.isList) === 1;
+      state.isDetail = codeNum(query.isDetail) === 1;
+    },
+    onUnload() {
+      closed = true;
+    },
+  };
+}
+
+export type CompleteModel = ReturnType<typeof createCompleteModel>;

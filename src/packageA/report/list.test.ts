@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createListModel, registrationFor, actionFor, type ListModel } from './list';
+
+const LIST = '/propertyApp/property-reporting/list';
+
+let ctx: FakeContext;
+let m: ListModel;
+
+const rows = (n: number, from = 1, extra: Record<string, unknown> = {}) =>
+  Array.from({ length: n }, (_, i) => ({ reportingId: from + i, reportingState: 0, reportingType: 0, chargeStatus: 2, ...extra }));
+
+function open(query: Record<string, string> = { type: '0', name: '可抢单' }) {
+  m = createListModel(ctx);
+  m.onLoad(query);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ctx = createFakeContext({ signedIn: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it.each([
+    [{ type: '0', name: '可抢单' }, '报事抢单', 0, undefined],
+    [{ type: '1', name: '待处理' }, '报事处理', 1, 7],
+    [{ type: '2', name: '解决中' }, '报事完成', 2, 7],
+    [{}, '报事处理', 1, 7],
+  ])('query %j: title %s, lists state %i for user %s', (query, title, reportingState, sysUserId) => {
+    open(query as Record<string, string>);
+    expect(ctx.platform.nav.title).toBe(title);
+    const req = ctx.platform.http.only(LIST);
+    expect(req.method).toBe('GET');
+    expect(req.data).toEqual({
+      communityId: 1,
+      reportingState,
+      pageNum: 1,
+      pageSize: 10,
+      totalPage: 1,
+      toastTitle: '',
+      ...(sysUserId === undefined ? {} : { sysUserId }),
+    });
+  });
+});
+
+describe('paging', () => {
+  it('total 0: the list stays empty, totalPage 0, and the end of the list loads nothing', async () => {
+    open();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: [], total: 0 });
+    expect(m.state.list).toEqual([]);
+    expect(m.state.query).toMatchObject({ pageNum: 1, totalPage: 0, toastTitle: '没有更多了!' });
+    m.onlower();
+    expect(ctx.platform.http.open(LIST)).toHaveLength(0);
+  });
+
+  it('total 10: one page, then nothing more', async () => {
+    open();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(10), total: 10 });
+    expect(m.state.query).toMatchObject({ pageNum: 2, totalPage: 1, toastTitle: '没有更多了!' });
+    m.onlower();
+    expect(ctx.platform.http.open(LIST)).toHaveLength(0);
+  });
+
+  it('total 15: two loads give 15 rows in order', async () => {
+    open();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(10), total: 15 });
+    expect(m.state.query.toastTitle).toBe('加载更多...');
+    m.onlower();
+    expect(m.state.query.toastTitle).toBe('加载中...');
+    const second = ctx.platform.http.only(LIST);
+    expect(second.data).toMatchObject({ pageNum: 2, toastTitle: '加载中...' });
+    await second.respond({ code: 200, rows: rows(5, 11), total: 15 });
+    expect(m.state.list.map((r) => r.reportingId)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
+    expect(m.state.query).toMatchObject({ pageNum: 3, totalPage: 2, toastTitle: '没有更多了!' });
+  });
+
+  it('an empty page while the list is short leaves pageNum, so the same page is asked again', async () => {
+    open();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(10), total: 15 });
+    m.onlower();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: [], total: 15 });
+    expect(m.state.query.pageNum).toBe(2);
+    expect(m.state.list).toHaveLength(10);
+    m.onlower();
+    expect(ctx.platform.http.only(LIST).data).toMatchObject({ pageNum: 2 });
+  });
+
+  it('a second end of the list while a page is loading is ignored', async () => {
+    open();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(10), total: 30 });
+    m.onlower();
+    m.onlower();
+    expect(ctx.platform.http.open(LIST)).toHaveLength(1);
+  });
+
+  it('a reset replaces the list from page 1 and keeps the rows until its answer arrives', async () => {
+    open();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(10), total: 15 });
+    ctx.bus.emit('res_report_list_res');
+    const again = ctx.platform.http.only(LIST);
+    expect(again.data).toMatchObject({ pageNum: 1 });
+    expect(m.state.list).toHaveLength(10);
+    await again.respond({ code: 200, rows: rows(3, 100), total: 3 });
+    expect(m.state.list.map((r) => r.reportingId)).toEqual([100, 101, 102]);
+  });
+
+  it('drops the answer of a load that a reset replaced, whichever arrives first', async () => {
+    open();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(10), total: 30 });
+    m.onlower();
+    const page2 = ctx.platform.http.only(LIST);
+    m.reset();
+    const page1 = ctx.platform.http.open(LIST).find((r) => r !== page2)!;
+    await page1.respond({ code: 200, rows: rows(2, 500), total: 2 });
+    await page2.respond({ code: 200, rows: rows(10, 11), total: 30 });
+    expect(m.state.list.map((r) => r.reportingId)).toEqual([500, 501]);
+    expect(m.state.query).toMatchObject({ pageNum: 2, totalPage: 1, toastTitle: '没有更多了!' });
+  });
+
+  it.each([
+    ['with its message', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
+    ['without a message', { code: 200 }, '加载失败，请稍后重试'],
+  ])('an answer without rows keeps the list and shows a toast %s', async (_n, body, text) => {
+    open();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(10), total: 15 });
+    m.onlower();
+    await ctx.platform.http.only(LIST).respond(body);
+    expect(m.state.list).toHaveLength(10);
+    expect(ctx.platform.ui.toastTexts()).toEqual([text]);
+    expect(m.state.query.toastTitle).toBe('加载更多...');
+    m.onlower();
+    expect(ctx.platform.http.only(LIST).data).toMatchObject({ pageNum: 2 });
+  });
+
+  it('no answer at all changes nothing and the list can load again', async () => {
+    open();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(10), total: 15 });
+    m.onlower();
+    await ctx.platform.http.only(LIST).fail();
+    expect(ctx.platform.ui.calls).toEqual([]);
+    expect(m.state.list).toHaveLength(10);
+    m.onlower();
+    expect(ctx.platform.http.open(LIST)).toHaveLength(1);
+  });
+
+  it('an answer after the page closed changes nothing, and the event no longer reloads', async () => {
+    open();
+    m.onUnload();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(3), total: 3 });
+    expect(m.state.list).toEqual([]);
+    ctx.bus.emit('res_report_list_res');
+    expect(ctx.platform.http.open(LIST)).toHaveLength(0);
+  });
+});
+
+describe('row buttons', () => {
+  it.each([
+    [0, '抢单'],
+    [5, '抢单'],
+    ['1', '开始处理'],
+    [2, '完成'],
+    [3, undefined],
+    [4, undefined],
+    [null, undefined],
+  ])('state %j has the action %s', (state, name) => {
+    expect(actionFor(state)?.buttonName).toBe(name);
+  });
+
+  it.each([
+    [2, 2, { caption: '有偿登记', kind: 0 }],
+    ['2', '2', { caption: '有偿登记', kind: 0 }],
+    [2, 0, { caption: '修改登记', kind: 1 }],
+    [3, '0', { caption: '修改登记', kind: 1 }],
+    [4, 2, { caption: '有偿登记', kind: 0 }],
+    [2, 1, undefined],
+    [5, 2, undefined],
+    [1, 2, undefined],
+    [0, 0, undefined],
+    [2, null, undefined],
+  ])('state %j with chargeStatus %j: registration %j', (reportingState, chargeStatus, expected) => {
+    expect(registrationFor({ reportingState, chargeStatus })).toEqual(expected);
+  });
+});
+
+describe('row actions', () => {
+  async function loaded(type = '0') {
+    open({ type, name: 'x' });
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(1), total: 1 });
+  }
+
+  it.each([
+    [0, '0', '/propertyApp/property-reporting/gradReporting', { reportingId: 9, sysUserId: 7 }, '报事抢单', '确认抢单该报事工单吗？'],
+    [5, '0', '/propertyApp/property-reporting/gradReporting', { reportingId: 9, sysUserId: 7 }, '报事抢单', '确认抢单该报事工单吗？'],
+    [1, '1', '/propertyApp/property-reporting/handle', { reportingId: 9 }, '报事处理', '确认开始处理该报事工单吗？'],
+  ])('state %i confirms with the page title and sends the step', async (state, type, path, data, title, content) => {
+    await loaded(type);
+    void m.listOperation(state, { reportingId: 9, reportingState: state });
+    await flush();
+    expect(ctx.platform.ui.confirms().map((c) => c.opts)).toEqual([{ title, content }]);
+    expect(ctx.platform.http.only(path).data).toEqual(data);
+  });
+
+  it('cancelling the confirmation sends nothing', async () => {
+    await loaded();
+    ctx.platform.ui.confirmAnswers.push(false);
+    void m.listOperation(0, { reportingId: 9 });
+    await flush();
+    expect(ctx.platform.http.requests.filter((r) => r.path !== LIST)).toEqual([]);
+  });
+
+  it('state 2 opens the completion form without a dialog', async () => {
+    await loaded('2');
+    void m.listOperation('2', { reportingId: 9 });
+    await flush();
+    expect(ctx.platform.ui.confirms()).toEqual([]);
+    expect(ctx.platform.nav.lastPush()).toEqual({ path: 'packageA/report/complete', query: { isList: '1', reportingId: '9' } });
+  });
+
+  it.each([
+    ['the inner envelope says yes', { code: 200, msg: 'ok', data: { code: 200, msg: 'ok', data: null } }],
+    ['there is no inner envelope', { code: 200, msg: 'ok' }],
+  ])('success when %s: masked toast 100 ms later, reload 1000 ms after it', async (_n, body) => {
+    await loaded();
+    void m.listOperation(0, { reportingId: 9 });
+    await flush();
+    await ctx.platform.http.only('/gradReporting').respond(body);
+    vi.advanceTimersByTime(99);
+    expect(ctx.platform.ui.toasts()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ctx.platform.ui.toasts()).toEqual([expect.objectContaining({ text: '抢单成功！', opts: { mask: true, duration: 1000 } })]);
+    vi.advanceTimersByTime(999);
+    expect(ctx.platform.http.open(LIST)).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(ctx.platform.http.only(LIST).data).toMatchObject({ pageNum: 1 });
+  });
+
+  it.each([
+    [0, '/gradReporting', { code: 200, data: { code: 500, msg: '该工单已被抢单' } }, '抢单失败，请稍后重试！'],
+    [1, '/handle', { code: 200, data: { code: 500 } }, '工单开始处理失败，请稍后重试！'],
+    [0, '/gradReporting', { code: 401, msg: '登录已过期' }, '抢单失败，请稍后重试！'],
+    [1, '/handle', { code: -1, msg: '服务器返回数据异常，请稍后再试' }, '工单开始处理失败，请稍后重试！'],
+  ])('state %i refused (%s, %j): the fixed failure text and no reload', async (state, path, body, text) => {
+    await loaded(String(state));
+    void m.listOperation(state, { reportingId: 9 });
+    await flush();
+    await ctx.platform.http.only(path).respond(body);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.ui.toasts().map((t) => [t.text, t.opts.mask])).toEqual([[text, undefined]]);
+    expect(ctx.platform.http.open(LIST)).toHaveLength(0);
+  });
+
+  it('opens the detail, the transfer and the registration with the row', async () => {
+    await loaded();
+    const row = { reportingId: 9, reportingState: 2, chargeStatus: 0, reportingContent: '漏水 & 停电?' };
+    m.toDet(row);
+    expect(ctx.platform.nav.lastPush()).toEqual({ path: 'packageA/report/det', query: { itme: JSON.stringify(row) } });
+    m.toTransferOrder(row);
+    expect(ctx.platform.nav.lastPush()).toEqual({ path: 'packageA/report/transferOrder', query: { id: '9' } });
+    m.toPayRegistration(1, row);
+    expect(ctx.platform.nav.lastPush()).toEqual({
+      path: 'packageA/report/payRegistration',
+      query: { resFcName: 'res_report_list_res', type: '1', itme: JSON.stringify(row) },
+    });
+  });
+
+  it('a success that arrives after the page closed shows nothing', async () => {
+    await loaded();
+    void m.listOperation(0, { reportingId: 9 });
+    await flush();
+    m.onUnload();
+    await ctx.platform.http.only('/gradReporting').respond({ code: 200 });
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.ui.toasts()).toEqual([]);
+  });
+});
