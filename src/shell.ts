@@ -85,7 +85,7 @@ export async function createBrowserPlatform(): Promise<{ platform: Platform; sta
   const platform: Platform = {
     storage: createBrowserStorage(),
     http: createBrowserHttp(files),
-    ui: await createVantFeedback(),
+    ui: createVantFeedback(),
     device,
     media: createBrowserMedia(files),
     nav: stack,

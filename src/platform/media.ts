@@ -110,7 +110,10 @@ export function createBrowserMedia(files: LocalFiles): Media {
       const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
       if (urls.length === 0) return;
       const start = typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(String(opts.current ?? '')));
-      void import('./vantFeedback').then((v) => v.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true }));
+      void import('./vantPreview').then(
+        (v) => v.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true }),
+        (e: unknown) => log.error('the preview could not be loaded', e),
+      );
     },
     getImageInfo(path) {
       return new Promise((resolve, reject) => {

@@ -35,61 +35,92 @@ export interface Feedback {
 }
 
 type VantToast = { close: () => void };
+type VantFeedback = typeof import('./vantFeedback');
 
-/** Feedback drawn with Vant; each kind keeps its own instance so hiding the loading indicator never hides a toast. */
-export async function createVantFeedback(): Promise<Feedback> {
-  const vant = await import('./vantFeedback');
-  vant.allowMultipleToast();
+/**
+ * Feedback drawn with Vant. The components load on first use, so the first
+ * screen does not wait for them; calls keep their order. Each kind keeps its
+ * own instance, so hiding the loading indicator never hides a toast.
+ */
+export function createVantFeedback(load: () => Promise<VantFeedback> = () => import('./vantFeedback')): Feedback {
+  let ready: Promise<VantFeedback> | null = null;
+  const vant = () => {
+    if (!ready) {
+      ready = load().then((v) => {
+        v.allowMultipleToast();
+        return v;
+      });
+      ready.catch((e: unknown) => {
+        log.error('feedback components could not be loaded', e);
+        ready = null;
+      });
+    }
+    return ready;
+  };
+  // Toasts and the loading indicator are drawn in the order they were asked for.
+  let chain: Promise<unknown> = Promise.resolve();
+  const inOrder = (job: (v: VantFeedback) => void) => {
+    chain = chain
+      .then(vant)
+      .then(job)
+      .catch((e: unknown) => log.error('feedback failed', e));
+  };
   let currentToast: VantToast | null = null;
   let currentLoading: VantToast | null = null;
   return {
     toast(text, opts = {}) {
-      try {
+      inOrder((v) => {
         currentToast?.close();
-        currentToast = vant.showToast({
+        currentToast = v.showToast({
           message: text,
           duration: opts.duration ?? 1500,
           forbidClick: !!opts.mask,
           type: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text',
           wordBreak: 'break-word',
         });
-      } catch (e) {
-        log.error('toast failed', e);
-      }
+      });
     },
     confirm(opts) {
-      return vant
-        .showConfirmDialog({
-          title: opts.title || undefined,
-          message: opts.content,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: '#457aff',
-        })
-        .then(
-          () => true,
-          () => false,
-        );
+      return vant().then(
+        (v) =>
+          v
+            .showConfirmDialog({
+              title: opts.title || undefined,
+              message: opts.content,
+              confirmButtonText: opts.confirmText ?? '确定',
+              cancelButtonText: opts.cancelText ?? '取消',
+              confirmButtonColor: '#457aff',
+            })
+            .then(
+              () => true,
+              () => false,
+            ),
+        () => false,
+      );
     },
     alert(opts) {
-      return vant
-        .showDialog({ title: opts.title || undefined, message: opts.content, confirmButtonText: opts.confirmText ?? '确定', confirmButtonColor: '#457aff' })
-        .then(
-          () => undefined,
-          () => undefined,
-        );
+      return vant().then(
+        (v) =>
+          v
+            .showDialog({ title: opts.title || undefined, message: opts.content, confirmButtonText: opts.confirmText ?? '确定', confirmButtonColor: '#457aff' })
+            .then(
+              () => undefined,
+              () => undefined,
+            ),
+        () => undefined,
+      );
     },
     loading(text, opts = {}) {
-      try {
+      inOrder((v) => {
         currentLoading?.close();
-        currentLoading = vant.showLoadingToast({ message: text, forbidClick: opts.mask !== false, duration: 0 });
-      } catch (e) {
-        log.error('loading failed', e);
-      }
+        currentLoading = v.showLoadingToast({ message: text, forbidClick: opts.mask !== false, duration: 0 });
+      });
     },
     hideLoading() {
-      currentLoading?.close();
-      currentLoading = null;
+      inOrder(() => {
+        currentLoading?.close();
+        currentLoading = null;
+      });
     },
   };
 }

@@ -12,15 +12,15 @@ type ContentType = 'form' | 'json' | null;
  */
 type PathParam = { field: string; mode: 'keep' | 'only' } | null;
 
-export interface EndpointDef {
-  name: string;
+export interface EndpointDef<N extends string = string> {
+  name: N;
   method: HttpMethod;
   path: string;
   type: ContentType;
   param: PathParam;
 }
 
-const e = (name: string, method: HttpMethod, path: string, type: ContentType = null, param: PathParam = null): EndpointDef => ({
+const e = <N extends string>(name: N, method: HttpMethod, path: string, type: ContentType = null, param: PathParam = null): EndpointDef<N> => ({
   name,
   method,
   path,
