@@ -11,5 +11,7 @@ export default defineConfig({
     pool: 'threads',
     setupFiles: ['src/test-setup.ts'],
     testTimeout: 15000,
+    // Vant's style modules are CSS; let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -8,10 +8,6 @@ import type { PageEntry, PageHooks } from '@/platform/navigation';
 import LoginPage from './index.vue';
 
 // stylesheets play no part here
-vi.mock('vant/es/form/style/index', () => ({}));
-vi.mock('vant/es/field/style/index', () => ({}));
-vi.mock('vant/es/checkbox/style/index', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
 
 let wrapper: VueWrapper | undefined;
 
