@@ -1,0 +1,313 @@
+/**
+ * Registering a report on a resident's behalf: kind of repair, home, owner
+ * and phone, appointment date, description and photos, sent as a new work order.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { asText, isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
+import { prepareHomeTree, type LinkageSelection, type TreeNode } from '@/components/levelLinkage';
+
+// ---------------------------------------------------------------- form rules
+
+/** One rule of a field; the first failing rule of a field gives its message. */
+export interface FieldRule {
+  required?: boolean;
+  minLength?: number;
+  /** true when the value passes */
+  check?: (value: unknown, record: Record<string, unknown>) => boolean;
+  /** may name the rule's parameters: "{minLength}" */
+  message: string;
+}
+
+export type FormRules = Record<string, readonly FieldRule[]>;
+
+const blank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
+
+/** The message of a rule with its parameters filled in. */
+export function ruleMessage(rule: FieldRule): string {
+  return rule.message.replace(/\{(\w+)\}/g, (whole, key: string) => {
+    const v = (rule as unknown as Record<string, unknown>)[key];
+    return typeof v === 'number' || typeof v === 'string' ? String(v) : whole;
+  });
+}
+
+/** The first failing rule's message of one field, or "" when all pass. */
+export function validateField(rules: readonly FieldRule[] | undefined, value: unknown, record: Record<string, unknown>): string {
+  for (const rule of rules ?? []) {
+    if (rule.required && blank(value)) return ruleMessage(rule);
+    if (blank(value)) continue; // the other rules judge a value that is there
+    if (rule.minLength !== undefined && asText(value).length < rule.minLength) return ruleMessage(rule);
+    if (rule.check && !rule.check(value, record)) return ruleMessage(rule);
+  }
+  return '';
+}
+
+/** Every field's message; an empty record when the form passes. */
+export function validateForm(record: Record<string, unknown>, rules: FormRules): Record<string, string> {
+  const errors: Record<string, string> = {};
+  for (const [field, list] of Object.entries(rules)) {
+    const msg = validateField(list, record[field], record);
+    if (msg) errors[field] = msg;
+  }
+  return errors;
+}
+
+export const REPORT_RULES: FormRules = {
+  reportingType: [{ required: true, message: '请选择报事类型' }],
+  homeNumber: [{ required: true, message: '请选择房屋' }],
+  ownerName: [{ required: true, message: '请选择报事人' }],
+  usePhone: [
+    { required: true, message: '请输入手机号码' },
+    { minLength: 11, message: '手机号长度为 {minLength} 个字符' },
+  ],
+  subscribeTime: [{ required: true, message: '请选择日期' }],
+  reportingContent: [{ required: true, message: '请输入报修内容' }],
+};
+
+// ---------------------------------------------------------------- the earliest appointment date
+
+export const REPORT_TYPES = ['户内报修', '公区报修'] as const;
+export const PHONE_MAX = 11;
+export const CONTENT_MAX = 200;
+export const PICTURE_MAX = 10;
+export const HOME_PICKER_COLOR = '#457AFF';
+
+export const SUCCESS_TEXT = '报事成功';
+export const FAILURE_TEXT = '提交失败，请稍后重试';
+
+/** Today's date, taken once per run of the app, the first time a form asks for it. */
+let earliest: Date | undefined;
+export function earliestAppointment(): Date {
+  if (!earliest) {
+    const now = new Date();
+    earliest = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  }
+  return new Date(earliest.getTime());
+}
+
+const pad2 = (v: unknown) => asText(v).padStart(2, '0');
+
+/** "YYYY-MM-DD" from the date picker's year, month and day. */
+export function dateText(parts: readonly unknown[]): string {
+  if (!Array.isArray(parts) || parts.length < 3) return '';
+  return `${asText(parts[0]).padStart(4, '0')}-${pad2(parts[1])}-${pad2(parts[2])}`;
+}
+
+/** The text with every white-space character removed. */
+export const withoutSpaces = (v: unknown): string => asText(v).replace(/\s/g, '');
+
+export interface Owner {
+  ownerId: unknown;
+  ownerName: string;
+  ownerPhone: string;
+}
+
+export interface ReportForm {
+  communityId: unknown;
+  /** 0 or 1 (the index of the chosen kind); "" until chosen */
+  reportingType: number | '';
+  homeId: unknown;
+  homeNo: unknown;
+  homeNumber: unknown;
+  ownerId: unknown;
+  ownerName: string;
+  usePhone: string;
+  subscribeTime: string;
+  reportingContent: string;
+  pictures: string[];
+  reportingName: string;
+}
+
+const emptyForm = (): ReportForm => ({
+  communityId: '',
+  reportingType: '',
+  homeId: '',
+  homeNo: '',
+  homeNumber: '',
+  ownerId: '',
+  ownerName: '',
+  usePhone: '',
+  subscribeTime: '',
+  reportingContent: '',
+  pictures: [],
+  reportingName: '',
+});
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+function ownerOf(row: unknown): Owner | undefined {
+  if (!isRecord(row)) return undefined;
+  return { ownerId: row.ownerId ?? '', ownerName: asText(row.ownerName), ownerPhone: asText(row.ownerPhone) };
+}
+
+export function createOnlineReportModel(ctx: AppContext) {
+  const { api_server, store, platform } = ctx;
+  const { ui, nav, timers } = platform;
+
+  const state = reactive({
+    formData: emptyForm(),
+    /** label of the chosen home, as the picker wrote it */
+    homeLabel: '',
+    homeTree: [] as TreeNode[],
+    ownerList: [] as Owner[],
+    errors: {} as Record<string, string>,
+    /** starting position of the home picker */
+    levelPickerIndex: [0, 0, 0, 0],
+    minDate: earliestAppointment(),
+    submitting: false,
+  });
+
+  let closed = false;
+  let ownerSeq = 0;
+
+  const homeChosen = () => present(state.formData.homeId);
+
+  /** Re-checks a field that shows a message, so the message goes once the value is right. */
+  function recheck(field: keyof ReportForm) {
+    if (!state.errors[field]) return;
+    const msg = validateField(REPORT_RULES[field], state.formData[field], state.formData as unknown as Record<string, unknown>);
+    if (msg) state.errors[field] = msg;
+    else delete state.errors[field];
+  }
+
+  async function getHomeTree(): Promise<void> {
+    let res;
+    try {
+      res = await api_server.getHomeInfo_reporting_communityId({ data: { communityId: state.formData.communityId } });
+    } catch {
+      return;
+    }
+    if (closed) return;
+    const env = res.data;
+    const rows = rowsOf(env);
+    if (!rows) {
+      if (!isOk(env)) ui.toast(msgOf(env));
+      return;
+    }
+    state.homeTree = prepareHomeTree(rows);
+  }
+
+  /** The owners of the chosen home; the first is chosen at once. An answer for another home is dropped. */
+  async function getOwners(homeId: unknown): Promise<void> {
+    const mine = ++ownerSeq;
+    let res;
+    try {
+      res = await api_server.ownerList({ data: { communityId: state.formData.communityId, homeId } });
+    } catch {
+      return;
+    }
+    if (closed || mine !== ownerSeq || state.formData.homeId !== homeId) return;
+    const list = (rowsOf(res.data) ?? []).map(ownerOf).filter((o): o is Owner => !!o);
+    state.ownerList = list;
+    if (list.length > 0) chooseOwner(0);
+  }
+
+  function chooseType(index: number): void {
+    if (index !== 0 && index !== 1) return;
+    state.formData.reportingType = index;
+    recheck('reportingType');
+  }
+
+  /** The home picker's confirmation. */
+  function onHomeConfirm(sel: LinkageSelection): void {
+    const pick = isRecord(sel?.fourPick) ? sel.fourPick : {};
+    const f = state.formData;
+    f.homeId = pick.homeId ?? '';
+    f.homeNo = pick.homeNo ?? '';
+    f.homeNumber = pick.homeNumber ?? '';
+    state.homeLabel = asText(sel?.name);
+    recheck('homeNumber');
+    if (homeChosen()) void getOwners(f.homeId);
+    else {
+      // no home: nothing to list, and an answer still under way is stale
+      ownerSeq++;
+      state.ownerList = [];
+    }
+  }
+
+  function chooseOwner(index: number): void {
+    if (!homeChosen()) return;
+    const owner = state.ownerList[index];
+    if (!owner) return;
+    state.formData.ownerId = owner.ownerId;
+    state.formData.ownerName = owner.ownerName;
+    state.formData.usePhone = owner.ownerPhone.slice(0, PHONE_MAX);
+    recheck('ownerName');
+    recheck('usePhone');
+  }
+
+  function setPhone(v: unknown): void {
+    if (!homeChosen()) return;
+    state.formData.usePhone = asText(v).slice(0, PHONE_MAX);
+    recheck('usePhone');
+  }
+
+  /** The date picker's year, month and day. */
+  function setDate(parts: readonly unknown[]): void {
+    state.formData.subscribeTime = dateText(parts);
+    recheck('subscribeTime');
+  }
+
+  function setContent(v: unknown): void {
+    state.formData.reportingContent = withoutSpaces(v).slice(0, CONTENT_MAX);
+    recheck('reportingContent');
+  }
+
+  function setPictures(list: unknown): void {
+    state.formData.pictures = Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string').slice(0, PICTURE_MAX) : [];
+  }
+
+  function validate(): boolean {
+    state.errors = validateForm(state.formData as unknown as Record<string, unknown>, REPORT_RULES);
+    return Object.keys(state.errors).length === 0;
+  }
+
+  /** "提交": the new work order; success or not, the page goes back afterwards. */
+  async function submit(): Promise<void> {
+    if (closed || state.submitting) return;
+    if (!validate()) return;
+    state.submitting = true;
+    const body = { ...state.formData, pictures: [...state.formData.pictures] };
+    let res;
+    try {
+      res = await api_server.post_owner_reporting({ data: body });
+    } catch {
+      state.submitting = false;
+      return;
+    }
+    if (closed) return;
+    const ok = isOk(res.data);
+    timers.setTimeout(() => {
+      if (closed) return;
+      ui.toast(ok ? SUCCESS_TEXT : FAILURE_TEXT, { mask: true, duration: 1000 });
+      timers.setTimeout(() => {
+        if (!closed) void nav.back(1);
+      }, 1000);
+    }, 100);
+  }
+
+  return {
+    state,
+    homeChosen,
+    getHomeTree,
+    getOwners,
+    chooseType,
+    onHomeConfirm,
+    chooseOwner,
+    setPhone,
+    setDate,
+    setContent,
+    setPictures,
+    validate,
+    submit,
+    onLoad() {
+      state.formData.communityId = store.getUserInfo().tmpAddress?.communityId ?? '';
+      void getHomeTree();
+    },
+    onUnload() {
+      closed = true;
+    },
+  };
+}
+
+export type OnlineReportModel = ReturnType<typeof createOnlineReportModel>;

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createPayRegistrationModel, filterAmount, type PayRegistrationModel } from './payRegistration';
+
+const GET = '/propertyApp/property-reporting';
+const ADD = '/propertyApp/property-reporting/registerAdd';
+const EDIT = '/propertyApp/property-reporting/registerEdit';
+
+let ctx: FakeContext;
+let m: PayRegistrationModel;
+
+/** taps "确定" and lets the confirmation answer */
+async function tapSubmit() {
+  void m.submit();
+  await flush();
+}
+
+function open(query: Record<string, string>) {
+  m = createPayRegistrationModel(ctx);
+  m.onLoad(query);
+}
+const q = (type: string, resFcName = 'res_report_detail', itme = JSON.stringify({ reportingId: 8, reportingState: 3 })) => ({ type, resFcName, itme });
+
+const feeAnswer = (pay: Record<string, unknown>) => ({ code: 200, msg: '', data: { code: 200, msg: '', data: { reportingId: 8, reportingPay: pay } } });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ctx = createFakeContext({ signedIn: true });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the amount input', () => {
+  it.each([
+    ['12.5', '125'],
+    [' 30 ', '30'],
+    ['', ''],
+    ['   ', ''],
+    ['1a2 3', '123'],
+    ['007', '007'],
+    [' .', ''],
+  ])('%j leaves %j', (typed, kept) => {
+    expect(filterAmount(typed)).toBe(kept);
+  });
+});
+
+describe('opening', () => {
+  it.each([
+    ['0', '有偿登记'],
+    ['1', '修改登记'],
+  ])('type %s sets the title %s', (type, title) => {
+    open(q(type));
+    expect(ctx.platform.nav.title).toBe(title);
+  });
+
+  it('register mode asks the service for nothing', () => {
+    open(q('0'));
+    expect(ctx.platform.http.requests).toHaveLength(0);
+  });
+
+  it('modify mode fills the form from the registered fee, a decimal amount as it is', async () => {
+    open(q('1'));
+    const req = ctx.platform.http.only(GET);
+    expect(req.data).toEqual({ reportingId: 8 });
+    await req.respond(feeAnswer({ reportingPayId: 51, reportingId: 8, costMoney: 88.5, paymentReason: '更换龙头', createTime: '2030-01-01' }));
+    expect(m.state.form).toEqual({ costMoney: '88.5', paymentReason: '更换龙头', reportingId: 8, reportingPayId: 51 });
+    m.setCostMoney('88.5');
+    expect(m.state.form.costMoney).toBe('885');
+  });
+
+  it('modify mode of an order without a fee record leaves the fields empty', async () => {
+    open(q('1'));
+    await ctx.platform.http.only(GET).respond(feeAnswer({ reportingPayId: null, reportingId: 8, costMoney: null, paymentReason: '', createTime: '' }));
+    expect(m.state.form).toMatchObject({ costMoney: '', paymentReason: '', reportingPayId: '' });
+  });
+
+  it('a registered fee arriving after the user typed keeps what was typed', async () => {
+    open(q('1'));
+    m.setReason('新的原因');
+    await ctx.platform.http.only(GET).respond(feeAnswer({ reportingPayId: 51, reportingId: 8, costMoney: 20, paymentReason: '旧原因' }));
+    expect(m.state.form).toMatchObject({ costMoney: '20', paymentReason: '新的原因', reportingPayId: 51 });
+  });
+
+  it('a refused load shows its message and keeps the form', async () => {
+    open(q('1'));
+    await ctx.platform.http.only(GET).respond({ code: 500, msg: '工单不存在' });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['工单不存在']);
+    expect(m.state.form.costMoney).toBe('');
+  });
+
+  it.each(['{bad', '[1,2]', ''])('an itme of %j shows a clear toast and sends nothing, also on submit', async (itme) => {
+    open(q('1', 'x', itme));
+    expect(ctx.platform.ui.toastTexts()).toEqual(['工单信息有误，请返回后重试']);
+    m.setCostMoney('10');
+    m.setReason('r');
+    await m.submit();
+    expect(ctx.platform.http.requests).toHaveLength(0);
+    expect(ctx.platform.ui.toastTexts()).toHaveLength(2);
+  });
+});
+
+describe('submitting', () => {
+  it('shows the required messages and asks nothing while a field is empty', async () => {
+    open(q('0'));
+    await tapSubmit();
+    expect(m.state.errors).toEqual({ costMoney: '请输入报修金额', paymentReason: '请输入收费原因' });
+    expect(ctx.platform.ui.confirms()).toHaveLength(0);
+  });
+
+  it('cancelling the confirmation sends nothing', async () => {
+    open(q('0'));
+    m.setCostMoney('30');
+    m.setReason('换灯');
+    ctx.platform.ui.confirmAnswers.push(false);
+    await tapSubmit();
+    expect(ctx.platform.ui.confirms()[0].opts).toEqual({ content: '确定提交有偿维修吗' });
+    expect(ctx.platform.http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['register', '0', ADD, { costMoney: '30', paymentReason: '换灯', reportingId: 8 }, '有偿维修提交成功！'],
+    ['modify', '1', EDIT, { costMoney: '30', paymentReason: '换灯', reportingId: 8, reportingPayId: 51 }, '有偿维修修改成功！'],
+  ])('%s: sends its endpoint, toasts 100 ms later, emits resFcName and goes back 1000 ms after', async (_n, type, path, data, text) => {
+    const heard = vi.fn();
+    ctx.bus.on('res_report_detail', heard);
+    open(q(type));
+    if (type === '1') await ctx.platform.http.only(GET).respond(feeAnswer({ reportingPayId: 51, reportingId: 8, costMoney: 10, paymentReason: 'x' }));
+    m.setCostMoney('30');
+    m.setReason('换灯');
+    await tapSubmit();
+    const req = ctx.platform.http.only(path);
+    expect(req.method).toBe('GET');
+    expect(req.data).toEqual(data);
+    await req.respond({ code: 200, msg: '操作成功' });
+    vi.advanceTimersByTime(100);
+    expect(ctx.platform.ui.toasts()).toEqual([expect.objectContaining({ text, opts: { mask: true, duration: 1000 } })]);
+    vi.advanceTimersByTime(999);
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+  });
+
+  it('with an empty resFcName emits nothing and still goes back', async () => {
+    const emit = vi.spyOn(ctx.bus, 'emit');
+    open(q('0', ''));
+    m.setCostMoney('5');
+    m.setReason('r');
+    await tapSubmit();
+    await ctx.platform.http.only(ADD).respond({ code: 200 });
+    vi.advanceTimersByTime(1100);
+    expect(emit).not.toHaveBeenCalled();
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+  });
+
+  it('a refused registration toasts its message, emits nothing and can be sent again', async () => {
+    const emit = vi.spyOn(ctx.bus, 'emit');
+    open(q('0'));
+    m.setCostMoney('5');
+    m.setReason('r');
+    await tapSubmit();
+    await ctx.platform.http.only(ADD).respond({ code: 500, msg: '该工单已登记' });
+    vi.advanceTimersByTime(2000);
+    expect(ctx.platform.ui.toastTexts()).toEqual(['该工单已登记']);
+    expect(emit).not.toHaveBeenCalled();
+    expect(ctx.platform.nav.ops()).toEqual([]);
+    await tapSubmit();
+    expect(ctx.platform.http.open(ADD)).toHaveLength(1);
+  });
+
+  it('a second tap while the first is under way sends nothing more', async () => {
+    open(q('0'));
+    m.setCostMoney('5');
+    m.setReason('r');
+    await tapSubmit();
+    await tapSubmit();
+    expect(ctx.platform.http.to(ADD)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,192 @@
+/**
+ * Paid registration: the fee of a repair ("有偿登记") or a change of a
+ * registered fee that is not paid yet ("修改登记").
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
+import { validateField, validateForm, type FormRules } from './onlineReport';
+
+export const REGISTER_RULES: FormRules = {
+  costMoney: [{ required: true, message: '请输入报修金额' }],
+  paymentReason: [{ required: true, message: '请输入收费原因' }],
+};
+
+export const REASON_MAX = 100;
+export const CONFIRM_TEXT = '确定提交有偿维修吗';
+export const BAD_ORDER_TEXT = '工单信息有误，请返回后重试';
+
+/**
+ * The amount as typed: white space at both ends removed; nothing left gives
+ * an empty amount; otherwise every character that is not a digit goes.
+ */
+export function filterAmount(v: unknown): string {
+  const t = asText(v).trim();
+  if (t === '') return '';
+  return t.replace(/\D/g, '');
+}
+
+/** A record passed as JSON text in the query; undefined when the text is no record. */
+export function parseRecord(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return isRecord(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The work-order record inside a `reporting_get` answer (the data of its inner envelope). */
+export function orderOf(env: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(env) || !isRecord(env.data)) return undefined;
+  return isRecord(env.data.data) ? env.data.data : undefined;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+const MODES = {
+  0: { title: '有偿登记', endpoint: 'reporting_registerAdd', success: '有偿维修提交成功！' },
+  1: { title: '修改登记', endpoint: 'reporting_registerEdit', success: '有偿维修修改成功！' },
+} as const;
+
+export function createPayRegistrationModel(ctx: AppContext) {
+  const { api_server, bus, platform } = ctx;
+  const { ui, nav, timers } = platform;
+
+  const state = reactive({
+    type: 0 as 0 | 1,
+    resFcName: '',
+    item: undefined as Record<string, unknown> | undefined,
+    form: { costMoney: '', paymentReason: '', reportingId: '' as unknown, reportingPayId: '' as unknown },
+    errors: {} as Record<string, string>,
+    busy: false,
+  });
+
+  let closed = false;
+  /** fields the user has edited: the registered fee does not overwrite them */
+  const edited = new Set<string>();
+
+  const record = () => state.form as unknown as Record<string, unknown>;
+
+  function recheck(field: 'costMoney' | 'paymentReason') {
+    if (!state.errors[field]) return;
+    const msg = validateField(REGISTER_RULES[field], state.form[field], record());
+    if (msg) state.errors[field] = msg;
+    else delete state.errors[field];
+  }
+
+  function setCostMoney(v: unknown): void {
+    edited.add('costMoney');
+    state.form.costMoney = filterAmount(v);
+    recheck('costMoney');
+  }
+
+  function setReason(v: unknown): void {
+    edited.add('paymentReason');
+    state.form.paymentReason = asText(v).slice(0, REASON_MAX);
+    recheck('paymentReason');
+  }
+
+  /** Modify mode: the registered fee fills the form. */
+  async function api_reporting_get(): Promise<void> {
+    const reportingId = state.item?.reportingId;
+    if (!present(reportingId)) return;
+    let res;
+    try {
+      res = await api_server.reporting_get({ data: { reportingId } });
+    } catch {
+      return;
+    }
+    if (closed) return;
+    const env = res.data;
+    if (!isOk(env)) {
+      ui.toast(msgOf(env));
+      return;
+    }
+    const pay = orderOf(env)?.reportingPay;
+    if (!isRecord(pay)) return;
+    const f = state.form;
+    // the amount is shown as registered (a decimal point stays until the field is edited)
+    if (!edited.has('costMoney')) f.costMoney = asText(pay.costMoney);
+    if (!edited.has('paymentReason')) f.paymentReason = asText(pay.paymentReason);
+    f.reportingId = pay.reportingId ?? '';
+    f.reportingPayId = pay.reportingPayId ?? '';
+  }
+
+  function validate(): boolean {
+    state.errors = validateForm(record(), REGISTER_RULES);
+    return Object.keys(state.errors).length === 0;
+  }
+
+  /** "确定": confirm, then register or change the fee. */
+  async function submit(): Promise<void> {
+    if (closed || state.busy) return;
+    if (!validate()) return;
+    const yes = await ui.confirm({ content: CONFIRM_TEXT });
+    if (!yes || closed || state.busy) return;
+    const reportingId = state.item?.reportingId;
+    if (!present(reportingId)) {
+      ui.toast(BAD_ORDER_TEXT);
+      return;
+    }
+    state.form.reportingId = reportingId;
+    const mode = MODES[state.type];
+    if (!validate()) return;
+    const data: Record<string, unknown> = {
+      costMoney: state.form.costMoney,
+      paymentReason: state.form.paymentReason,
+      reportingId: state.form.reportingId,
+    };
+    if (state.type === 1) data.reportingPayId = state.form.reportingPayId;
+    state.busy = true;
+    let res;
+    try {
+      res = await api_server[mode.endpoint]({ data });
+    } catch {
+      state.busy = false;
+      return;
+    }
+    if (closed) return;
+    const env = res.data;
+    if (!isOk(env)) {
+      state.busy = false;
+      ui.toast(msgOf(env));
+      return;
+    }
+    timers.setTimeout(() => {
+      if (closed) return;
+      ui.toast(mode.success, { mask: true, duration: 1000 });
+      timers.setTimeout(() => {
+        if (closed) return;
+        if (state.resFcName) bus.emit(state.resFcName);
+        void nav.back(1);
+      }, 1000);
+    }, 100);
+  }
+
+  return {
+    state,
+    setCostMoney,
+    setReason,
+    api_reporting_get,
+    validate,
+    submit,
+    onLoad(query: Record<string, string>) {
+      state.type = Number(query.type) === 1 ? 1 : 0;
+      state.resFcName = typeof query.resFcName === 'string' ? query.resFcName : '';
+      nav.setTitle(MODES[state.type].title);
+      state.item = parseRecord(query.itme);
+      if (!state.item) {
+        ui.toast(BAD_ORDER_TEXT);
+        return;
+      }
+      if (state.type === 1) void api_reporting_get();
+    },
+    onUnload() {
+      closed = true;
+    },
+  };
+}
+
+export type PayRegistrationModel = ReturnType<typeof createPayRegistrationModel>;

@@ -1,0 +1,302 @@
+/**
+ * Payment collection, for the fee of a paid repair or for arrears: online by
+ * a QR code the payer scans, or offline (cash, POS, company account) after
+ * the staff member picked the payer.
+ *
+ * The caller passes `itme` (the record to collect for), `resFcName` (the bus
+ * event to emit after an offline collection; "res_oweMoneyList" also switches
+ * to arrears mode) and, for arrears, `delta` (pages to go back).
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { CanvasPainter } from '@/platform/canvas';
+import { asText, isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
+import { orderOf, parseRecord } from './payRegistration';
+
+export const ARREARS_EVENT = 'res_oweMoneyList';
+export const QR_SIZE = 302;
+export const QR_MARGIN = 10;
+export const DARK = '#000000';
+export const LIGHT = '#ffffff';
+
+export const ONLINE_TYPES = [
+  { code: '1', caption: '微信支付' },
+  { code: '2', caption: '支付宝支付' },
+] as const;
+export const OFFLINE_TYPES = [
+  { code: 5, caption: '现金', icon: 'cash' },
+  { code: 6, caption: 'POS机', icon: 'pos' },
+  { code: 7, caption: '对公账户', icon: 'account' },
+] as const;
+
+export type OnlineCode = (typeof ONLINE_TYPES)[number]['code'];
+export type OfflineCode = (typeof OFFLINE_TYPES)[number]['code'];
+
+export const NO_PAYER_TEXT = '请选择支付人';
+export const CONFIRM_TEXT = '确认完成该账单支付吗';
+export const SUCCESS_TEXT = '收款成功！';
+export const BAD_RECORD_TEXT = '收款信息有误，请返回后重试';
+export const QR_FAILED_TEXT = '收款码生成失败，请稍后重试';
+
+/**
+ * Paints a QR code: the canvas white, then every module a square of side
+ * (302 − 20) / N, not rounded, at (c·s + 10, r·s + 10), black when dark.
+ */
+export function paintQr(painter: CanvasPainter, matrix: readonly (readonly boolean[])[], size = QR_SIZE, margin = QR_MARGIN): void {
+  const n = matrix.length;
+  painter.fillRect(0, 0, size, size, LIGHT);
+  if (n > 0) {
+    const s = (size - 2 * margin) / n;
+    for (let r = 0; r < n; r++) {
+      for (let c = 0; c < n; c++) {
+        painter.fillRect(c * s + margin, r * s + margin, s, s, matrix[r][c] ? DARK : LIGHT);
+      }
+    }
+  }
+  painter.draw();
+}
+
+export interface Payer {
+  ownerId: unknown;
+  ownerName: string;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+let instances = 0;
+
+export function createPayViewModel(ctx: AppContext) {
+  const { api_server, bus, platform, log } = ctx;
+  const { ui, nav, timers } = platform;
+  const logger = log('packageA/report/payView');
+
+  const state = reactive({
+    arrears: false,
+    resFcName: '',
+    delta: 1,
+    item: undefined as Record<string, unknown> | undefined,
+    costMoney: undefined as unknown,
+    ownerId: '' as unknown,
+    ownerName: '',
+    /** 0 online, 1 offline */
+    tab: 0,
+    onlineType: '1' as OnlineCode,
+    offlineType: 5 as OfflineCode,
+    payerList: [] as Payer[],
+    qrText: '',
+    busy: false,
+  });
+
+  /** the canvas element's id, unique per page */
+  const canvasId = `pay-qr-${++instances}`;
+  let closed = false;
+  /** the user picked a payer: the order's owner arriving later does not replace them */
+  let payerPicked = false;
+  let qrSeq = 0;
+  let payerSeq = 0;
+  /** a code that arrived before the canvas was on screen */
+  let pendingQr: string | undefined;
+  /** the community and home of the payer list, from the order when `itme` lacks them */
+  let home: { communityId: unknown; homeId: unknown } = { communityId: undefined, homeId: undefined };
+
+  function drawQr(text: string): void {
+    const painter = platform.canvas(canvasId, QR_SIZE);
+    if (!painter) {
+      pendingQr = text;
+      return;
+    }
+    pendingQr = undefined;
+    let matrix: boolean[][];
+    try {
+      matrix = platform.qr(text);
+    } catch (e) {
+      logger.error('the QR code could not be made', e);
+      ui.toast(QR_FAILED_TEXT);
+      return;
+    }
+    paintQr(painter, matrix);
+  }
+
+  /** The view calls this once the canvas is mounted. */
+  function canvasReady(): void {
+    if (pendingQr !== undefined && !closed) drawQr(pendingQr);
+  }
+
+  /** Asks the service for a code of the current online type; only the latest request's answer is drawn. */
+  async function makeQr(): Promise<void> {
+    const item = state.item;
+    if (!item) return;
+    const mine = ++qrSeq;
+    const type = state.onlineType;
+    let res;
+    try {
+      res = state.arrears
+        ? await api_server.arrears_appPay({ data: { type, billIds: item.billId } })
+        : await api_server.reporting_onlinePay({ data: { paymentType: type, reportingId: item.reportingId } });
+    } catch {
+      return;
+    }
+    if (closed || mine !== qrSeq || type !== state.onlineType) return;
+    const env = res.data;
+    if (!isOk(env)) {
+      ui.toast(msgOf(env));
+      return;
+    }
+    state.qrText = asText(isRecord(env) ? env.msg : '');
+    drawQr(state.qrText);
+  }
+
+  /** Work-order mode: the fee and the default payer from the order. */
+  async function api_reporting_get(): Promise<void> {
+    const reportingId = state.item?.reportingId;
+    if (!present(reportingId)) return;
+    let res;
+    try {
+      res = await api_server.reporting_get({ data: { reportingId } });
+    } catch {
+      return;
+    }
+    if (closed) return;
+    const env = res.data;
+    if (!isOk(env)) {
+      ui.toast(msgOf(env));
+      return;
+    }
+    const order = orderOf(env);
+    if (!order) return;
+    const pay = isRecord(order.reportingPay) ? order.reportingPay : {};
+    state.costMoney = pay.costMoney;
+    if (!payerPicked) {
+      state.ownerId = order.ownerId ?? '';
+      state.ownerName = asText(order.ownerName);
+    }
+    home = { communityId: home.communityId ?? order.communityId, homeId: home.homeId ?? order.homeId };
+  }
+
+  async function getPayers(): Promise<void> {
+    const mine = ++payerSeq;
+    let res;
+    try {
+      res = await api_server.ownerList({ data: { communityId: home.communityId, homeId: home.homeId } });
+    } catch {
+      return;
+    }
+    if (closed || mine !== payerSeq) return;
+    const env = res.data;
+    if (!isOk(env)) {
+      ui.toast(msgOf(env));
+      return;
+    }
+    state.payerList = (rowsOf(env) ?? []).filter(isRecord).map((r) => ({ ownerId: r.ownerId ?? '', ownerName: asText(r.ownerName) }));
+  }
+
+  /** Tapping a tab; entering the offline tab loads the payer list anew. */
+  function switchTab(i: number): void {
+    if (closed || i === state.tab || (i !== 0 && i !== 1)) return;
+    state.tab = i;
+    if (i === 1) void getPayers();
+  }
+
+  function chooseOnline(code: OnlineCode): void {
+    if (closed || code === state.onlineType || !ONLINE_TYPES.some((t) => t.code === code)) return;
+    state.onlineType = code;
+    void makeQr();
+  }
+
+  function chooseOffline(code: OfflineCode): void {
+    if (OFFLINE_TYPES.some((t) => t.code === code)) state.offlineType = code;
+  }
+
+  function choosePayer(index: number): void {
+    const p = state.payerList[index];
+    if (!p) return;
+    payerPicked = true;
+    state.ownerId = p.ownerId;
+    state.ownerName = p.ownerName;
+  }
+
+  /** "确定" on the offline tab. */
+  async function confirmOffline(): Promise<void> {
+    if (closed || state.busy) return;
+    const item = state.item;
+    if (!item) {
+      ui.toast(BAD_RECORD_TEXT);
+      return;
+    }
+    if (!present(state.ownerId)) {
+      ui.toast(NO_PAYER_TEXT);
+      return;
+    }
+    const yes = await ui.confirm({ content: CONFIRM_TEXT });
+    if (!yes || closed || state.busy) return;
+    const ownerId = state.ownerId;
+    const code = state.offlineType;
+    state.busy = true;
+    let res;
+    try {
+      res = state.arrears
+        ? await api_server.arrears_appOfflinePay({ data: { ownerId, type: code, billIds: item.billId } })
+        : await api_server.reporting_offlinePay({ data: { ownerId, paymentType: code, reportingId: item.reportingId } });
+    } catch {
+      state.busy = false;
+      return;
+    }
+    if (closed) return;
+    const env = res.data;
+    const ok = isOk(env);
+    if (!ok) state.busy = false;
+    timers.setTimeout(() => {
+      if (closed) return;
+      ui.toast(ok ? SUCCESS_TEXT : msgOf(env), { mask: true, duration: 1000 });
+      if (!ok) return;
+      timers.setTimeout(() => {
+        if (closed) return;
+        if (state.resFcName) bus.emit(state.resFcName);
+        void nav.back(state.arrears ? state.delta : 1);
+      }, 1000);
+    }, 100);
+  }
+
+  return {
+    state,
+    canvasId,
+    drawQr,
+    canvasReady,
+    makeQr,
+    api_reporting_get,
+    getPayers,
+    switchTab,
+    chooseOnline,
+    chooseOffline,
+    choosePayer,
+    confirmOffline,
+    onLoad(query: Record<string, string>) {
+      state.resFcName = typeof query.resFcName === 'string' ? query.resFcName : '';
+      state.arrears = state.resFcName === ARREARS_EVENT;
+      const delta = Math.floor(Number(query.delta));
+      state.delta = Number.isFinite(delta) && delta >= 1 ? delta : 1;
+      const item = parseRecord(query.itme);
+      if (!item) {
+        ui.toast(BAD_RECORD_TEXT);
+        return;
+      }
+      state.item = item;
+      home = { communityId: present(item.communityId) ? item.communityId : undefined, homeId: present(item.homeId) ? item.homeId : undefined };
+      if (state.arrears) {
+        state.costMoney = item.arrearsMoney;
+        state.ownerId = item.ownerId ?? '';
+        state.ownerName = asText(item.ownerName);
+        void makeQr();
+      } else {
+        void api_reporting_get().then(() => {
+          if (!closed) void makeQr();
+        });
+      }
+    },
+    onUnload() {
+      closed = true;
+    },
+  };
+}
+
+export type PayViewModel = ReturnType<typeof createPayViewModel>;
