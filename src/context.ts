@@ -27,20 +27,19 @@ export interface ContextOptions {
 export function createAppContext(platform: Platform, options: ContextOptions = {}): AppContext {
   const baseAddress = options.base ?? IPhttp;
   const base = () => baseAddress;
-  let store: Store | undefined;
-  const server = createServer({
-    http: platform.http,
-    base,
-    token: () => {
-      const t = store?.getUserInfo().access_token;
-      return typeof t === 'string' && t !== '' ? t : undefined;
-    },
-  });
-  store = createStore({
+  const store = createStore({
     storage: platform.storage,
     pixelRatio: platform.device.systemInfo().pixelRatio,
     requestConfig: () => ({ IPhttp: baseAddress }),
     relaunch: (url) => platform.nav.relaunch(url),
+  });
+  const server = createServer({
+    http: platform.http,
+    base,
+    token: () => {
+      const t = store.getUserInfo().access_token;
+      return typeof t === 'string' && t !== '' ? t : undefined;
+    },
   });
   return { store, bus: createBus(), api_server: createApi(server), server, platform, base, log: createLogger };
 }

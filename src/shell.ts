@@ -10,7 +10,6 @@ import { createPageStack, installNavigator, buildUrl, type PageStack } from '@/p
 import { PAGE_STACK } from '@/platform/page';
 import { timers } from '@/platform/timers';
 import { createCanvasPainter } from '@/platform/canvas';
-import { qrMatrix } from '@/platform/qr';
 import { createLogger } from '@/platform/log';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
 import { ENTRY_PAGE, pageDef, pageLoader } from './pages';
@@ -94,7 +93,7 @@ export async function createBrowserPlatform(): Promise<{ platform: Platform; sta
       const el = document.getElementById(id);
       return el instanceof HTMLCanvasElement ? createCanvasPainter(el, size) : null;
     },
-    qr: qrMatrix,
+    qr: (text) => import('@/platform/qr').then((m) => m.qrMatrix(text)),
   };
   return { platform, stack };
 }

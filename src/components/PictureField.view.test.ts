@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/context';
@@ -7,7 +7,6 @@ import { createFakeContext, flush } from '@/platform/testing';
 import PictureField from './PictureField.vue';
 
 // Vant's style sheets mean nothing outside a browser
-vi.mock('vant/es/icon/style/index', () => ({}));
 
 function mountField(initial: string[], max: number) {
   const ctx = createFakeContext({ signedIn: true });

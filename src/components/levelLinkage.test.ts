@@ -17,7 +17,6 @@ import {
 } from './levelLinkage';
 
 // stylesheets do not load in the test runner
-vi.mock('vant/es/picker/style/index', () => ({}));
 
 const home = (homeId: number, homeName: string, homeNumber = `H${homeId}`) => ({
   homeId,

@@ -18,7 +18,8 @@ export interface Platform {
   timers: Timers;
   /** a painter over the canvas element with the given id, `size` CSS px square */
   canvas(id: string, size: number): CanvasPainter | null;
-  qr(text: string): boolean[][];
+  /** the QR module matrix of a text (level H, no border); the encoder loads on first use */
+  qr(text: string): Promise<boolean[][]>;
 }
 
 export type { KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter };

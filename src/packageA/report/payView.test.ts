@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, FakeCanvas, type FakeContext } from '@/platform/testing';
 import { createPayViewModel, paintQr, type PayViewModel } from './payView';
+import { qrMatrix } from '@/platform/qr';
 
 const GET = '/propertyApp/property-reporting';
 const ONLINE = '/propertyApp/property-reporting/onlinePay';
@@ -38,7 +39,7 @@ const canvas = () => ctx.platform.canvases.get(m.canvasId);
 /** what a fresh canvas would hold after painting the text */
 const painted = (text: string) => {
   const c = new FakeCanvas();
-  paintQr(c, ctx.platform.qr(text));
+  paintQr(c, qrMatrix(text));
   return c.rects;
 };
 
@@ -68,7 +69,7 @@ describe('drawing the QR code', () => {
 
   it('a text needing 41 × 41 modules draws modules of (302 − 20) / 41 px at their places', () => {
     const text = 'https://pay.example.com/qr/ABCDEFGHIJKLMNOPQRSTUVWX';
-    const matrix = ctx.platform.qr(text);
+    const matrix = qrMatrix(text);
     expect(matrix).toHaveLength(41);
     const c = new FakeCanvas();
     paintQr(c, matrix);
@@ -117,6 +118,7 @@ describe('opening', () => {
     await ctx.platform.http.only(APP_PAY).respond({ code: 200, msg: 'later' });
     ctx.platform.canvas = real;
     m.canvasReady();
+    await flush();
     expect(canvas()!.rects).toEqual(painted('later'));
   });
 

@@ -99,7 +99,7 @@ export function createPayViewModel(ctx: AppContext) {
   /** the community and home of the payer list, from the order when `itme` lacks them */
   let home: { communityId: unknown; homeId: unknown } = { communityId: undefined, homeId: undefined };
 
-  function drawQr(text: string): void {
+  async function drawQr(text: string): Promise<void> {
     const painter = platform.canvas(canvasId, QR_SIZE);
     if (!painter) {
       pendingQr = text;
@@ -108,18 +108,20 @@ export function createPayViewModel(ctx: AppContext) {
     pendingQr = undefined;
     let matrix: boolean[][];
     try {
-      matrix = platform.qr(text);
+      matrix = await platform.qr(text);
     } catch (e) {
       logger.error('the QR code could not be made', e);
       ui.toast(QR_FAILED_TEXT);
       return;
     }
+    // a newer code may have arrived while the encoder was loading
+    if (closed || text !== state.qrText) return;
     paintQr(painter, matrix);
   }
 
   /** The view calls this once the canvas is mounted. */
   function canvasReady(): void {
-    if (pendingQr !== undefined && !closed) drawQr(pendingQr);
+    if (pendingQr !== undefined && !closed) void drawQr(pendingQr);
   }
 
   /** Asks the service for a code of the current online type; only the latest request's answer is drawn. */
@@ -143,7 +145,7 @@ export function createPayViewModel(ctx: AppContext) {
       return;
     }
     state.qrText = asText(isRecord(env) ? env.msg : '');
-    drawQr(state.qrText);
+    await drawQr(state.qrText);
   }
 
   /** Work-order mode: the fee and the default payer from the order. */

@@ -328,7 +328,7 @@ export function createFakePlatform(opts: { storage?: Record<string, unknown>; st
       canvases.set(id, c);
       return c;
     },
-    qr: qrMatrix,
+    qr: (text: string) => Promise.resolve(qrMatrix(text)),
   };
 }
 
