@@ -37,3 +37,19 @@ export const hasData = (e: unknown): boolean => isRecord(e) && e.data !== undefi
 export function asText(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v);
 }
+
+/**
+ * The envelope of a request, or undefined when it brought nothing the page can
+ * use: the call failed (the request layer has told the user) or `current()`
+ * says, once the answer is in, that the page has moved on (closed, or a newer
+ * request took this one's place).
+ */
+export async function settle(call: Promise<{ data: Envelope }>, current: () => boolean): Promise<Envelope | undefined> {
+  let res;
+  try {
+    res = await call;
+  } catch {
+    return undefined;
+  }
+  return current() ? res.data : undefined;
+}

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { asText, isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
+import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { prepareHomeTree, type LinkageSelection, type TreeNode } from '@/components/levelLinkage';
 
 // ---------------------------------------------------------------- form rules
@@ -171,14 +171,8 @@ export function createOnlineReportModel(ctx: AppContext) {
   }
 
   async function getHomeTree(): Promise<void> {
-    let res;
-    try {
-      res = await api_server.getHomeInfo_reporting_communityId({ data: { communityId: state.formData.communityId } });
-    } catch {
-      return;
-    }
-    if (closed) return;
-    const env = res.data;
+    const env = await settle(api_server.getHomeInfo_reporting_communityId({ data: { communityId: state.formData.communityId } }), () => !closed);
+    if (!env) return;
     const rows = rowsOf(env);
     if (!rows) {
       if (!isOk(env)) ui.toast(msgOf(env));

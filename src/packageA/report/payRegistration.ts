@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
+import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
 import { validateField, validateForm, type FormRules } from './onlineReport';
 
 export const REGISTER_RULES: FormRules = {
@@ -92,14 +92,8 @@ export function createPayRegistrationModel(ctx: AppContext) {
   async function api_reporting_get(): Promise<void> {
     const reportingId = state.item?.reportingId;
     if (!present(reportingId)) return;
-    let res;
-    try {
-      res = await api_server.reporting_get({ data: { reportingId } });
-    } catch {
-      return;
-    }
-    if (closed) return;
-    const env = res.data;
+    const env = await settle(api_server.reporting_get({ data: { reportingId } }), () => !closed);
+    if (!env) return;
     if (!isOk(env)) {
       ui.toast(msgOf(env));
       return;

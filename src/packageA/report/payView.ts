@@ -10,7 +10,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CanvasPainter } from '@/platform/canvas';
-import { asText, isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
+import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { orderOf, parseRecord } from './payRegistration';
 
 export const ARREARS_EVENT = 'res_oweMoneyList';
@@ -130,16 +130,13 @@ export function createPayViewModel(ctx: AppContext) {
     if (!item) return;
     const mine = ++qrSeq;
     const type = state.onlineType;
-    let res;
-    try {
-      res = state.arrears
-        ? await api_server.arrears_appPay({ data: { type, billIds: item.billId } })
-        : await api_server.reporting_onlinePay({ data: { paymentType: type, reportingId: item.reportingId } });
-    } catch {
-      return;
-    }
-    if (closed || mine !== qrSeq || type !== state.onlineType) return;
-    const env = res.data;
+    const env = await settle(
+      state.arrears
+        ? api_server.arrears_appPay({ data: { type, billIds: item.billId } })
+        : api_server.reporting_onlinePay({ data: { paymentType: type, reportingId: item.reportingId } }),
+      () => !closed && mine === qrSeq && type === state.onlineType,
+    );
+    if (!env) return;
     if (!isOk(env)) {
       ui.toast(msgOf(env));
       return;
@@ -152,14 +149,8 @@ export function createPayViewModel(ctx: AppContext) {
   async function api_reporting_get(): Promise<void> {
     const reportingId = state.item?.reportingId;
     if (!present(reportingId)) return;
-    let res;
-    try {
-      res = await api_server.reporting_get({ data: { reportingId } });
-    } catch {
-      return;
-    }
-    if (closed) return;
-    const env = res.data;
+    const env = await settle(api_server.reporting_get({ data: { reportingId } }), () => !closed);
+    if (!env) return;
     if (!isOk(env)) {
       ui.toast(msgOf(env));
       return;
@@ -177,14 +168,8 @@ export function createPayViewModel(ctx: AppContext) {
 
   async function getPayers(): Promise<void> {
     const mine = ++payerSeq;
-    let res;
-    try {
-      res = await api_server.ownerList({ data: { communityId: home.communityId, homeId: home.homeId } });
-    } catch {
-      return;
-    }
-    if (closed || mine !== payerSeq) return;
-    const env = res.data;
+    const env = await settle(api_server.ownerList({ data: { communityId: home.communityId, homeId: home.homeId } }), () => !closed && mine === payerSeq);
+    if (!env) return;
     if (!isOk(env)) {
       ui.toast(msgOf(env));
       return;

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { FieldRule } from 'vant';
 import type { AppContext } from '@/context';
-import { isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
+import { isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { codeNum } from './list';
 
 export const NOBODY_TEXT = '该部门暂无可转单人';
@@ -73,15 +73,9 @@ export function createTransferOrderModel(ctx: AppContext) {
   async function loadPeople(): Promise<void> {
     const dept = state.formData.deptId;
     const mine = ++peopleSeq;
-    let res;
-    try {
-      res = await api_server.deptUserList(present(dept) ? { data: { deptId: dept } } : {});
-    } catch {
-      return;
-    }
     // a list for a department that is no longer the chosen one is not shown
-    if (closed || mine !== peopleSeq || state.formData.deptId !== dept) return;
-    const env = res.data;
+    const env = await settle(api_server.deptUserList(present(dept) ? { data: { deptId: dept } } : {}), () => !closed && mine === peopleSeq && state.formData.deptId === dept);
+    if (!env) return;
     if (!isOk(env)) {
       ui.toast(msgOf(env));
       return;
@@ -97,14 +91,8 @@ export function createTransferOrderModel(ctx: AppContext) {
   }
 
   async function loadDepts(): Promise<void> {
-    let res;
-    try {
-      res = await api_server.deptList({});
-    } catch {
-      return;
-    }
-    if (closed) return;
-    const env = res.data;
+    const env = await settle(api_server.deptList({}), () => !closed);
+    if (!env) return;
     if (!isOk(env)) {
       ui.toast(msgOf(env));
       return;
