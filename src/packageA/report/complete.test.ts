@@ -33,10 +33,16 @@ describe('rules', () => {
     expect(validateForm({ reportingId: 1, process, pictures })).toEqual(errors);
   });
 
-  it('takes 200 characters of description and no 201st', () => {
+  it.each([
+    ['common hanzi', '修'],
+    ['hanzi outside the basic plane', '𠮷'],
+    ['emoji', '🔧'],
+  ])('takes 200 characters of description and no 201st: %s', (_n, ch) => {
     open({ reportingId: '9' });
-    m.setProcess('修'.repeat(201));
-    expect(m.state.formData.process).toHaveLength(200);
+    m.setProcess(ch.repeat(200));
+    expect(m.state.formData.process).toBe(ch.repeat(200));
+    m.setProcess(ch.repeat(201));
+    expect(m.state.formData.process).toBe(ch.repeat(200));
   });
 
   it('submitting with a description and no picture shows the message and sends nothing', async () => {

@@ -46,7 +46,9 @@ export function createCompleteModel(ctx: AppContext) {
   let busy = false;
 
   function setProcess(text: string): void {
-    state.formData.process = String(text ?? '').slice(0, MAX_PROCESS);
+    // counted in characters, as the input counts them: a character outside the
+    // basic plane (some rare hanzi, emoji) is one, and is never cut in half
+    state.formData.process = Array.from(String(text ?? '')).slice(0, MAX_PROCESS).join('');
   }
 
   function setPictures(list: string[]): void {
