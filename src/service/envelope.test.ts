@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asText, codeOf, innerOf, isOk, msgOf, rowsOf, settle, totalOf } from './envelope';
+import type { Envelope } from './request';
 
 describe('envelope readers', () => {
   it.each([
@@ -31,7 +32,7 @@ describe('envelope readers', () => {
 });
 
 describe('settle', () => {
-  const answer = (data: object) => Promise.resolve({ data });
+  const answer = (data: Envelope) => Promise.resolve({ data });
 
   it('hands over the envelope of a call whose page is still current', async () => {
     await expect(settle(answer({ code: 200 }), () => true)).resolves.toEqual({ code: 200 });
@@ -43,7 +44,7 @@ describe('settle', () => {
 
   it('asks whether the page is current once the answer is in, not before', async () => {
     let current = true;
-    let resolve!: (v: { data: object }) => void;
+    let resolve!: (v: { data: Envelope }) => void;
     const pending = settle(new Promise((r) => (resolve = r)), () => current);
     current = false; // the page moved on while the request was under way
     resolve({ data: { code: 200 } });

@@ -90,7 +90,7 @@ describe('answers', () => {
     await ctx.platform.http.last()!.respondText(body, status);
     const res = await p;
     expect(res.data.code).toBe(code);
-    expect(String(res.data.msg)).toMatch(/^服务器返回数据异常/);
+    expect(res.data.msg).toBe('服务器返回数据异常，请稍后再试');
   });
 
   it('fails only when no answer came', async () => {

@@ -54,7 +54,7 @@ export const BAD_ANSWER_MSG = '服务器返回数据异常，请稍后再试';
  */
 export function toEnvelope(statusCode: number, body: unknown): Envelope {
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Envelope;
-  return { code: statusCode >= 400 ? statusCode : -1, msg: statusCode >= 400 ? `${BAD_ANSWER_MSG}（${statusCode}）` : BAD_ANSWER_MSG };
+  return { code: statusCode >= 400 ? statusCode : -1, msg: BAD_ANSWER_MSG };
 }
 
 export interface ServerDeps {
