@@ -103,4 +103,20 @@ describe('departments and their people', () => {
     }
     expect(depts.some((d) => !deptsWithPeople.has(d.deptId))).toBe(true)
   })
+
+  it('lists only colleagues who share a community with the signed-in user', async () => {
+    const now = '2026-01-01 00:00:00'
+    s.app.db.prepare(`INSERT INTO users (user_id, dept_id, user_name, phonenumber, create_time) VALUES (900, 101, '周外', '13700000900', ?)`).run(now)
+    s.app.db.prepare(`INSERT INTO users (user_id, dept_id, user_name, phonenumber, create_time) VALUES (901, 101, '吴二', '13700000901', ?)`).run(now)
+    s.app.db.prepare('INSERT INTO user_communities (user_id, community_id) VALUES (901, 2)').run()
+    const names = async (t: string) =>
+      ((await call(s.app, 'GET', '/propertyApp/property-reporting/deptUserList', { token: t, query: { deptId: 101 } })).body.rows as Body[]).map((u) => u.userName)
+    expect(await names(token)).toContain('吴二')
+    expect(await names(token)).not.toContain('周外')
+    // 李娜 serves community 1 only
+    const li = await names(await login(s.app, LI))
+    expect(li).not.toContain('吴二')
+    expect(li).not.toContain('周外')
+    expect(li.length).toBeGreaterThan(0)
+  })
 })

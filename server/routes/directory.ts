@@ -5,6 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { BuildingNode, Dept, DeptUser, HomeNode, Owner, UnitNode } from '../../src/service/types.ts'
+import { userOf } from '../auth.ts'
 import { requireCommunity, type RouteContext } from '../context.ts'
 import { paged } from '../envelope.ts'
 import { id, obj } from '../schemas.ts'
@@ -30,12 +31,17 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     { schema: { querystring: obj({ deptId: id }) } },
     async (req) => {
       const dept = req.query.deptId
+      // only colleagues who serve one of the signed-in user's communities: an
+      // order can be handed only to someone who serves its community
       const rows = db
         .prepare(
-          `SELECT user_id AS userId, user_name AS userName, dept_id AS deptId FROM users
-            WHERE status = '0' ${dept === undefined ? '' : 'AND dept_id = ?'} ORDER BY dept_id, user_id`,
+          `SELECT u.user_id AS userId, u.user_name AS userName, u.dept_id AS deptId FROM users u
+            WHERE u.status = '0' ${dept === undefined ? '' : 'AND u.dept_id = ?'}
+              AND EXISTS (SELECT 1 FROM user_communities theirs JOIN user_communities mine ON mine.community_id = theirs.community_id
+                           WHERE theirs.user_id = u.user_id AND mine.user_id = ?)
+            ORDER BY u.dept_id, u.user_id`,
         )
-        .all(...(dept === undefined ? [] : [dept])) as DeptUser[]
+        .all(...(dept === undefined ? [] : [dept]), userOf(req).userId) as DeptUser[]
       return paged(rows, rows.length)
     },
   )
