@@ -1,0 +1,39 @@
+/**
+ * Watching the end of a list: a sentinel element under its last row tells
+ * when the user has scrolled (nearly) to the end.
+ *
+ * An intersection observer delivers its entries some time after it measured
+ * them. A list that has just been filled may therefore still hear "the end is
+ * in view" as measured while it was empty; the sentinel's place is measured
+ * again when the entry arrives, so such a late entry loads nothing.
+ */
+
+/** Whether `el` lies, now, no more than `margin` px below the visible part of `root` (the window when null). */
+export function isNearEnd(el: Element, root: Element | null, margin: number): boolean {
+  const box = el.getBoundingClientRect();
+  const view = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+  return box.top <= view.bottom + margin && box.bottom >= view.top;
+}
+
+export interface EndOfListOptions {
+  /** the scroller the list lives in; the window when null */
+  root?: Element | null;
+  /** how far below the visible part the end may be, px */
+  margin?: number;
+  onEnd(): void;
+}
+
+/** Calls `onEnd` whenever the sentinel comes near the visible part; gives back the function that stops watching. */
+export function watchEndOfList(sentinel: Element, o: EndOfListOptions): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => {};
+  const root = o.root ?? null;
+  const margin = o.margin ?? 120;
+  const io = new IntersectionObserver(
+    (entries) => {
+      if (entries.some((e) => e.isIntersecting) && isNearEnd(sentinel, root, margin)) o.onEnd();
+    },
+    { root, rootMargin: `0px 0px ${margin}px 0px` },
+  );
+  io.observe(sentinel);
+  return () => io.disconnect();
+}
