@@ -65,24 +65,8 @@ export function publicRow(origin: string, row: WorkOrderRow): WorkOrderRow {
   return { ...row, firstPicture: row.firstPicture ? toPublicUrl(origin, row.firstPicture) : '' }
 }
 
-interface DetailRow extends WorkOrderRow {
-  reportingName: string
-  usePhone: string
-  sysUserId: number | null
-  reportingReceiveName: string
-  reportingReceiveDept: string
-  reportingReceiveTime: string
-  reportingAccepName: string
-  reportingAccepDept: string
-  reportingAccepTime: string
-  reportingCompleteName: string
-  reportingCompleteDept: string
-  reportingCompleteTime: string
-  handleProcess: string
-  handleImg: string
-  opinionStatus: number | null
-  opinionDescribe: string
-}
+/** The order's own columns: the detail without what other tables add. */
+type DetailRow = Omit<WorkOrderDetail, 'commHome' | 'pictures' | 'reportingLog' | 'reportingPay'>
 
 export function loadDetail(db: Database, reportingId: number, origin: string): WorkOrderDetail {
   const row = db
