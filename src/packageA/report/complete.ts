@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { FieldRule } from 'vant';
 import type { AppContext } from '@/context';
 import { isOk } from '@/service/envelope';
-import { codeNum } from './list';
+import { codeNum } from './orderRecord';
 
 export const MAX_PROCESS = 200;
 export const MAX_PICTURES = 5;

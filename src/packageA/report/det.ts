@@ -7,9 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { isOk, isRecord, msgOf } from '@/service/envelope';
 import { buildUrl } from '@/platform/navigation';
-import { actionFailed, codeNum, LOAD_FAILED_TEXT } from './list';
-
-export const BAD_ORDER_TEXT = '工单信息有误，请返回重试';
+import { actionFailed, BAD_ORDER_TEXT, codeNum, LOAD_FAILED_TEXT } from './orderRecord';
 
 type Rec = Record<string, unknown>;
 

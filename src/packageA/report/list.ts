@@ -4,15 +4,9 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { codeOf, hasData, isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
+import { isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
 import { buildUrl } from '@/platform/navigation';
-
-/** A work-order code (state, type, charge status) as a number; codes come as numbers or as text. NaN when missing. */
-export function codeNum(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
+import { actionFailed, codeNum, LOAD_FAILED_TEXT } from './orderRecord';
 
 export interface ReceiveAction {
   buttonName: string;
@@ -50,16 +44,6 @@ export function actionFor(state: unknown): ReceiveAction | undefined {
   return Number.isInteger(n) ? onReceiveList[n] : undefined;
 }
 
-/**
- * Whether a grab or handle was refused. The service tells the step's own
- * result in an inner envelope; an answer whose outer `code` is not 200 (a
- * refused token, an answer that is no envelope) has not done the step either.
- */
-export function actionFailed(env: unknown): boolean {
-  if (!isOk(env)) return true;
-  return hasData(env) && codeOf((env as Record<string, unknown>).data) !== 200;
-}
-
 /** The registration button of a row: offered from state 2 on (not 5) while a fee may still be registered or changed. */
 export function registrationFor(row: { reportingState?: unknown; chargeStatus?: unknown }): { caption: string; kind: 0 | 1 } | undefined {
   const state = codeNum(row.reportingState);
@@ -78,7 +62,6 @@ export function modeOf(type: unknown): number {
   return Number.isFinite(n) ? n : 1;
 }
 
-export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 export const FOOTER_MORE = '加载更多...';
 export const FOOTER_END = '没有更多了!';
 export const FOOTER_LOADING = '加载中...';

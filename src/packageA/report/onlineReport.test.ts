@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, type FakeContext } from '@/platform/testing';
 import type { LinkageSelection } from '@/components/levelLinkage';
-import { REPORT_RULES, createOnlineReportModel, dateText, validateForm, type OnlineReportModel } from './onlineReport';
+import { REPORT_RULES, createOnlineReportModel, dateText, type OnlineReportModel } from './onlineReport';
+import { validateForm } from '@/common/formRules';
 
 const TREE = '/propertyApp/property-reporting/getHomeInfo/1';
 const OWNERS = '/propertyApp/property-reporting/ownerList';

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
 import { buildUrl } from '@/platform/navigation';
+import { codeNum } from './orderRecord';
 
 export const FOOTER_MORE = '加载更多...';
 export const FOOTER_END = '没有更多了!';
@@ -17,13 +18,6 @@ export const OVER_TABS = [
   { name: '已收款', color: 'rgba(0, 0, 0, 0.4000000059604645)', chargeStatus: '1' },
   { name: '免费维修', color: 'rgba(69, 122, 255, 1)', chargeStatus: '2' },
 ] as const;
-
-/** A code (state, type, charge status) as a number; codes come as numbers or as text. NaN when missing. */
-export function codeNum(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
 
 export type OverRow = Record<string, unknown>;
 

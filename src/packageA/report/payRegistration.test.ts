@@ -89,7 +89,7 @@ describe('opening', () => {
 
   it.each(['{bad', '[1,2]', ''])('an itme of %j shows a clear toast and sends nothing, also on submit', async (itme) => {
     open(q('1', 'x', itme));
-    expect(ctx.platform.ui.toastTexts()).toEqual(['工单信息有误，请返回后重试']);
+    expect(ctx.platform.ui.toastTexts()).toEqual(['工单信息有误，请返回重试']);
     m.setCostMoney('10');
     m.setReason('r');
     await m.submit();

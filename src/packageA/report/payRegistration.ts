@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
-import { validateField, validateForm, type FormRules } from './onlineReport';
+import { validateField, validateForm, type FormRules } from '@/common/formRules';
+import { BAD_ORDER_TEXT, orderOf, parseRecord } from './orderRecord';
 
 export const REGISTER_RULES: FormRules = {
   costMoney: [{ required: true, message: '请输入报修金额' }],
@@ -14,7 +15,6 @@ export const REGISTER_RULES: FormRules = {
 
 export const REASON_MAX = 100;
 export const CONFIRM_TEXT = '确定提交有偿维修吗';
-export const BAD_ORDER_TEXT = '工单信息有误，请返回后重试';
 
 /**
  * The amount as typed: white space at both ends removed; nothing left gives
@@ -24,23 +24,6 @@ export function filterAmount(v: unknown): string {
   const t = asText(v).trim();
   if (t === '') return '';
   return t.replace(/\D/g, '');
-}
-
-/** A record passed as JSON text in the query; undefined when the text is no record. */
-export function parseRecord(text: unknown): Record<string, unknown> | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  try {
-    const v = JSON.parse(text) as unknown;
-    return isRecord(v) ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The work-order record inside a `reporting_get` answer (the data of its inner envelope). */
-export function orderOf(env: unknown): Record<string, unknown> | undefined {
-  if (!isRecord(env) || !isRecord(env.data)) return undefined;
-  return isRecord(env.data.data) ? env.data.data : undefined;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';

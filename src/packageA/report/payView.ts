@@ -11,7 +11,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CanvasPainter } from '@/platform/canvas';
 import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
-import { orderOf, parseRecord } from './payRegistration';
+import { orderOf, parseRecord } from './orderRecord';
 
 export const ARREARS_EVENT = 'res_oweMoneyList';
 export const QR_SIZE = 302;

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { FieldRule } from 'vant';
 import type { AppContext } from '@/context';
 import { isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
-import { codeNum } from './list';
+import { codeNum } from './orderRecord';
 
 export const NOBODY_TEXT = '该部门暂无可转单人';
 
