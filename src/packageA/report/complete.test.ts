@@ -98,6 +98,44 @@ describe('submitting', () => {
     expect(ctx.platform.nav.ops()).toEqual(['back:1']);
   });
 
+  it.each([
+    ['the list, leaving while the completion is under way', { isList: '1' }, 'res_report_list_res', 'sent'],
+    ['the list, leaving after the answer', { isList: '1' }, 'res_report_list_res', 'answered'],
+    ['the detail, leaving after the toast', { isDetail: '1' }, 'complete_report_detail', 'toasted'],
+  ])('opened from %s: the page below is still told 1100 ms after the answer; nothing goes back', async (_n, query, event, leave) => {
+    open({ reportingId: '9', ...query });
+    filled();
+    const heard = vi.fn();
+    ctx.bus.on(event, heard);
+    void m.submit();
+    await flush();
+    if (leave === 'sent') m.onUnload();
+    await ctx.platform.http.only(COMPLETE).respond({ code: 200 });
+    if (leave === 'answered') m.onUnload();
+    vi.advanceTimersByTime(100);
+    if (leave === 'toasted') m.onUnload();
+    expect(ctx.platform.ui.toastTexts()).toEqual(['工单已完成！']);
+    vi.advanceTimersByTime(999);
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+  });
+
+  it('a refusal after the user left shows nothing and tells no one', async () => {
+    open({ reportingId: '9', isList: '1' });
+    filled();
+    const emit = vi.spyOn(ctx.bus, 'emit');
+    void m.submit();
+    await flush();
+    m.onUnload();
+    await ctx.platform.http.only(COMPLETE).respond({ code: 500 });
+    vi.advanceTimersByTime(3000);
+    expect(ctx.platform.ui.toasts()).toEqual([]);
+    expect(emit).not.toHaveBeenCalled();
+  });
+
   it('a refusal shows "操作失败，请稍后再试", emits nothing and keeps the form for another try', async () => {
     open({ reportingId: '9', isList: '1' });
     filled();

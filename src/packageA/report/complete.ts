@@ -70,20 +70,19 @@ export function createCompleteModel(ctx: AppContext) {
       busy = false;
       return;
     }
-    if (closed) return;
     if (!isOk(res.data)) {
       busy = false;
-      ui.toast('操作失败，请稍后再试');
+      if (!closed) ui.toast('操作失败，请稍后再试');
       return;
     }
+    const event = state.isList ? 'res_report_list_res' : state.isDetail ? 'complete_report_detail' : undefined;
+    // the order is completed: the page below is told even when the user has
+    // already left this one; only the going back is dropped then
     timers.setTimeout(() => {
-      if (closed) return;
       ui.toast('工单已完成！', { mask: true, duration: 1000 });
       timers.setTimeout(() => {
-        if (closed) return;
-        if (state.isList) bus.emit('res_report_list_res');
-        else if (state.isDetail) bus.emit('complete_report_detail');
-        void nav.back(1);
+        if (event) bus.emit(event);
+        if (!closed) void nav.back(1);
       }, 1000);
     }, 100);
   }

@@ -208,24 +208,45 @@ describe('submitting', () => {
     });
   });
 
-  it.each([
-    ['accepted', { code: 200, msg: 'ok' }, '报事成功'],
-    ['refused', { code: 500, msg: '数据有误' }, '提交失败，请稍后重试'],
-  ])('%s: a masked toast 100 ms after the answer, back one page 1000 ms later, no bus event', async (_name, body, text) => {
+  it('accepted: "报事成功" masked 100 ms after the answer, back one page 1000 ms later, no bus event', async () => {
     const emit = vi.spyOn(ctx.bus, 'emit');
     open();
     await fillIn();
     void m.submit();
-    await ctx.platform.http.only(POST).respond(body);
+    await ctx.platform.http.only(POST).respond({ code: 200, msg: 'ok' });
     vi.advanceTimersByTime(99);
     expect(ctx.platform.ui.toastTexts()).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(ctx.platform.ui.toasts()).toEqual([expect.objectContaining({ text, opts: { mask: true, duration: 1000 } })]);
+    expect(ctx.platform.ui.toasts()).toEqual([expect.objectContaining({ text: '报事成功', opts: { mask: true, duration: 1000 } })]);
     vi.advanceTimersByTime(999);
     expect(ctx.platform.nav.ops()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(ctx.platform.nav.ops()).toEqual(['back:1']);
     expect(emit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with a reason', { code: 500, msg: '预约日期不能早于今天' }, '预约日期不能早于今天'],
+    ['without a reason', { code: 500 }, '提交失败，请稍后重试'],
+    ['with an empty reason', { code: 400, msg: '' }, '提交失败，请稍后重试'],
+  ])('refused %s: the reason masked 100 ms later; the page and everything typed stay, and it can be sent again', async (_name, body, text) => {
+    open();
+    await fillIn();
+    m.setPictures(['b.jpg', 'a.jpg']);
+    const typed = JSON.parse(JSON.stringify(m.state.formData)) as unknown;
+    const label = m.state.homeLabel;
+    void m.submit();
+    await ctx.platform.http.only(POST).respond(body);
+    vi.advanceTimersByTime(100);
+    expect(ctx.platform.ui.toasts()).toEqual([expect.objectContaining({ text, opts: { mask: true, duration: 1000 } })]);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+    expect(m.state.formData).toEqual(typed);
+    expect(m.state.homeLabel).toBe(label);
+    expect(m.state.ownerList).toHaveLength(2);
+    expect(m.state.submitting).toBe(false);
+    void m.submit();
+    expect(JSON.parse(ctx.platform.http.only(POST).wire.body!)).toEqual(typed);
   });
 
   it('sends once while the answer is under way, and again after no answer came', async () => {

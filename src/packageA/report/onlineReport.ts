@@ -212,7 +212,7 @@ export function createOnlineReportModel(ctx: AppContext) {
     return Object.keys(state.errors).length === 0;
   }
 
-  /** "提交": the new work order; success or not, the page goes back afterwards. */
+  /** "提交": the new work order, then back; a refused report stays on the page as typed, with the service's reason. */
   async function submit(): Promise<void> {
     if (closed || state.submitting) return;
     if (!validate()) return;
@@ -226,10 +226,13 @@ export function createOnlineReportModel(ctx: AppContext) {
       return;
     }
     if (closed) return;
-    const ok = isOk(res.data);
+    const env = res.data;
+    const ok = isOk(env);
+    if (!ok) state.submitting = false;
     timers.setTimeout(() => {
       if (closed) return;
-      ui.toast(ok ? SUCCESS_TEXT : FAILURE_TEXT, { mask: true, duration: 1000 });
+      ui.toast(ok ? SUCCESS_TEXT : msgOf(env, FAILURE_TEXT), { mask: true, duration: 1000 });
+      if (!ok) return;
       timers.setTimeout(() => {
         if (!closed) void nav.back(1);
       }, 1000);

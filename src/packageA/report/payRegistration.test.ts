@@ -152,19 +152,44 @@ describe('submitting', () => {
     expect(ctx.platform.nav.ops()).toEqual(['back:1']);
   });
 
-  it('a refused registration toasts its message, emits nothing and can be sent again', async () => {
+  it.each([
+    ['while the registration is under way', 'res_report_list_res', true],
+    ['after the answer', 'report_overList_res', false],
+  ])('the user leaving %s: resFcName still fires 1100 ms after the answer; nothing goes back', async (_n, event, early) => {
+    const heard = vi.fn();
+    ctx.bus.on(event, heard);
+    open(q('0', event));
+    m.setCostMoney('5');
+    m.setReason('r');
+    await tapSubmit();
+    if (early) m.onUnload();
+    await ctx.platform.http.only(ADD).respond({ code: 200 });
+    if (!early) m.onUnload();
+    vi.advanceTimersByTime(1099);
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+  });
+
+  it.each([
+    ['its message', { code: 500, msg: '该工单已登记' }, '该工单已登记'],
+    ['a clear text when it gives none', { code: 500 }, '操作失败，请稍后再试'],
+  ])('a refused registration toasts %s, emits nothing, keeps what was typed and can be sent again', async (_n, body, text) => {
     const emit = vi.spyOn(ctx.bus, 'emit');
     open(q('0'));
     m.setCostMoney('5');
     m.setReason('r');
     await tapSubmit();
-    await ctx.platform.http.only(ADD).respond({ code: 500, msg: '该工单已登记' });
+    await ctx.platform.http.only(ADD).respond(body);
     vi.advanceTimersByTime(2000);
-    expect(ctx.platform.ui.toastTexts()).toEqual(['该工单已登记']);
+    expect(ctx.platform.ui.toastTexts()).toEqual([text]);
     expect(emit).not.toHaveBeenCalled();
     expect(ctx.platform.nav.ops()).toEqual([]);
+    expect(m.state.form).toMatchObject({ costMoney: '5', paymentReason: 'r' });
     await tapSubmit();
-    expect(ctx.platform.http.open(ADD)).toHaveLength(1);
+    expect(ctx.platform.http.only(ADD).data).toEqual({ costMoney: '5', paymentReason: 'r', reportingId: 8 });
   });
 
   it('a second tap while the first is under way sends nothing more', async () => {

@@ -124,20 +124,19 @@ export function createPayRegistrationModel(ctx: AppContext) {
       state.busy = false;
       return;
     }
-    if (closed) return;
     const env = res.data;
     if (!isOk(env)) {
       state.busy = false;
-      ui.toast(msgOf(env));
+      if (!closed) ui.toast(msgOf(env));
       return;
     }
+    const event = state.resFcName;
+    // the caller is told even when the user has already left this page; only the going back is dropped then
     timers.setTimeout(() => {
-      if (closed) return;
       ui.toast(mode.success, { mask: true, duration: 1000 });
       timers.setTimeout(() => {
-        if (closed) return;
-        if (state.resFcName) bus.emit(state.resFcName);
-        void nav.back(1);
+        if (event) bus.emit(event);
+        if (!closed) void nav.back(1);
       }, 1000);
     }, 100);
   }

@@ -174,18 +174,39 @@ describe('submitting', () => {
     expect(ctx.platform.nav.ops()).toEqual([back]);
   });
 
-  it('a refusal shows "操作失败，请稍后再试"; the department must be chosen again, the person stays', async () => {
+  it.each([
+    ['the list, leaving while the transfer is under way', { id: '42' }, 'res_report_list_res', true],
+    ['the detail, leaving after the answer', { id: '42', delta: '2' }, 'complete_report_detail', false],
+  ])('from %s: the event still fires 1000 ms after the answer; nothing goes back', async (_n, query, event, early) => {
+    await chosen(query);
+    const heard = vi.fn();
+    ctx.bus.on(event, heard);
+    void m.submit();
+    await flush();
+    if (early) m.onUnload();
+    await ctx.platform.http.only(TRANSFER).respond({ code: 200 });
+    if (!early) m.onUnload();
+    vi.advanceTimersByTime(999);
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+  });
+
+  it('a refusal shows "操作失败，请稍后再试" and keeps the department and the person for another try', async () => {
     await chosen();
     void m.submit();
     await flush();
     await ctx.platform.http.only(TRANSFER).respond({ code: 500, msg: '不能转单给自己' });
     expect(ctx.platform.ui.toastTexts()).toEqual(['操作失败，请稍后再试']);
-    expect(m.state.formData.deptId).toBeUndefined();
-    expect(m.deptName()).toBe('');
+    expect(m.deptName()).toBe('保洁部');
     expect(m.personName()).toBe('王芳');
-    await m.submit();
-    expect(m.state.errors).toEqual({ deptId: '请选择转单部门' });
     vi.advanceTimersByTime(3000);
     expect(ctx.platform.nav.ops()).toEqual([]);
+    void m.submit();
+    await flush();
+    expect(m.state.errors).toEqual({});
+    expect(ctx.platform.http.only(TRANSFER).wire.body).toBe('id=42&toUser=9');
   });
 });

@@ -133,26 +133,26 @@ export function createTransferOrderModel(ctx: AppContext) {
     const yes = await ui.confirm({ title: '报事转单', content: `确认转单给${personName()}吗？` });
     if (!yes || closed || busy) return;
     busy = true;
-    // the department only narrows the choice; the service is told the person
-    state.formData.deptId = undefined;
     let res;
     try {
+      // the department only narrows the choice: the service is told the person,
+      // and the form keeps the department for another try after a refusal
       res = await api_server.transferOrder({ data: { id: state.formData.id, toUser: state.formData.toUser } });
     } catch {
       busy = false;
       return;
     }
-    if (closed) return;
     if (!isOk(res.data)) {
       busy = false;
-      ui.toast('操作失败，请稍后再试');
+      if (!closed) ui.toast('操作失败，请稍后再试');
       return;
     }
+    const event = state.delta !== undefined ? 'complete_report_detail' : 'res_report_list_res';
     ui.toast('转单成功！', { mask: true, duration: 1000 });
+    // the page below is told even when the user has already left this one; only the going back is dropped then
     timers.setTimeout(() => {
-      if (closed) return;
-      bus.emit(state.delta !== undefined ? 'complete_report_detail' : 'res_report_list_res');
-      void nav.back(state.delta ?? 1);
+      bus.emit(event);
+      if (!closed) void nav.back(state.delta ?? 1);
     }, 1000);
   }
 
