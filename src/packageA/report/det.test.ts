@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext, type FakeRequest } from '@/platform/testing';
 import { createDetModel, detailView, parseHandleImg, type DetModel } from './det';
 
 const GET = '/propertyApp/property-reporting';
@@ -155,25 +155,43 @@ describe('loading', () => {
     expect(m.state.record?.reportingContent).toBe('first');
   });
 
-  it('a first load that gets no answer leaves an empty page, not a loading one', async () => {
+  it.each([
+    ['gets no answer', async (req: FakeRequest) => req.fail(), [], '加载失败，请稍后重试'],
+    ['is refused', async (req: FakeRequest) => req.respond({ code: 500, msg: '工单不存在' }), ['工单不存在'], '工单不存在'],
+    ['is refused without a reason', async (req: FakeRequest) => req.respond({ code: 401 }), ['操作失败，请稍后再试'], '加载失败，请稍后重试'],
+    ['brings no record', async (req: FakeRequest) => req.respond({ code: 200, data: { code: 500, msg: '无权查看' } }), ['无权查看'], '无权查看'],
+    ['is no JSON', async (req: FakeRequest) => req.respondText('<html>502</html>', 502), ['服务器返回数据异常，请稍后再试'], '服务器返回数据异常，请稍后再试'],
+  ])('a first load that %s says so on the page and offers to load again, which shows the order', async (_n, fault, toasts, shown) => {
     open();
     expect(m.state.loading).toBe(true);
-    await ctx.platform.http.only(GET).fail();
-    expect(m.state.loading).toBe(false);
-    expect(m.state.view).toBeNull();
-    expect(ctx.platform.ui.calls).toEqual([]);
+    await fault(ctx.platform.http.only(GET));
+    expect(m.state).toMatchObject({ loading: false, view: null, failure: shown, canRetry: true });
+    expect(ctx.platform.ui.toastTexts()).toEqual(toasts);
+    m.retry();
+    expect(m.state.loading).toBe(true);
+    // a second tap while the load is under way asks nothing more
+    m.retry();
+    expect(ctx.platform.http.open(GET)).toHaveLength(1);
+    await answer(order({ reportingContent: 'second try' }));
+    expect(m.state).toMatchObject({ failure: '', canRetry: false, loading: false });
+    expect(m.state.view?.buttons).toEqual(['有偿维修登记', '完成工单']);
+    expect(m.state.record?.reportingContent).toBe('second try');
   });
 
-  it('an answer without the record shows a message and no footer', async () => {
+  it('a failed reload keeps the order shown and offers no reload in its place', async () => {
     open();
-    await ctx.platform.http.only(GET).respond({ code: 200, msg: 'ok', data: { code: 500, msg: '无权查看' } });
-    expect(ctx.platform.ui.toastTexts()).toEqual(['无权查看']);
-    expect(m.state.view).toBeNull();
+    await answer(order({ reportingContent: 'first' }));
+    ctx.bus.emit('res_report_detail');
+    await ctx.platform.http.only(GET).fail();
+    expect(m.state).toMatchObject({ failure: '', canRetry: false });
+    expect(m.state.record?.reportingContent).toBe('first');
   });
 
-  it.each([['not json{'], ['{"reportingState":1}'], ['[1]']])('itme %j: a clear message and no request', (itme) => {
+  it.each([['not json{'], ['{"reportingState":1}'], ['[1]']])('itme %j: a clear message, on the page too, and no request', (itme) => {
     open({ itme });
     expect(ctx.platform.ui.toastTexts()).toEqual(['工单信息有误，请返回重试']);
+    expect(m.state).toMatchObject({ failure: '工单信息有误，请返回重试', canRetry: false });
+    m.retry();
     expect(ctx.platform.http.requests).toEqual([]);
   });
 
@@ -235,6 +253,27 @@ describe('steps', () => {
     vi.advanceTimersByTime(1);
     expect(listTold).toHaveBeenCalledTimes(1);
     expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+  });
+
+  it.each([
+    ['抢单', 0, '/gradReporting', true],
+    ['开始处理', 1, '/handle', false],
+  ] as const)('%s succeeding after the user left: the list below is still told, and nothing goes back', async (button, reportingState, path, early) => {
+    open();
+    await answer(order({ reportingState }));
+    const listTold = vi.fn();
+    ctx.bus.on('res_report_list_res', listTold);
+    m.footer(button);
+    await flush();
+    if (early) m.onUnload();
+    await ctx.platform.http.only(path).respond({ code: 200, data: { code: 200, msg: 'ok', data: null } });
+    if (!early) m.onUnload();
+    vi.advanceTimersByTime(1099);
+    expect(listTold).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(listTold).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.nav.ops()).toEqual([]);
   });
 
   it.each([

@@ -123,6 +123,10 @@ export function createDetModel(ctx: AppContext) {
     view: null as DetailView | null,
     /** a load is under way */
     loading: false,
+    /** why no order is shown: the first load failed, or the page was opened without a readable order */
+    failure: '',
+    /** the failed load may be tried again */
+    canRetry: false,
   });
 
   let closed = false;
@@ -139,6 +143,7 @@ export function createDetModel(ctx: AppContext) {
     try {
       res = await api_server.reporting_get({ data: { reportingId: id } });
     } catch {
+      if (!closed && mine >= applied) failed(LOAD_FAILED_TEXT);
       return;
     } finally {
       if (mine === seq) state.loading = false;
@@ -148,26 +153,42 @@ export function createDetModel(ctx: AppContext) {
     const env = res.data;
     if (!isOk(env)) {
       ui.toast(msgOf(env));
+      failed(msgOf(env, LOAD_FAILED_TEXT));
       return;
     }
     const inner = isRecord(env.data) ? env.data : undefined;
     const rec = inner && isRecord(inner.data) ? inner.data : undefined;
     if (!rec) {
       ui.toast(msgOf(inner, LOAD_FAILED_TEXT));
+      failed(msgOf(inner, LOAD_FAILED_TEXT));
       return;
     }
+    state.failure = '';
+    state.canRetry = false;
     state.record = prepared(rec);
     state.view = detailView(state.record, state.isOverList);
   }
 
+  /** A load that brought no order: with none shown yet, the page says so and offers to load again. */
+  function failed(text: string): void {
+    if (state.record) return;
+    state.failure = text;
+    state.canRetry = true;
+  }
+
+  /** "重新加载" after a failed first load; a tap while a load is under way does nothing. */
+  function retry(): void {
+    if (closed || state.loading || !state.canRetry) return;
+    void load();
+  }
+
+  /** After a grab or handle: the list below is told even when the user has already left; only the going back is dropped then. */
   function succeed(text: string): void {
     timers.setTimeout(() => {
-      if (closed) return;
       ui.toast(text, { mask: true, duration: 1000 });
       timers.setTimeout(() => {
-        if (closed) return;
         bus.emit('res_report_list_res');
-        void nav.back(1);
+        if (!closed) void nav.back(1);
       }, 1000);
     }, 100);
   }
@@ -186,9 +207,8 @@ export function createDetModel(ctx: AppContext) {
     } catch {
       return;
     }
-    if (closed) return;
     if (actionFailed(res.data)) {
-      ui.toast(grab ? '抢单失败，请稍后重试！' : '工单开始处理失败，请稍后重试！');
+      if (!closed) ui.toast(grab ? '抢单失败，请稍后重试！' : '工单开始处理失败，请稍后重试！');
       return;
     }
     succeed(grab ? '抢单成功！' : '工单已开始处理，请尽快完成！');
@@ -235,6 +255,7 @@ export function createDetModel(ctx: AppContext) {
   return {
     state,
     load,
+    retry,
     footer,
     grab: () => step('grab'),
     handle: () => step('handle'),
@@ -260,6 +281,7 @@ export function createDetModel(ctx: AppContext) {
       });
       if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
         ui.toast(BAD_ORDER_TEXT);
+        state.failure = BAD_ORDER_TEXT;
         return;
       }
       state.reportingId = id;
