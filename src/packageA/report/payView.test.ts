@@ -156,6 +156,43 @@ describe('the online type', () => {
     expect(canvas()!.rects).toEqual(painted('alipay://new'));
   });
 
+  it.each([
+    ['work-order mode, msg missing', false, { code: 200 }],
+    ['work-order mode, msg empty', false, { code: 200, msg: '' }],
+    ['arrears mode, msg empty', true, { code: 200, msg: '' }],
+    ['arrears mode, msg only spaces', true, { code: '200', msg: '  ' }],
+    ['arrears mode, msg null', true, { code: 200, msg: null }],
+  ])('an accepted order without payment text (%s) shows the failure message and draws no code', async (_n, arrears, body) => {
+    if (arrears) openArrears();
+    else {
+      openOrder();
+      await ctx.platform.http.only(GET).respond(order());
+    }
+    await ctx.platform.http.only(arrears ? APP_PAY : ONLINE).respond(body);
+    await flush();
+    expect(ctx.platform.ui.toastTexts()).toEqual(['收款码生成失败，请稍后重试']);
+    expect(m.state.qrText).toBe('');
+    expect(canvas()).toBeUndefined();
+  });
+
+  it('an order without payment text after a drawn code takes that code off and draws nothing; a later code is drawn', async () => {
+    await openedOrder();
+    const wechat = canvas()!;
+    m.chooseOnline('2');
+    await ctx.platform.http.only(ONLINE).respond({ code: 200, msg: '' });
+    await flush();
+    expect(ctx.platform.ui.toastTexts()).toEqual(['收款码生成失败，请稍后重试']);
+    // the view shows no code while there is no text
+    expect(m.state.qrText).toBe('');
+    expect(canvas()).toBe(wechat);
+    expect(wechat.draws).toBe(1);
+    m.chooseOnline('1');
+    await ctx.platform.http.only(ONLINE).respond({ code: 200, msg: 'weixin://pay/2' });
+    await flush();
+    expect(m.state.qrText).toBe('weixin://pay/2');
+    expect(canvas()!.rects).toEqual(painted('weixin://pay/2'));
+  });
+
   it('a refused code shows its message and leaves the canvas as it was', async () => {
     await openedOrder();
     const before = canvas();
@@ -260,14 +297,35 @@ describe('the offline tab', () => {
     expect(ctx.platform.http.to(OFFLINE)).toHaveLength(1);
   });
 
-  it('after the page closed an answer changes nothing', async () => {
+  it.each([
+    ['while the collection is under way', true],
+    ['after the answer', false],
+  ])('the user leaving %s: resFcName still fires 1100 ms after the answer; nothing goes back', async (_n, early) => {
+    const heard = vi.fn();
+    ctx.bus.on('report_overList_res', heard);
+    await openedOrder('report_overList_res');
+    void m.confirmOffline();
+    await flush();
+    if (early) m.onUnload();
+    await ctx.platform.http.only(OFFLINE).respond({ code: 200 });
+    if (!early) m.onUnload();
+    vi.advanceTimersByTime(1099);
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+  });
+
+  it('a refusal that arrives after the page closed shows nothing and tells no one', async () => {
+    const emit = vi.spyOn(ctx.bus, 'emit');
     await openedOrder();
     void m.confirmOffline();
     await flush();
     m.onUnload();
-    await ctx.platform.http.only(OFFLINE).respond({ code: 200 });
+    await ctx.platform.http.only(OFFLINE).respond({ code: 500, msg: '账单已支付' });
     vi.advanceTimersByTime(2000);
     expect(ctx.platform.ui.toastTexts()).toEqual([]);
-    expect(ctx.platform.nav.ops()).toEqual([]);
+    expect(emit).not.toHaveBeenCalled();
   });
 });

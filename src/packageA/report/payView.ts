@@ -63,6 +63,12 @@ export interface Payer {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
+/** The text to encode from an accepted online order; "" when the answer carries none. */
+export function payText(env: unknown): string {
+  const msg = isRecord(env) ? env.msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : '';
+}
+
 let instances = 0;
 
 export function createPayViewModel(ctx: AppContext) {
@@ -141,7 +147,16 @@ export function createPayViewModel(ctx: AppContext) {
       ui.toast(msgOf(env));
       return;
     }
-    state.qrText = asText(isRecord(env) ? env.msg : '');
+    const text = payText(env);
+    if (!text) {
+      // an order without a payment text cannot be paid: no code for it, and
+      // the code of an earlier order no longer stands for the chosen type
+      state.qrText = '';
+      pendingQr = undefined;
+      ui.toast(QR_FAILED_TEXT);
+      return;
+    }
+    state.qrText = text;
     await drawQr(state.qrText);
   }
 
@@ -228,18 +243,22 @@ export function createPayViewModel(ctx: AppContext) {
       state.busy = false;
       return;
     }
-    if (closed) return;
     const env = res.data;
     const ok = isOk(env);
-    if (!ok) state.busy = false;
-    timers.setTimeout(() => {
+    if (!ok) {
+      state.busy = false;
       if (closed) return;
+    }
+    const event = state.resFcName;
+    // after a collection the caller is told even when the user has already
+    // left this page; only the going back is dropped then
+    timers.setTimeout(() => {
+      if (!ok && closed) return;
       ui.toast(ok ? SUCCESS_TEXT : msgOf(env), { mask: true, duration: 1000 });
       if (!ok) return;
       timers.setTimeout(() => {
-        if (closed) return;
-        if (state.resFcName) bus.emit(state.resFcName);
-        void nav.back(state.arrears ? state.delta : 1);
+        if (event) bus.emit(event);
+        if (!closed) void nav.back(state.arrears ? state.delta : 1);
       }, 1000);
     }, 100);
   }
