@@ -47,6 +47,34 @@ const blankOf = (canvas: Locator) =>
     return copy.toDataURL();
   });
 
+/** Holds the next request to a path until the test lets it through. */
+async function hold(page: Page, path: string): Promise<{ arrived: Promise<void>; release: () => Promise<void> }> {
+  let letGo!: () => void;
+  const gate = new Promise<void>((r) => (letGo = r));
+  let arrivedNow!: () => void;
+  const arrived = new Promise<void>((r) => (arrivedNow = r));
+  let passedNow!: () => void;
+  const passed = new Promise<void>((r) => (passedNow = r));
+  const matches = (u: URL) => u.pathname === path;
+  await page.route(
+    matches,
+    async (route) => {
+      arrivedNow();
+      await gate;
+      await route.continue();
+      passedNow();
+    },
+    { times: 1 },
+  );
+  return {
+    arrived,
+    release: async () => {
+      letGo();
+      await passed;
+    },
+  };
+}
+
 test.describe('registering a report and collecting fees', () => {
   test('registers a report with a photo: type, home through the picker, the owner preselected, date, content', async ({ page, app }) => {
     await app.login();
@@ -114,6 +142,93 @@ test.describe('registering a report and collecting fees', () => {
     const saved = await detail(app, created!.reportingId);
     expect(saved).toMatchObject({ reportingType: 1, homeId: home.homeId, ownerName: owner.ownerName, usePhone: owner.ownerPhone });
     expect(saved.pictures).toHaveLength(1);
+  });
+
+  test('a refused report keeps the page and everything typed, with the reason; sent again it is registered', async ({ page, app }) => {
+    await app.login();
+    const tree = await app.api('GET', '/propertyApp/property-reporting/getHomeInfo/1');
+    type Tree = Array<{ buildName: string; hasUnit: number; units: Array<{ layers: Array<{ homes: Array<{ homeId: number; homeName: string }> }> }> }>;
+    const building = (tree.rows as Tree).find((b) => b.hasUnit === 1 && !!b.units[0]?.layers[0]?.homes[0]?.homeName)!;
+    const home = building.units[0].layers[0].homes[0];
+    const owners = await app.api('GET', '/propertyApp/property-reporting/ownerList', { communityId: 1, homeId: home.homeId });
+    const owner = (owners.rows as Array<{ ownerName: string }>)[0];
+    expect(owner).toBeTruthy();
+
+    await entry(page, '登记报事').click();
+    await expect(heading(page, '登记报事')).toBeVisible();
+    await page.getByLabel('报事类型').click();
+    await page.getByRole('button', { name: '户内报修' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByLabel('房屋').click();
+    const picker = page.getByRole('dialog', { name: '选择房屋' });
+    await picker.getByRole('button', { name: building.buildName, exact: true }).click();
+    await expect(picker.getByRole('button', { name: home.homeName, exact: true })).toBeVisible();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(picker).toBeHidden();
+    await expect(page.getByLabel('报事人')).toHaveValue(owner.ownerName);
+    await page.getByLabel('联系电话').fill('13712345678');
+    await page.getByLabel('预约日期').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByPlaceholder('请输入报修内容').fill('卫生间地漏返水');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加报事图片' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(page.getByRole('img', { name: '报事图片1' })).toBeVisible();
+
+    const fields = ['报事类型', '房屋', '报事人', '联系电话', '预约日期'] as const;
+    const typed: string[] = [];
+    for (const f of fields) typed.push(await page.getByLabel(f).inputValue());
+
+    const isPost = (u: URL) => u.pathname === DETAIL_PATH;
+    await page.route(isPost, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '该房屋已有未完成的报事' }) })
+        : route.continue(),
+    );
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('该房屋已有未完成的报事')).toBeVisible();
+    await expect(page.getByText('该房屋已有未完成的报事')).toBeHidden();
+    await expect(heading(page, '登记报事')).toBeVisible();
+    for (const [i, f] of fields.entries()) await expect(page.getByLabel(f)).toHaveValue(typed[i]);
+    await expect(page.getByPlaceholder('请输入报修内容')).toHaveValue('卫生间地漏返水');
+    await expect(page.getByRole('img', { name: '报事图片1' })).toBeVisible();
+
+    await page.unroute(isPost);
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('报事成功', { exact: true })).toBeVisible();
+    await expect(entry(page, '登记报事')).toBeVisible();
+    const listed = await app.api('GET', LIST_PATH, { communityId: 1, reportingState: 0, pageNum: 1, pageSize: 50 });
+    expect((listed.rows as Row[]).filter((r) => r.reportingContent === '卫生间地漏返水')).toHaveLength(1);
+  });
+
+  test('leaving the payment page while an offline collection is under way: the charge list still reloads', async ({ page, app }) => {
+    await app.login();
+    await entry(page, '报事收费').click();
+    await expect(heading(page, '报事收费')).toBeVisible();
+    const card = tabCards(page).first();
+    await expect(card).toContainText('待收款');
+    const unpaid = await tabCards(page).count();
+    const opened = page.waitForRequest(isDetailLoad);
+    await card.getByRole('button', { name: '去收款' }).click();
+    const reportingId = Number(new URL((await opened).url()).searchParams.get('reportingId'));
+    await expect(heading(page, '收款')).toBeVisible();
+    await page.getByRole('tab', { name: '线下收款' }).click();
+    await expect(page.getByRole('button', { name: '支付人' })).not.toContainText('请选择支付人');
+
+    const collection = await hold(page, '/propertyApp/property-reporting/offlinePay');
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await dialog(page, '确认完成该账单支付吗').getByRole('button', { name: '确定' }).click();
+    await collection.arrived;
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(heading(page, '报事收费')).toBeVisible();
+
+    const reload = page.waitForRequest((r) => new URL(r.url()).pathname === LIST_PATH && new URL(r.url()).searchParams.get('chargeStatus') === '0');
+    await collection.release();
+    await expect(page.getByText('收款成功！')).toBeVisible();
+    await reload;
+    await expect(tabCards(page)).toHaveCount(unpaid - 1);
+    await expect(heading(page, '报事收费')).toBeVisible();
+    expect(await detail(app, reportingId)).toMatchObject({ chargeStatus: 1 });
   });
 
   test('registers, modifies and collects a fee offline from the detail page, then shows it under "已收款"', async ({ page, app }) => {
@@ -213,5 +328,27 @@ test.describe('registering a report and collecting fees', () => {
     await alipay;
     await expect.poll(() => pixels(canvas)).not.toBe(wechat);
     await expect(page.getByRole('radio', { name: '支付宝支付' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('an accepted online order without payment text shows the failure and no code', async ({ page, app }) => {
+    await app.login();
+    await entry(page, '报事收费').click();
+    await tabCards(page).first().getByRole('button', { name: '去收款' }).click();
+    await expect(heading(page, '收款')).toBeVisible();
+    const canvas = page.getByRole('img', { name: '收款二维码' });
+    await expect(canvas).toBeVisible();
+    const blank = await blankOf(canvas);
+    await expect.poll(() => pixels(canvas)).not.toBe(blank);
+
+    const isOnline = (u: URL) => u.pathname === '/propertyApp/property-reporting/onlinePay';
+    await page.route(isOnline, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '' }) }));
+    await page.getByRole('radio', { name: '支付宝支付' }).click();
+    await expect(page.getByText('收款码生成失败，请稍后重试')).toBeVisible();
+    await expect(canvas).toBeHidden();
+
+    await page.unroute(isOnline);
+    await page.getByRole('radio', { name: '微信支付' }).click();
+    await expect(canvas).toBeVisible();
+    await expect.poll(() => pixels(canvas)).not.toBe(blank);
   });
 });

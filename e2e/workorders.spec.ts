@@ -27,6 +27,36 @@ async function detail(app: AppHelpers, reportingId: number): Promise<Record<stri
   return (answer.data as { data: Record<string, unknown> }).data;
 }
 
+const DETAIL_PATH = '/propertyApp/property-reporting';
+
+/** Holds the next request to a path until the test lets it through. */
+async function hold(page: Page, path: string): Promise<{ arrived: Promise<void>; release: () => Promise<void> }> {
+  let letGo!: () => void;
+  const gate = new Promise<void>((r) => (letGo = r));
+  let arrivedNow!: () => void;
+  const arrived = new Promise<void>((r) => (arrivedNow = r));
+  let passedNow!: () => void;
+  const passed = new Promise<void>((r) => (passedNow = r));
+  const matches = (u: URL) => u.pathname === path;
+  await page.route(
+    matches,
+    async (route) => {
+      arrivedNow();
+      await gate;
+      await route.continue();
+      passedNow();
+    },
+    { times: 1 },
+  );
+  return {
+    arrived,
+    release: async () => {
+      letGo();
+      await passed;
+    },
+  };
+}
+
 const isFirstPage = (r: Request) => {
   const u = new URL(r.url());
   return u.pathname === LIST_PATH && u.searchParams.get('pageNum') === '1';
@@ -142,6 +172,64 @@ test.describe('work orders', () => {
     expect(JSON.parse(String(done.handleImg))).toEqual(shown);
   });
 
+  test('leaving the completion while it is under way: the list below still reloads without the order', async ({ page, app }) => {
+    await app.login();
+    const before = await listed(app, 2);
+    const first = before.rows[0];
+    await openList(page, '报事完成');
+    await expect(cards(page)).toHaveCount(before.total);
+    await cards(page).first().getByRole('button', { name: '完成', exact: true }).click();
+    await expect(heading(page, '完成工单')).toBeVisible();
+    await page.getByPlaceholder('请输入维修过程').fill('疏通了下水管');
+    await addPicture(page, PNG);
+    await expect(page.getByRole('img', { name: '维修图片1' })).toBeVisible();
+
+    const completion = await hold(page, '/propertyApp/property-reporting/complete');
+    await page.getByRole('button', { name: '完成工单' }).click();
+    await dialog(page, '确定完成该报事工单吗？').getByRole('button', { name: '确定' }).click();
+    await completion.arrived;
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(heading(page, '报事完成')).toBeVisible();
+
+    const reload = page.waitForRequest(isFirstPage);
+    await completion.release();
+    await expect(page.getByText('工单已完成！')).toBeVisible();
+    await reload;
+    await expect(cards(page)).toHaveCount(before.total - 1);
+    await expect(cards(page).filter({ hasText: first.reportingContent })).toHaveCount(0);
+    // the list stays: the going back of the closed form is dropped
+    await page.waitForTimeout(1500);
+    await expect(heading(page, '报事完成')).toBeVisible();
+    expect(await detail(app, first.reportingId)).toMatchObject({ reportingState: 3, handleProcess: '疏通了下水管' });
+  });
+
+  test('a detail whose first load fails says so and loads again on "重新加载"', async ({ page, app }) => {
+    await app.login();
+    const before = await listed(app, 1);
+    const first = before.rows[0];
+    await openList(page, '报事处理');
+
+    const isLoad = (u: URL) => u.pathname === DETAIL_PATH && u.searchParams.has('reportingId');
+    await page.route(isLoad, (route) => route.abort('connectionrefused'));
+    await cards(page).first().getByText(first.reportingContent).click();
+    await expect(heading(page, '详情')).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText('加载失败，请稍后重试');
+    await expect(page.getByText('报事内容')).toHaveCount(0);
+
+    // the service refuses the next try: its reason shows, and the button stays
+    await page.unroute(isLoad);
+    await page.route(isLoad, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '系统繁忙' }) }));
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.getByRole('alert')).toContainText('系统繁忙');
+
+    await page.unroute(isLoad);
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.getByText('报事内容')).toBeVisible();
+    await expect(page.getByText(first.reportingContent).filter({ visible: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '开始处理' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0);
+  });
+
   test('complete from the detail: back on the detail, which shows the repair, and the list below reloads', async ({ page, app }) => {
     await app.login();
     const before = await listed(app, 2);
@@ -197,6 +285,17 @@ test.describe('work orders', () => {
     await personPicker.getByText('赵敏', { exact: true }).click();
     await personPicker.getByRole('button', { name: '确认' }).click();
     await expect(page.getByPlaceholder('请选择转单人')).toHaveValue('赵敏');
+
+    // refused once: the message, and the form keeps both choices for another try
+    const isTransfer = (u: URL) => u.pathname === '/propertyApp/property-reporting/transferOrder';
+    await page.route(isTransfer, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '转单失败' }) }));
+    await page.getByRole('button', { name: '转单', exact: true }).click();
+    await dialog(page, '确认转单给赵敏吗？').getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('操作失败，请稍后再试')).toBeVisible();
+    await expect(heading(page, '转单')).toBeVisible();
+    await expect(page.getByPlaceholder('请选择转单部门')).toHaveValue('保洁部');
+    await expect(page.getByPlaceholder('请选择转单人')).toHaveValue('赵敏');
+    await page.unroute(isTransfer);
 
     await page.getByRole('button', { name: '转单', exact: true }).click();
     const reload = page.waitForRequest(isFirstPage);
