@@ -290,6 +290,23 @@ describe('steps', () => {
     expect(ctx.platform.nav.ops()).toEqual([]);
   });
 
+  it('a repeat tap while a grab is under way or after it succeeded sends nothing; after a refusal it may be tried again', async () => {
+    open();
+    await answer(order({ reportingState: 0 }));
+    m.footer('抢单');
+    await flush();
+    m.footer('抢单');
+    await flush();
+    expect(ctx.platform.http.to('/gradReporting')).toHaveLength(1);
+    await ctx.platform.http.only('/gradReporting').respond({ code: 200, data: { code: 500 } });
+    m.footer('抢单');
+    await flush();
+    await ctx.platform.http.only('/gradReporting').respond({ code: 200, data: { code: 200 } });
+    m.footer('抢单');
+    await flush();
+    expect(ctx.platform.http.to('/gradReporting')).toHaveLength(2);
+  });
+
   it('cancel sends nothing', async () => {
     open();
     await answer(order({ reportingState: 0 }));

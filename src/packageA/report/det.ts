@@ -193,21 +193,27 @@ export function createDetModel(ctx: AppContext) {
     }, 100);
   }
 
+  /** a grab or handle is being sent, or has succeeded and the page is about to leave */
+  let stepping = false;
+
   async function step(kind: 'grab' | 'handle'): Promise<void> {
     const rec = state.record;
-    if (!rec) return;
+    if (!rec || stepping) return;
     const grab = kind === 'grab';
     const yes = await ui.confirm({ content: grab ? '确认抢单该报事工单吗？' : '确认开始处理该报事工单吗？' });
-    if (!yes || closed) return;
+    if (!yes || closed || stepping) return;
+    stepping = true;
     let res;
     try {
       res = grab
         ? await api_server.reporting_grab({ data: { reportingId: rec.reportingId, sysUserId: store.getUserInfo().user?.userId } })
         : await api_server.reporting_handle({ data: { reportingId: rec.reportingId } });
     } catch {
+      stepping = false;
       return;
     }
     if (actionFailed(res.data)) {
+      stepping = false;
       if (!closed) ui.toast(grab ? '抢单失败，请稍后重试！' : '工单开始处理失败，请稍后重试！');
       return;
     }

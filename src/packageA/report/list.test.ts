@@ -252,6 +252,28 @@ describe('row actions', () => {
     expect(ctx.platform.http.open(LIST)).toHaveLength(0);
   });
 
+  it('a repeat tap on a row while its grab is under way, or until the reload after it, sends nothing; after a refusal it may be tried again', async () => {
+    await loaded();
+    void m.listOperation(0, { reportingId: 9 });
+    await flush();
+    void m.listOperation(0, { reportingId: 9 });
+    await flush();
+    expect(ctx.platform.http.to('/gradReporting')).toHaveLength(1);
+    expect(ctx.platform.ui.confirms()).toHaveLength(1);
+    // another row is not held up
+    void m.listOperation(0, { reportingId: 10 });
+    await flush();
+    expect(ctx.platform.http.to('/gradReporting')).toHaveLength(2);
+    const [nine, ten] = ctx.platform.http.open('/gradReporting');
+    await nine.respond({ code: 200 });
+    await ten.respond({ code: 200, data: { code: 500 } });
+    vi.advanceTimersByTime(500);
+    void m.listOperation(0, { reportingId: 9 });
+    void m.listOperation(0, { reportingId: 10 });
+    await flush();
+    expect(ctx.platform.http.open('/gradReporting').map((r) => (r.data as { reportingId: number }).reportingId)).toEqual([10]);
+  });
+
   it('opens the detail, the transfer and the registration with the row', async () => {
     await loaded();
     const row = { reportingId: 9, reportingState: 2, chargeStatus: 0, reportingContent: '漏水 & 停电?' };

@@ -189,33 +189,45 @@ export function createListModel(ctx: AppContext) {
       return;
     }
     const action = actionFor(n);
-    if (!action?.url) return;
+    if (!action?.url || acting.has(String(row.reportingId))) return;
     const yes = await ui.confirm({ title: state.title, content: action.verifyTitle ?? '' });
     if (!yes || closed) return;
     await onReceive(n, row);
   }
 
+  /** orders whose grab or handle is under way: a repeat tap on them sends nothing */
+  const acting = new Set<string>();
+
   /** Sends the action's endpoint and reports the result. */
   async function onReceive(rowState: unknown, row: WorkOrderListRow): Promise<void> {
     const action = actionFor(rowState);
     if (!action?.url) return;
+    const key = String(row.reportingId);
+    if (acting.has(key)) return;
     const data: Record<string, unknown> = { reportingId: row.reportingId };
     if (action.url === 'reporting_grab') data.sysUserId = user().user?.userId;
+    acting.add(key);
     let res;
     try {
       res = await api_server[action.url]({ data });
     } catch {
+      acting.delete(key);
       return;
     }
     if (closed) return;
     if (actionFailed(res.data)) {
+      acting.delete(key);
       ui.toast(action.errToast ?? '');
       return;
     }
+    // the row stays tapped until the reload shows the order in its new state
     timers.setTimeout(() => {
       if (closed) return;
       ui.toast(action.successToast ?? '', { mask: true, duration: 1000 });
-      timers.setTimeout(reset, 1000);
+      timers.setTimeout(() => {
+        acting.delete(key);
+        reset();
+      }, 1000);
     }, 100);
   }
 
