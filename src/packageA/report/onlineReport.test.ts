@@ -237,6 +237,9 @@ describe('submitting', () => {
     const label = m.state.homeLabel;
     void m.submit();
     await ctx.platform.http.only(POST).respond(body);
+    // a tap before the reason shows sends nothing more
+    void m.submit();
+    expect(ctx.platform.http.to(POST).filter((r) => r.method === 'POST')).toHaveLength(1);
     vi.advanceTimersByTime(100);
     expect(ctx.platform.ui.toasts()).toEqual([expect.objectContaining({ text, opts: { mask: true, duration: 1000 } })]);
     vi.advanceTimersByTime(5000);

@@ -228,11 +228,14 @@ export function createOnlineReportModel(ctx: AppContext) {
     if (closed) return;
     const env = res.data;
     const ok = isOk(env);
-    if (!ok) state.submitting = false;
     timers.setTimeout(() => {
       if (closed) return;
       ui.toast(ok ? SUCCESS_TEXT : msgOf(env, FAILURE_TEXT), { mask: true, duration: 1000 });
-      if (!ok) return;
+      if (!ok) {
+        // the reason is on screen: the form as typed may be sent again
+        state.submitting = false;
+        return;
+      }
       timers.setTimeout(() => {
         if (!closed) void nav.back(1);
       }, 1000);
