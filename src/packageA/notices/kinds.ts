@@ -93,6 +93,12 @@ export const MESSAGES: NoticeKind = {
 export const isUnread = (v: unknown): boolean =>
   (typeof v === 'number' && v === 0) || (typeof v === 'string' && v.trim() !== '' && Number(v) === 0);
 
+/** A title as plain words: any markup in it is dropped, runs of white space become one space. */
+export function plainTitle(v: unknown): string {
+  const t = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  return t.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+}
+
 /** The picture addresses of a row's `pictures`; anything else counts as none. */
 export function picturesOf(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [];

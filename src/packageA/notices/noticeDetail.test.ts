@@ -4,6 +4,7 @@ import { createFakeContext, type FakeContext } from '@/platform/testing';
 import { createDetModel as announceDet } from '../announce/det';
 import { createDetModel as messageDet } from '../message/det';
 import type { NoticeDetailModel } from './noticeDetail';
+import { plainTitle } from './kinds';
 
 const KINDS = [
   {
@@ -113,4 +114,13 @@ describe.each(KINDS)('the detail of $name', (k) => {
     expect(ctx.platform.http.requests).toHaveLength(0);
     expect(ctx.platform.ui.toastTexts()).toEqual(['内容信息有误，请返回重试']);
   });
+});
+
+describe('titles', () => {
+  it.each([
+    ['<p><b>关于供水的</b> 停水通知</p>', '关于供水的 停水通知'],
+    ['  电梯年度检验\n公告  ', '电梯年度检验 公告'],
+    [12, '12'],
+    [null, ''],
+  ])('%j shows as %j', (raw, text) => expect(plainTitle(raw)).toBe(text));
 });

@@ -7,7 +7,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { safeHtml } from '@/platform/html';
 import { asText, innerOf, isOk, isRecord, msgOf } from '@/service/envelope';
-import { isUnread, picturesOf, type NoticeKind } from './kinds';
+import { isUnread, picturesOf, plainTitle, type NoticeKind } from './kinds';
 
 export const BAD_ITEM_TEXT = '内容信息有误，请返回重试';
 export const DETAIL_FAILED_TEXT = '加载失败，请稍后重试';
@@ -56,7 +56,7 @@ export function createNoticeDetailModel(ctx: AppContext, kind: NoticeKind) {
       return;
     }
     if (!closed) {
-      state.title = asText(rec[kind.titleField]);
+      state.title = plainTitle(rec[kind.titleField]);
       state.releaseDate = asText(rec.releaseDate);
       state.html = safeHtml(rec[kind.contentField]);
       state.pictures = picturesOf(rec.pictures);
