@@ -15,8 +15,9 @@ describe('rich text', () => {
     expect(out).toContain('a');
   });
 
-  it('keeps plain markup, and nothing for what is no text', () => {
+  it('keeps plain markup, also where its words merely look like code, and nothing for what is no text', () => {
     expect(safeHtml('<p>本周 <b>停水</b></p>')).toContain('<b>停水</b>');
+    expect(safeHtml('<p>one = two, javascript: 课程</p>')).toContain('one = two, javascript: 课程');
     expect([safeHtml(undefined), safeHtml(3), safeHtml('')]).toEqual(['', '', '']);
   });
 

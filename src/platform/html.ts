@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 
 /** Markup that must never reach the screen: a script, an event handler, a script address. */
-const UNSAFE = /<\s*script|<\s*iframe|\son[a-z]+\s*=|(?:java|vb)script\s*:/i;
+const UNSAFE = /<\s*script|<\s*iframe|<[^>]*\son[a-z]+\s*=|<[^>]*(?:java|vb)script\s*:/i;
 
 const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
