@@ -48,6 +48,7 @@ import directoryRoutes from './routes/directory.ts'
 import arrearsRoutes from './routes/arrears.ts'
 import noticeRoutes from './routes/notice.ts'
 import messageRoutes from './routes/message.ts'
+import monitorRoutes from './routes/monitor.ts'
 import fileRoutes from './routes/file.ts'
 
 export interface BuildOptions {
@@ -193,6 +194,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await api.register(arrearsRoutes, ctx)
     await api.register(noticeRoutes, ctx)
     await api.register(messageRoutes, ctx)
+    await api.register(monitorRoutes, ctx)
     await api.register(fileRoutes, ctx)
   })
 

@@ -70,7 +70,11 @@ function writePictures(uploadsDir: string): { report: string[]; repair: string[]
   return {
     report: REPORT_COLOURS.map((c, i) => write(`seed-report-${i + 1}.png`, c)),
     repair: REPAIR_COLOURS.map((c, i) => write(`seed-repair-${i + 1}.png`, c)),
-    notice: [write('seed-notice-1.png', [[255, 240, 230], [229, 77, 66]])],
+    notice: [
+      write('seed-notice-1.png', [[255, 240, 230], [229, 77, 66]]),
+      write('seed-notice-2.png', [[226, 240, 255], [69, 90, 225]]),
+      write('seed-notice-3.png', [[232, 248, 232], [46, 160, 90]]),
+    ],
   }
 }
 
@@ -450,6 +454,29 @@ export function seed(db: Database, opts: SeedOptions): void {
     addNotice(1, '  电梯年度检验\n公告  ', '<p>1栋、2栋电梯将于下周一进行年度检验，检验期间电梯暂停使用，给您带来不便，敬请谅解。</p>', [], 0, 5, [ZW])
     addNotice(1, '<span style="color:#e54d42">消防安全</span> 演练 通知', '<p>本月 20 日下午 3 点在中心广场举行消防演练，请各岗位人员准时参加。</p>', [], 0, 12, [ZW, LN])
     addNotice(1, '业主大会筹备公告', '<p>面向业主的公告。</p>', [], 1, 2, [])
+    // more staff announcements of 翠湖花园, older ones, so that the list has three pages
+    const NOTICE_TOPICS = [
+      '垃圾分类投放时间调整', '地下车库照明改造', '绿化带修剪作业', '外墙清洗作业', '门禁系统升级',
+      '快递柜启用', '高空抛物专项整治', '汛期防汛检查', '电动车充电桩安装', '物业费缴纳提醒',
+      '楼道杂物清理', '健身器材检修', '中秋游园活动', '宠物文明饲养倡议', '冬季防冻提示',
+      '监控系统维护', '化粪池清掏作业', '消防通道整治', '儿童游乐区翻新', '燃气安全检查',
+      '停车位重新划线', '员工培训安排',
+    ]
+    NOTICE_TOPICS.forEach((topic, k) => {
+      const pic = pictures.notice[1 + (k % 2)]
+      const withPicture = k % 4 === 0
+      addNotice(
+        1,
+        `${topic}通知`,
+        `<h3>${topic}</h3><p>各位同事：</p><p>${topic}工作将于近期开展，请各岗位按安排做好配合。</p>` +
+          (withPicture ? `<p><img src="${pic}" alt="${topic}"></p>` : '') +
+          '<p style="text-align:right">翠湖花园物业服务中心</p>',
+        k % 5 === 1 ? [pic] : [],
+        0,
+        13 + k * 2,
+        k % 3 === 0 ? [] : [ZW, LN],
+      )
+    })
     addNotice(2, '锦绣华庭春节期间物业服务安排', '<p>春节期间客服中心 9:00-17:00 值班，报修请拨打服务电话。</p>', [], 0, 3, [])
     const insNoticeLog = db.prepare(
       'INSERT INTO notice_logs (notice_id, user_id, notice_log_read, read_time) VALUES (?, ?, ?, ?)',
@@ -483,6 +510,20 @@ export function seed(db: Database, opts: SeedOptions): void {
     addMessage(1, ZW, '收款成功', '<p>报事收费 200.00 元已通过微信支付到账。</p>', [], 10, [ZW])
     addMessage(1, null, '本周安全检查安排', '<p>本周四上午对各楼栋消防设施进行检查，请工程部同事配合。</p>', [], 1, [LN])
     addMessage(1, LN, '客服回访提醒', '<p>请于本周内完成上周已完成工单的回访。</p>', [], 4, [])
+    const MESSAGE_TOPICS: [string, string, boolean][] = [
+      ['报事工单已超时', '<p>3栋2单元502 的报修工单已超过受理时限，请尽快处理。</p>', false],
+      ['业主评价提醒', '<p>您完成的工单收到一条新的业主评价。</p>', true],
+      ['排班调整通知', '<p>下周起工程部值班表有调整，请<b>查看</b>最新排班。</p>', false],
+      ['有偿维修已登记', '<p>2栋1单元301 的维修费用已登记，等待业主付款。</p>', true],
+      ['设备巡检提醒', '<p>请于本周五前完成水泵房设备巡检并上传照片。</p>', false],
+      ['工单已被抢单', '<p>您关注的报事工单已被同事接单。</p>', true],
+      ['会议通知', '<p>周一上午 9:00 召开物业例会，地点：服务中心二楼会议室。</p>', false],
+      ['系统维护通知', '<p>本周日凌晨 2:00-4:00 系统维护，期间可能无法登录。</p>', true],
+    ]
+    MESSAGE_TOPICS.forEach(([title, content, read], k) => {
+      const pics = k % 3 === 0 ? [pictures.notice[1 + (k % 2)], pictures.report[k % pictures.report.length]] : []
+      addMessage(1, ZW, title, content, pics, 5 + k * 1.5, read ? [ZW] : [])
+    })
     addMessage(2, null, '锦绣华庭消防检查通知', '<p>下周一起进行消防检查。</p>', [], 2, [])
 
     /* arrears bills with their lines */
@@ -565,6 +606,20 @@ export function seed(db: Database, opts: SeedOptions): void {
     insAlarm.run(1, '东门人脸抓拍机', 'FaceAlarm', t(0.6), 0, '')
     insAlarm.run(1, '地下车库入口', 'VehicleAlarm', t(1.2), 0, '')
     insAlarm.run(1, '3栋大堂摄像机', 'ChannelAlarm', t(2), 1, t(1.9))
+    const OPEN_ALARMS: [string, string][] = [
+      ['2栋大堂摄像机', 'RecordAlarm'],
+      ['中心广场周界', 'IntelligenceAlarm'],
+      ['西门人脸抓拍机', 'FaceAlarm'],
+      ['1栋1单元门口', 'RealtimeAlarm'],
+      ['地下车库出口', 'VehicleAlarm'],
+      ['儿童游乐区', 'HumanBodyAlarm'],
+      ['垃圾站', 'ObjectAlarm'],
+      ['5栋电梯厅', 'ChannelAlarm'],
+      ['北门岗亭', 'DoorAlarm'], // a kind the app does not know
+    ]
+    OPEN_ALARMS.forEach(([where, kind], k) => insAlarm.run(1, where, kind, t(1.5 + k * 0.7), 0, ''))
+    insAlarm.run(1, '东门道闸', 'VehicleAlarm', t(4), 1, t(3.9))
+    insAlarm.run(1, '监控中心硬盘录像机', 'HddAlarm', t(6), 1, t(5.8))
     insAlarm.run(2, '南门摄像机', 'RecordAlarm', t(0.8), 0, '')
 
     /* registered vehicles */

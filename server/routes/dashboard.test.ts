@@ -59,7 +59,7 @@ describe('announcements', () => {
     const a = await call(s.app, 'GET', NOTICES, { token, query: { communityId: 1, ownerId: me, noticePersonnel: 0, pageNum: 1, pageSize: 10 } })
     expect(a.body.code).toBe(200)
     const rows: Body[] = a.body.rows
-    expect(a.body.total).toBe(rows.length)
+    expect(rows.length).toBe(Math.min(10, a.body.total))
     expect(rows.length).toBeGreaterThanOrEqual(2)
     const dates = rows.map((r) => r.releaseDate)
     expect([...dates].sort().reverse()).toEqual(dates)

@@ -347,3 +347,20 @@ export interface UploadAnswer {
   /** the generated file name */
   name: string
 }
+
+/* ------------------------------------------------------------------ */
+/* Announcements, messages and alarms                                  */
+/* ------------------------------------------------------------------ */
+
+/** A row of `monitor_logList`. */
+export interface AlarmRow {
+  id: number
+  communityId: number
+  location: string
+  /** HddAlarm, RecordAlarm, … ; other codes may come */
+  alarmType: string
+  time: string
+  /** 0 to handle, 1 handled */
+  status: number
+  handleTime: string
+}

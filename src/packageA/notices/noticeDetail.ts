@@ -1,0 +1,100 @@
+/**
+ * One announcement or message in full. Opening one that was unread marks it
+ * read on the service, which the list (and, for the first announcement, the
+ * home dashboard) hears about.
+ */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { safeHtml } from '@/platform/html';
+import { asText, innerOf, isOk, isRecord, msgOf } from '@/service/envelope';
+import { isUnread, picturesOf, plainTitle, type NoticeKind } from './kinds';
+
+export const BAD_ITEM_TEXT = '内容信息有误，请返回重试';
+export const DETAIL_FAILED_TEXT = '加载失败，请稍后重试';
+
+/** The page parameter as a record; undefined when it is no JSON record. */
+function parseItem(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createNoticeDetailModel(ctx: AppContext, kind: NoticeKind) {
+  const { api_server, bus, platform } = ctx;
+  const { ui, media } = platform;
+
+  const state = reactive({
+    loaded: false,
+    title: '',
+    releaseDate: '',
+    /** the body as sanitised HTML */
+    html: '',
+    pictures: [] as string[],
+  });
+
+  let closed = false;
+
+  async function load(item: Record<string, unknown>, index: number): Promise<void> {
+    let res;
+    try {
+      res = await api_server[kind.detail]({ data: { [kind.logId]: item[kind.logId] } });
+    } catch {
+      return;
+    }
+    const env = res.data;
+    if (!isOk(env)) {
+      if (!closed) ui.toast(msgOf(env));
+      return;
+    }
+    const rec = innerOf(env)?.data;
+    if (!isRecord(rec)) {
+      if (!closed) ui.toast(msgOf(innerOf(env), DETAIL_FAILED_TEXT));
+      return;
+    }
+    if (!closed) {
+      state.title = plainTitle(rec[kind.titleField]);
+      state.releaseDate = asText(rec.releaseDate);
+      state.html = safeHtml(rec[kind.contentField]);
+      state.pictures = picturesOf(rec.pictures);
+      state.loaded = true;
+    }
+    // the service has marked it read: the lists hear of it even when the user has left
+    if (isUnread(item[kind.read])) {
+      bus.emit(kind.listEvent);
+      if (kind.firstRowEvent && index === 0) bus.emit(kind.firstRowEvent);
+    }
+  }
+
+  function previewImage(current: number): void {
+    if (state.pictures.length === 0) return;
+    const at = Number.isInteger(current) && current >= 0 && current < state.pictures.length ? current : 0;
+    media.previewImage({ urls: [...state.pictures], current: at });
+  }
+
+  const fit = computed(() => kind.pictureFit);
+
+  return {
+    state,
+    fit,
+    previewImage,
+    onLoad(query: Record<string, string>) {
+      const item = parseItem(query[kind.detailParam]);
+      const id = item?.[kind.logId];
+      if (!item || id === undefined || id === null || id === '') {
+        ui.toast(BAD_ITEM_TEXT);
+        return;
+      }
+      const n = Number(query.index);
+      void load(item, Number.isInteger(n) ? n : -1);
+    },
+    onUnload() {
+      closed = true;
+    },
+  };
+}
+
+export type NoticeDetailModel = ReturnType<typeof createNoticeDetailModel>;

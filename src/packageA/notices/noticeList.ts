@@ -1,0 +1,191 @@
+/**
+ * The list of announcements or messages: ten rows a page, the unread count in
+ * the title, and "mark all read". Which of the two it is, is the kind's data.
+ */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { buildUrl } from '@/platform/navigation';
+import { asText, innerOf, isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
+import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, type NoticeKind } from './kinds';
+
+export type NoticeRowRecord = Record<string, unknown>;
+
+export const NOTHING_UNREAD_TEXT = '暂无未读消息';
+export const ALL_READ_TEXT = '已读成功';
+export const CLEAN_FAILED_TEXT = '操作失败，请稍后再试';
+
+export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
+  const { api_server, store, bus, platform } = ctx;
+  const { ui, nav, timers } = platform;
+
+  const state = reactive({
+    query: { ...kind.listFields, pageNum: 1, pageSize: 10, toastTitle: '', totalPage: 1 } as Record<string, unknown> & {
+      pageNum: number;
+      pageSize: number;
+      toastTitle: string;
+      totalPage: number;
+    },
+    list: [] as NoticeRowRecord[],
+    total: 0,
+    /** the unread count; null until the first count answer */
+    count: null as string | null,
+    /** a page load is under way */
+    loading: false,
+    /** the first page answer has been shown */
+    loaded: false,
+    /** the service's refusal of the last page load, shown while the list is empty */
+    failure: '',
+    /** mark-all-read is under way */
+    cleaning: false,
+  });
+
+  const title = computed(() => (state.count === null ? kind.title : `${kind.title}(${state.count})`));
+
+  let closed = false;
+  let listSeq = 0;
+  let countSeq = 0;
+
+  const session = () => store.getUserInfo();
+  const userId = (): unknown => {
+    const u = session().user as unknown;
+    return isRecord(u) ? u.userId : undefined;
+  };
+  const communityId = (): unknown => {
+    const t = session().tmpAddress as unknown;
+    return isRecord(t) ? t.communityId : undefined;
+  };
+
+  const footerFor = () => (state.list.length === 0 || state.list.length >= state.total ? FOOTER_END : FOOTER_MORE);
+
+  /** Loads the page `pageNum`; a newer load makes this one's answer stale. */
+  async function getLogin(): Promise<void> {
+    const q = state.query;
+    Object.assign(q, kind.listFields);
+    q.communityId = communityId();
+    q.ownerId = userId();
+    const mine = ++listSeq;
+    const asked = q.pageNum;
+    const footerBefore = q.toastTitle === FOOTER_LOADING ? footerFor() : q.toastTitle;
+    state.loading = true;
+    let res;
+    try {
+      res = await api_server[kind.list]({ data: { ...q } });
+    } catch {
+      if (mine === listSeq && !closed) {
+        state.loading = false;
+        q.toastTitle = footerBefore;
+      }
+      return;
+    }
+    if (mine !== listSeq || closed) return;
+    state.loading = false;
+    const env = res.data;
+    if (!isOk(env)) {
+      // a refusal is said, not shown as an empty list
+      q.toastTitle = footerBefore;
+      state.failure = msgOf(env);
+      ui.toast(state.failure);
+      return;
+    }
+    state.failure = '';
+    const rows = (rowsOf(env) ?? []).filter(isRecord);
+    state.list = asked === 1 ? rows : [...state.list, ...rows];
+    if (rows.length > 0) q.pageNum = asked + 1;
+    state.total = totalOf(env);
+    q.totalPage = Math.ceil(state.total / q.pageSize);
+    q.toastTitle = footerFor();
+    state.loaded = true;
+  }
+
+  /** The unread count for the title; a refused answer leaves the title as it is. */
+  async function getCount(): Promise<void> {
+    const mine = ++countSeq;
+    let res;
+    try {
+      res = await api_server[kind.count]({ data: { communityId: communityId(), ownerId: userId(), ...kind.countFields } });
+    } catch {
+      return;
+    }
+    if (mine !== countSeq || closed) return;
+    const env = res.data;
+    if (!isOk(env)) return;
+    const n = asText(innerOf(env)?.msg);
+    state.count = n === '' ? '0' : n;
+  }
+
+  /** The list and the count, side by side, in the kind's order. */
+  function getData(): void {
+    for (const load of kind.loadOrder) void (load === 'list' ? getLogin() : getCount());
+  }
+
+  /** Page 1 again; the rows shown stay until its answer replaces them. */
+  function reset(): void {
+    if (closed) return;
+    state.query.pageNum = 1;
+    getData();
+  }
+
+  /** The end of the list: the next page, when there is one and none is on its way. */
+  function onlower(): void {
+    if (closed || state.loading) return;
+    if (state.query.pageNum > state.query.totalPage) return;
+    state.query.toastTitle = FOOTER_LOADING;
+    void getLogin();
+  }
+
+  function toDet(row: NoticeRowRecord, index: number): void {
+    const param = kind.detailGetsIdOnly ? { [kind.logId]: row[kind.logId], [kind.read]: row[kind.read] } : row;
+    const query: Record<string, unknown> = { [kind.detailParam]: param };
+    if (kind.detailGetsIdOnly) query.index = index;
+    void nav.push(buildUrl(kind.detailPath, query));
+  }
+
+  /** "Mark all read", after the question; a second tap while it is on its way sends nothing. */
+  async function clean(): Promise<void> {
+    if (closed || state.cleaning) return;
+    state.cleaning = true;
+    try {
+      const yes = await ui.confirm({ title: kind.confirm.title, content: kind.confirm.content });
+      if (!yes || closed) return;
+      let res;
+      try {
+        res = await api_server[kind.clean]({ data: { [kind.cleanUserField]: userId(), type: 0 } });
+      } catch {
+        return;
+      }
+      const inner = innerOf(res.data);
+      const nothing = asText(inner?.msg) === '0';
+      const text = nothing ? NOTHING_UNREAD_TEXT : isOk(inner) ? ALL_READ_TEXT : CLEAN_FAILED_TEXT;
+      timers.setTimeout(() => {
+        if (closed) return;
+        ui.toast(text, { duration: 1000 });
+        if (!nothing) timers.setTimeout(reset, 1000);
+      }, 0);
+    } finally {
+      state.cleaning = false;
+    }
+  }
+
+  return {
+    state,
+    title,
+    kind,
+    getData,
+    getLogin,
+    getCount,
+    reset,
+    onlower,
+    toDet,
+    clean,
+    onLoad() {
+      bus.on(kind.listEvent, reset);
+      getData();
+    },
+    onUnload() {
+      closed = true;
+      bus.off(kind.listEvent);
+    },
+  };
+}
+
+export type NoticeListModel = ReturnType<typeof createNoticeListModel>;
