@@ -19,6 +19,7 @@ import { join } from 'node:path'
 import { hashPasswordSync } from '../auth.ts'
 import { makePng, type Rgb } from '../images.ts'
 import { dateText, timeText } from '../util.ts'
+import { seedRefunds } from './seedRefunds.ts'
 
 export interface SeedOptions {
   uploadsDir: string
@@ -542,6 +543,9 @@ export function seed(db: Database, opts: SeedOptions): void {
     addBill(c1[6], 1)
     addBill(c1[7], 1, { type: 5 })
     addBill(ownedHomes(2)[0], 1)
+
+    /* refund requests and their approvers */
+    seedRefunds(db, t)
 
     /* gates */
     const insGate = db.prepare(
