@@ -46,6 +46,7 @@ import reportingRoutes from './routes/reporting.ts'
 import chargeRoutes from './routes/charge.ts'
 import directoryRoutes from './routes/directory.ts'
 import arrearsRoutes from './routes/arrears.ts'
+import refundRoutes from './routes/refund.ts'
 import noticeRoutes from './routes/notice.ts'
 import messageRoutes from './routes/message.ts'
 import monitorRoutes from './routes/monitor.ts'
@@ -192,6 +193,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await api.register(chargeRoutes, ctx)
     await api.register(directoryRoutes, ctx)
     await api.register(arrearsRoutes, ctx)
+    await api.register(refundRoutes, ctx)
     await api.register(noticeRoutes, ctx)
     await api.register(messageRoutes, ctx)
     await api.register(monitorRoutes, ctx)

@@ -426,6 +426,15 @@ CREATE TABLE IF NOT EXISTS refund_checks (
 );
 CREATE INDEX IF NOT EXISTS refund_checks_refund ON refund_checks(refund_id, id);
 
+-- Who approves refunds: per community, the stage a user decides at
+-- (0 cashier, 1 project manager, 2 general manager).
+CREATE TABLE IF NOT EXISTS refund_approvers (
+  community_id INTEGER NOT NULL REFERENCES communities(community_id),
+  user_id      INTEGER NOT NULL REFERENCES users(user_id),
+  stage        INTEGER NOT NULL CHECK (stage BETWEEN 0 AND 2),
+  PRIMARY KEY (community_id, user_id)
+);
+
 -- ------------------------------------------------------------------
 -- Vehicles and plate recognition
 -- ------------------------------------------------------------------

@@ -19,6 +19,7 @@ import { join } from 'node:path'
 import { hashPasswordSync } from '../auth.ts'
 import { makePng, type Rgb } from '../images.ts'
 import { dateText, timeText } from '../util.ts'
+import { seedRefunds } from './seedRefunds.ts'
 
 export interface SeedOptions {
   uploadsDir: string
@@ -583,6 +584,31 @@ export function seed(db: Database, opts: SeedOptions): void {
     addBill(c1[6], 1)
     addBill(c1[7], 1, { type: 5 })
     addBill(ownedHomes(2)[0], 1)
+    // small amounts on one home (ticking 0.1 and 0.2 must total 0.30), and bills with discounts
+    const addPlainBill = (home: HomeRef, daysAgo: number, discount: number, lines: [string, number, number, number][]) => {
+      const owner = home.owners[0]
+      const created = at(daysAgo)
+      const payable = at(daysAgo - 15)
+      const total = Math.round(lines.reduce((sum, [, price, late, off]) => sum + price + late - off, 0) * 100) / 100
+      const tradeNo = `AR${dateText(created).replaceAll('-', '')}${String(tradeSeq++).padStart(4, '0')}`
+      const billId = Number(
+        insBill.run(home.community, home.homeId, owner.ownerId, owner.ownerName, tradeNo, total, discount, dateText(created), '',
+          dateText(payable), 0, null, null, '', '', timeText(created)).lastInsertRowid,
+      )
+      lines.forEach(([name, price, late, off], k) =>
+        insItem.run(billId, name, price, '', '', late, off, Math.round((price + late - off) * 100) / 100, k),
+      )
+    }
+    addPlainBill(c1[9], 20, 0, [['垃圾清运费', 0.1, 0, 0]])
+    addPlainBill(c1[9], 19, 0, [['公共照明费', 0.2, 0, 0]])
+    addPlainBill(c1[9], 18, 0, [['电梯运行费', 0.7, 0, 0]])
+    addPlainBill(c1[10], 40, 10, [['物业服务费', 50, 2.5, 1], ['车位管理费', 60, 0, 9]])
+    addPlainBill(c1[10], 10, 5, [['物业服务费', 50, 0, 5]])
+    addBill(c1[11], 1)
+    addBill(c1[12], 2)
+
+    /* refund requests and their approvers */
+    seedRefunds(db, t)
 
     /* gates */
     const insGate = db.prepare(

@@ -25,7 +25,8 @@ describe('home counters', () => {
     expect(c.distribution).toBe((await listAll(s.app, token, { communityId: 1, reportingState: 1, sysUserId: me })).length)
     expect(c.solve).toBe((await listAll(s.app, token, { communityId: 1, reportingState: 2, sysUserId: me })).length)
     expect(c.bill).toBeGreaterThan(0)
-    expect(c.refund).toBe(0)
+    expect(c.refund).toBe((s.app.db.prepare('SELECT COUNT(*) AS n FROM refund_requests WHERE community_id = 1 AND check_status IN (0, 1, 2)').get() as { n: number }).n)
+    expect(c.refund).toBeGreaterThan(0)
     expect(c.grab).toBeGreaterThan(10)
   })
 

@@ -364,3 +364,99 @@ export interface AlarmRow {
   status: number
   handleTime: string
 }
+
+/* ------------------------------------------------------------------ */
+/* Refunds and arrears                                                 */
+/* ------------------------------------------------------------------ */
+
+/** A refund request as the lists answer it (pending and history). */
+export interface RefundRequestRow {
+  id: number
+  communityId: number
+  homeId: number | null
+  tradeNo: string
+  refundMoney: number
+  startTime: string
+  endTime: string
+  expirationDate: string
+  price: number
+  discount: number
+  payUser: string
+  truePrice: number
+  payTime: string
+  payType: string
+  /** 0, 1, 2 waiting at successive stages, 3 approved, 4 rejected */
+  checkStatus: number
+  /** once approved: 0 refunding, 1 refunded, 2 failed, 3 awaiting confirmation */
+  refundStatus: number | null
+  createTime: string
+  updateTime: string
+  buildName: string
+  unitName: string
+  homeName: string
+  company: string
+  homeNo: string
+}
+
+/** A line of a refunded bill. */
+export interface RefundBillLine {
+  name: string
+  price: number
+  unitPrice: string
+  dosage: string
+}
+
+/** A step of a refund request's approval: operate 0 发起, 1 通过, 2 驳回, 3 成功, 4 修改. */
+export interface ApprovalStep {
+  operate: number
+  userName: string
+  time: string
+  msg: string
+}
+
+/** An unpaid bill of the arrears list. */
+export interface ArrearsBillRow {
+  billId: number
+  arrearsLogId: number
+  communityId: number
+  homeId: number
+  ownerId: number | null
+  ownerName: string
+  payName: string
+  arrearsMoney: number
+  createTime: string
+  breachDay: number
+  tradeNo: string
+  buildName: string
+  unitName: string
+  homeName: string
+  company: string
+  homeNo: string
+}
+
+/** A line of an arrears bill. */
+export interface ArrearsBillItem {
+  name: string
+  price: number
+  unitPrice: string
+  dosage: string
+  defaultMoney: number
+  discount: number
+  arrearsMoney: number
+}
+
+/** One arrears bill in full. */
+export interface ArrearsDetail extends ArrearsBillRow {
+  discountAmount: number
+  communityName: string
+  startTime: string
+  endTime: string
+  payableDate: string
+  billItems: ArrearsBillItem[]
+}
+
+/** The community's arrears totals. */
+export interface ArrearsTotals {
+  total: number
+  count: number
+}

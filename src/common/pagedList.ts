@@ -1,0 +1,115 @@
+/**
+ * A paged list by the app's paging rule: the query record travels whole
+ * (with `toastTitle` and `totalPage`), page 1 replaces the rows, later pages
+ * are appended, `pageNum` moves on when a page brought rows, and the footer
+ * text tells whether more can be loaded.
+ *
+ * One page load runs at a time: reaching the end while a page is under way
+ * asks for nothing, and a restart (new filter, reset, reload) makes every
+ * earlier load stale, so the answer of a superseded query or page is dropped.
+ */
+import { reactive } from 'vue';
+import type { Envelope } from '@/service/request';
+import { isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
+
+export const FOOTER_MORE = '加载更多...';
+export const FOOTER_END = '没有更多了!';
+export const FOOTER_LOADING = '加载中...';
+
+export interface PageQuery {
+  pageNum: number;
+  pageSize: number;
+  totalPage: number;
+  toastTitle: string;
+  [field: string]: unknown;
+}
+
+export interface PagedListOptions<Q extends PageQuery> {
+  /** the page's query record (reactive); completed by `prepare` before each request */
+  query: Q;
+  /** sets the fields that are read afresh for every request (the community in use) */
+  prepare?(query: Q): void;
+  fetch(data: Record<string, unknown>): Promise<{ data: Envelope }>;
+  /** the page has been closed: answers are dropped */
+  closed(): boolean;
+  /** the service refused a load: `text` is its message (or `failText`) */
+  refused?(text: string): void;
+  failText?: string;
+  /** a page's rows were applied: `first` when they replaced the list */
+  applied?(first: boolean): void;
+}
+
+export function createPagedList<R extends Record<string, unknown>, Q extends PageQuery = PageQuery>(o: PagedListOptions<Q>) {
+  const state = reactive({
+    list: [] as R[],
+    total: 0,
+    /** a page load is under way */
+    loading: false,
+    /** an answer has been shown */
+    loaded: false,
+  });
+  let seq = 0;
+
+  const footer = (): string => (state.list.length === 0 || state.list.length >= state.total ? FOOTER_END : FOOTER_MORE);
+
+  /** Loads the page `pageNum` of the query as it stands now. */
+  async function load(): Promise<void> {
+    const q = o.query;
+    o.prepare?.(q);
+    const mine = ++seq;
+    const asked = q.pageNum;
+    const footerBefore = q.toastTitle === FOOTER_LOADING ? footer() : q.toastTitle;
+    state.loading = true;
+    let env: Envelope;
+    try {
+      env = (await o.fetch({ ...q })).data;
+    } catch {
+      if (mine === seq && !o.closed()) {
+        state.loading = false;
+        q.toastTitle = footerBefore;
+      }
+      return;
+    }
+    if (mine !== seq || o.closed()) return;
+    state.loading = false;
+    const rows = rowsOf<R>(env);
+    if (!rows && !isOk(env)) {
+      q.toastTitle = footerBefore;
+      o.refused?.(msgOf(env, o.failText));
+      return;
+    }
+    // an answer without rows counts as an empty page
+    const clean = (rows ?? []).filter(isRecord) as R[];
+    const first = asked === 1;
+    state.list = (first ? clean : [...state.list, ...clean]) as typeof state.list;
+    if (clean.length > 0) q.pageNum = asked + 1;
+    state.total = totalOf(env);
+    q.totalPage = Math.ceil(state.total / q.pageSize);
+    q.toastTitle = footer();
+    state.loaded = true;
+    o.applied?.(first);
+  }
+
+  /** The end of the list came into view: the next page, when there is one and none is under way. */
+  function lower(): void {
+    if (o.closed() || state.loading) return;
+    if (o.query.pageNum > o.query.totalPage) return;
+    o.query.toastTitle = FOOTER_LOADING;
+    void load();
+  }
+
+  /** Page 1 again; the rows shown stay until its answer replaces them. */
+  function restart(): Promise<void> {
+    o.query.pageNum = 1;
+    return load();
+  }
+
+  return {
+    state,
+    load,
+    lower,
+    restart,
+  };
+}
+
+export type PagedList<R extends Record<string, unknown>> = ReturnType<typeof createPagedList<R>>;
