@@ -19,6 +19,7 @@ import { join } from 'node:path'
 import { hashPasswordSync } from '../auth.ts'
 import { makePng, type Rgb } from '../images.ts'
 import { dateText, timeText } from '../util.ts'
+import { seedWater } from './seedWater.ts'
 
 export interface SeedOptions {
   uploadsDir: string
@@ -575,6 +576,8 @@ export function seed(db: Database, opts: SeedOptions): void {
     const v2 = c1[3].owners[0]
     insVehicle.run(1, '苏E12345', v1.ownerId, v1.ownerName, v1.ownerPhone)
     insVehicle.run(1, '苏E6K789', v2.ownerId, v2.ownerName, v2.ownerPhone)
+
+    seedWater(db, now)
   })
   run()
 }
