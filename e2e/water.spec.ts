@@ -74,6 +74,10 @@ test.describe('meter reading', () => {
     expect(Number(previous)).toBeGreaterThan(0);
     await expect(upper).toHaveAttribute('readonly', /.*/);
 
+    // no sign, one decimal place at most
+    await top(page).getByLabel('本期读表').pressSequentially('-12.34');
+    await expect(top(page).getByLabel('本期读表')).toHaveValue('12.3');
+
     // a text that is no number is refused under its field
     await top(page).getByLabel('本期读表').fill('1..2');
     await top(page).getByRole('button', { name: '提交' }).click();

@@ -112,6 +112,15 @@ describe('a new entry', () => {
     expect(http().open(STATS)).toHaveLength(1);
   });
 
+  it('a refused start shows its message and offers no dates', async () => {
+    open();
+    await http().only(LAST).respond({ code: 403, msg: '您无权访问该社区的数据' });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['您无权访问该社区的数据']);
+    expect(m.state.firstAdd).toBe(false);
+    expect(m.enabled.value.startTime).toBe(false);
+    expect(http().open()).toHaveLength(0);
+  });
+
   it('drops the answer of a superseded tree request', async () => {
     open();
     await http().only(LAST).respond({ code: 200, data: '' });

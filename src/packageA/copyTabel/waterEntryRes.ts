@@ -279,6 +279,11 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     setCommunity();
     const env = await settle(api_server.water_lastDate({ data: { communityId: f().communityId } }), () => !closed);
     if (!env) return;
+    if (!isOk(env)) {
+      // a refused answer says nothing about earlier periods
+      ui.toast(msgOf(env));
+      return;
+    }
     const last = asText(env.data);
     if (hasData(env) && last !== '') {
       f().startTime = last;
