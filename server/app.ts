@@ -51,6 +51,7 @@ import noticeRoutes from './routes/notice.ts'
 import messageRoutes from './routes/message.ts'
 import monitorRoutes from './routes/monitor.ts'
 import fileRoutes from './routes/file.ts'
+import waterRoutes from './routes/water.ts'
 
 export interface BuildOptions {
   /** SQLite file, or ":memory:" (the default) */
@@ -198,6 +199,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await api.register(messageRoutes, ctx)
     await api.register(monitorRoutes, ctx)
     await api.register(fileRoutes, ctx)
+    await api.register(waterRoutes, ctx)
   })
 
   // Stored uploads, public (pictures are shown by <img>), never sniffed.

@@ -20,6 +20,7 @@ import { hashPasswordSync } from '../auth.ts'
 import { makePng, type Rgb } from '../images.ts'
 import { dateText, timeText } from '../util.ts'
 import { seedRefunds } from './seedRefunds.ts'
+import { seedWater } from './seedWater.ts'
 
 export interface SeedOptions {
   uploadsDir: string
@@ -656,6 +657,8 @@ export function seed(db: Database, opts: SeedOptions): void {
     const v2 = c1[3].owners[0]
     insVehicle.run(1, '苏E12345', v1.ownerId, v1.ownerName, v1.ownerPhone)
     insVehicle.run(1, '苏E6K789', v2.ownerId, v2.ownerName, v2.ownerPhone)
+
+    seedWater(db, now)
   })
   run()
 }

@@ -460,3 +460,94 @@ export interface ArrearsTotals {
   total: number
   count: number
 }
+
+/* ------------------------------------------------------------------ */
+/* Water meters                                                        */
+/* ------------------------------------------------------------------ */
+
+/** One stored meter reading of a home in a reading period (a row of `water_list`). */
+export interface WaterReading {
+  waterElectricId: number
+  communityId: number
+  homeId: number
+  startTime: string
+  endTime: string
+  /** previous reading; null when none was known */
+  waterElectricUpper: number | null
+  waterElectricThis: number
+  waterElectricUse: number
+  waterElectricType: string
+  waterElectricMode: string
+  /** "0" entered (editable), "1" billed */
+  status: string
+  /** "3": a billed reading that awaits confirmation (editable again); else null */
+  refundStatus: string | null
+  remark: string
+  ownerId: number | null
+  createTime: string
+  updateTime: string
+  buildId: number
+  buildName: string
+  unitId: number
+  /** null for a building without units */
+  unitName: string | null
+  /** the floor */
+  layers: string
+  homeNo: string
+  homeName: string
+  homeNumber: string
+  company: string
+}
+
+/** The home of a reading as `property_water_get` nests it. */
+export interface WaterHome {
+  homeId: number
+  homeNo: string
+  homeName: string
+  homeNumber: string
+  homeLayer: string
+  buildName: string
+  unitName: string | null
+  company: string
+}
+
+/** One reading period of the entry history. */
+export interface ReadingPeriod {
+  periodId: number
+  communityId: number
+  startTime: string
+  endTime: string
+  /** when the latest reading of the period was entered, as shown */
+  lastTime: string
+  lastTimes: string
+  /** homes read */
+  counted: number
+  /** homes in all */
+  total: number
+  createTime: string
+}
+
+export interface WaterStatistics {
+  counted: number
+  total: number
+}
+
+/** A home of a reading tree. */
+export interface ReadingTreeHome {
+  homeId: number
+  homeNo: string
+  /** the home's name, or its number when it has none */
+  homeName: string
+  homeNumber: string
+}
+
+export interface ReadingTreeBuilding {
+  buildId: number
+  buildName: string
+  /** 0: divided into units; 1: not (its floors are in its first unit entry) */
+  hasUnit: 0 | 1
+  units: { unitId: number; unitName: string; layers: { lays: string; homes: ReadingTreeHome[] }[] }[]
+}
+
+/** The buildings of a reading period, down to the homes. */
+export type ReadingTree = ReadingTreeBuilding[]

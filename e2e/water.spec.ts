@@ -1,0 +1,175 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type AppHelpers } from './fixtures';
+
+const HISTORY = '/propertyApp/property-water/history';
+
+interface Period {
+  periodId: number;
+  startTime: string;
+  endTime: string;
+  counted: number;
+  total: number;
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const entry = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
+/** The page on top of the stack (the pages below stay in the document, hidden). */
+const top = (page: Page): Locator => page.locator('section.page').filter({ visible: true });
+/** The selector popup on screen. */
+const popup = (page: Page): Locator => page.locator('.van-popup').filter({ visible: true });
+
+async function periods(app: AppHelpers): Promise<Period[]> {
+  return (await app.api('GET', HISTORY, { communityId: 1 })).rows as Period[];
+}
+
+/** Opens a selector field and confirms the option with the given text (the first one when none is given). */
+async function choose(page: Page, label: string, option?: string) {
+  await top(page).getByLabel(label, { exact: true }).click();
+  const p = popup(page);
+  await expect(p).toBeVisible();
+  if (option) await p.getByRole('button', { name: option, exact: true }).click();
+  await p.getByRole('button', { name: '确认' }).click();
+  await expect(p).toBeHidden();
+}
+
+async function openEntry(page: Page) {
+  await entry(page, '水表录入').click();
+  await expect(heading(page, '水表录入')).toBeVisible();
+}
+
+/** From the entry screen: the history, then the period with the given start. */
+async function openPeriod(page: Page, period: Period) {
+  await top(page).getByRole('button', { name: '历史记录' }).click();
+  await expect(heading(page, '录入历史')).toBeVisible();
+  await top(page).getByRole('button', { name: '重置' }).click();
+  await top(page).getByRole('button', { name: new RegExp(`^${period.startTime}-${period.endTime}`) }).click();
+  await expect(heading(page, '抄表明细')).toBeVisible();
+}
+
+test.describe('meter reading', () => {
+  test('a first reading in a new period: the period starts where the last one ended, the consumption is exact, and the history lists it', async ({ page, app }) => {
+    await app.login();
+    const [latest] = await periods(app);
+    await openEntry(page);
+    await expect(top(page).getByLabel('开始时间')).toHaveValue(latest.endTime);
+    await expect(top(page).getByLabel('楼栋')).toBeDisabled();
+
+    // nothing chosen: the messages, nothing sent
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await expect(top(page).getByText('请选择楼栋', { exact: true })).toBeVisible();
+
+    await top(page).getByLabel('结束时间').click();
+    await popup(page).getByRole('button', { name: '确认' }).click();
+    await expect(top(page).getByLabel('结束时间')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(top(page).getByLabel('总户数')).toHaveValue('49');
+    await expect(top(page).getByLabel('抄表数')).toHaveValue('0');
+
+    await choose(page, '楼栋', '1栋');
+    await choose(page, '单元', '1单元');
+    await choose(page, '楼层', '1层');
+    await choose(page, '房屋', '101');
+    const upper = top(page).getByLabel('上期读表');
+    await expect(upper).not.toHaveValue('');
+    const previous = await upper.inputValue();
+    expect(Number(previous)).toBeGreaterThan(0);
+    await expect(upper).toHaveAttribute('readonly', /.*/);
+
+    // no sign, one decimal place at most
+    await top(page).getByLabel('本期读表').pressSequentially('-12.34');
+    await expect(top(page).getByLabel('本期读表')).toHaveValue('12.3');
+
+    // a text that is no number is refused under its field
+    await top(page).getByLabel('本期读表').fill('1..2');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await expect(top(page).getByText('请输入本期读表', { exact: true })).toBeVisible();
+
+    const current = (Number(previous) + 12.5).toFixed(1);
+    await top(page).getByLabel('本期读表').fill(current);
+    await expect(top(page).getByLabel('用量')).toHaveValue('12.5');
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/propertyApp/property-water' && r.method() === 'POST');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ buildName: '1栋', unitName: '1单元', lays: '1', waterElectricThis: current, waterElectricUse: '12.5' });
+    await expect(page.getByText('抄表成功', { exact: true })).toBeVisible();
+    await expect(heading(page, '录入历史')).toBeVisible();
+    await top(page).getByRole('button', { name: '重置' }).click();
+    await expect(top(page).getByRole('button', { name: /已抄：1\s*总户数：49/ })).toBeVisible();
+
+    const [fresh] = await periods(app);
+    expect(fresh).toMatchObject({ startTime: latest.endTime, counted: 1, total: 49 });
+  });
+
+  test('"继续抄表" goes on to the next home and completing the period hides it', async ({ page, app }) => {
+    await app.login();
+    const open = (await periods(app)).find((p) => p.counted < p.total)!;
+    expect(open).toMatchObject({ counted: 47, total: 49 });
+    await openEntry(page);
+    await openPeriod(page, open);
+    await expect(top(page).getByText('加载更多...')).toBeVisible();
+    await top(page).getByRole('button', { name: '继续抄表' }).click();
+    await expect(heading(page, '水表录入')).toBeVisible();
+    await expect(top(page).getByLabel('开始时间')).toHaveValue(open.startTime);
+    await expect(top(page).getByLabel('抄表数')).toHaveValue('47');
+
+    await choose(page, '楼栋', '5栋');
+    await choose(page, '单元', '2单元');
+    await choose(page, '楼层', '6层');
+    await choose(page, '房屋', '601');
+    await expect(top(page).getByLabel('上期读表')).not.toHaveValue('');
+    const previous = Number(await top(page).getByLabel('上期读表').inputValue());
+    await top(page).getByLabel('本期读表').fill(String(previous + 3));
+    await top(page).getByRole('button', { name: '继续抄表' }).click();
+    await expect(page.getByText('抄表成功', { exact: true })).toBeVisible();
+
+    // the period reloads: one home is left, the position comes back, the home is empty
+    await expect(top(page).getByLabel('抄表数')).toHaveValue('48');
+    await expect(top(page).getByLabel('楼栋')).toHaveValue('5栋');
+    await expect(top(page).getByLabel('单元')).toHaveValue('2单元');
+    await expect(top(page).getByLabel('楼层')).toHaveValue('6层');
+    await expect(top(page).getByLabel('房屋')).toHaveValue('');
+    await expect(top(page).getByLabel('用量')).toHaveValue('0');
+    await expect(top(page).getByRole('button', { name: '继续抄表' })).toHaveCount(0);
+
+    await choose(page, '房屋', '602');
+    await expect(top(page).getByLabel('上期读表')).not.toHaveValue('');
+    const last = Number(await top(page).getByLabel('上期读表').inputValue());
+    await top(page).getByLabel('本期读表').fill(String(last + 4));
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('抄表成功', { exact: true })).toBeVisible();
+    await expect(heading(page, '抄表明细')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: '继续抄表' })).toHaveCount(0);
+
+    // back in the history the period is complete
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect(heading(page, '录入历史')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: new RegExp(`^${open.startTime}-${open.endTime}.*已抄：49\\s*总户数：49`) })).toBeVisible();
+  });
+
+  test('an edit from the reading details: only the current reading changes, and the list shows it', async ({ page, app }) => {
+    await app.login();
+    const open = (await periods(app)).find((p) => p.counted < p.total)!;
+    const rows = (await app.api('GET', '/propertyApp/property-water/list', { communityId: 1, startTime: open.startTime, endTime: open.endTime, pageNum: 1, pageSize: 20 }))
+      .rows as Array<{ waterElectricId: number; status: string; waterElectricUpper: number; waterElectricThis: number }>;
+    const first = rows[0];
+    expect(first.status).toBe('0');
+
+    await openEntry(page);
+    await openPeriod(page, open);
+    await top(page).getByRole('button', { name: '编辑' }).first().click();
+    await expect(heading(page, '水表录入')).toBeVisible();
+    await expect(top(page).getByLabel('本期读表')).toHaveValue(String(first.waterElectricThis));
+    await expect(top(page).getByLabel('楼栋')).toBeDisabled();
+    await expect(top(page).getByRole('button', { name: '继续抄表' })).toHaveCount(0);
+
+    const value = String(first.waterElectricUpper + 30);
+    await top(page).getByLabel('本期读表').fill(value);
+    await expect(top(page).getByLabel('用量')).toHaveValue('30');
+    await top(page).getByRole('button', { name: '保存' }).click();
+    await page.getByRole('dialog').filter({ hasText: '确认该抄表数据保存吗？' }).getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('更新成功！', { exact: true })).toBeVisible();
+    await expect(heading(page, '抄表明细')).toBeVisible();
+    await expect(top(page).getByText(`本期读数：${value}`, { exact: true })).toBeVisible();
+
+    const saved = (await app.api('GET', `/propertyApp/property-water/${first.waterElectricId}`, { waterElectricId: first.waterElectricId })).data as { waterElectricThis: number; waterElectricUse: number };
+    expect(saved).toMatchObject({ waterElectricThis: Number(value), waterElectricUse: 30 });
+  });
+});

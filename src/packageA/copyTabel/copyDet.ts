@@ -1,0 +1,232 @@
+/**
+ * The readings of one reading period, twenty at a time, filtered by
+ * building, unit, floor and home. A reading that may still be corrected
+ * opens the entry screen in edit mode; while the period lacks readings,
+ * "继续抄表" continues it.
+ */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { buildUrl } from '@/platform/navigation';
+import { asText, isOk, isRecord, rowsOf, settle, totalOf } from '@/service/envelope';
+import { parseRecord } from '@/packageA/report/orderRecord';
+import { at, floorsOf, hasUnits, isEditable, prepareReadingTree, type TreeBuilding } from './meterReading';
+
+export const ENTRY = 'packageA/copyTabel/waterEntryRes';
+export const NO_MORE = '没有更多了!';
+export const MORE = '加载更多...';
+export const FILTER_DELAY = 150;
+
+export interface ReadingQuery {
+  buildId: unknown;
+  unitId: unknown;
+  lays: unknown;
+  homeId: unknown;
+  startTime: unknown;
+  endTime: unknown;
+  pageNum: number;
+  pageSize: number;
+  toastTitle: string;
+  totalPage: number;
+  communityId?: unknown;
+  [k: string]: unknown;
+}
+
+const initialQuery = (startTime: unknown, endTime: unknown): ReadingQuery => ({
+  buildId: '',
+  unitId: '',
+  lays: '',
+  homeId: '',
+  startTime,
+  endTime,
+  pageNum: 1,
+  pageSize: 20,
+  toastTitle: '',
+  totalPage: 1,
+});
+
+type Level = 'build' | 'unit' | 'floor' | 'home';
+
+export function createCopyDetModel(ctx: AppContext) {
+  const { api_server, store, bus, platform } = ctx;
+  const { nav, timers } = platform;
+
+  const state = reactive({
+    onLoadData: {} as Record<string, unknown>,
+    query: initialQuery('', ''),
+    List: [] as Record<string, unknown>[],
+    items: [] as TreeBuilding[],
+    index: '' as number | '',
+    unitIndex: '' as number | '',
+    layIndex: '' as number | '',
+    homeIndex: '' as number | '',
+    isContinue: 0,
+    waterEntryCount: 0,
+    homeRes: false,
+    loading: false,
+  });
+
+  let closed = false;
+  let listSeq = 0;
+  let treeSeq = 0;
+  let filterTimer: number | undefined;
+  const communityId = () => store.getUserInfo().tmpAddress?.communityId ?? '';
+
+  const building = computed(() => at(state.items, state.index));
+  const units = computed(() => building.value?.units ?? []);
+  const showUnit = computed(() => !building.value || hasUnits(building.value));
+  const floors = computed(() => floorsOf(building.value, hasUnits(building.value) ? state.unitIndex : 0));
+  const homes = computed(() => at(floors.value, state.layIndex)?.homes ?? []);
+  const enabled = computed(() => ({ unit: state.index !== '', floor: state.unitIndex !== '', home: state.layIndex !== '' }));
+  const labels = computed(() => ({
+    build: asText(building.value?.buildName) || '楼栋',
+    unit: asText(at(units.value, state.unitIndex)?.unitName) || '单元',
+    floor: state.layIndex === '' ? '楼层' : `${asText(at(floors.value, state.layIndex)?.lays)}层`,
+    home: asText(at(homes.value, state.homeIndex)?.homeName) || '房屋',
+  }));
+
+  /** Loads page `pageNum` of the list; an answer for a superseded request is dropped. */
+  async function getList(): Promise<void> {
+    const mine = ++listSeq;
+    state.loading = true;
+    const q = state.query;
+    q.communityId = communityId();
+    const asked = q.pageNum;
+    const env = await settle(api_server.water_list({ data: { ...q } }), () => !closed && mine === listSeq);
+    if (mine === listSeq) state.loading = false;
+    if (!env) return;
+    const rows = (rowsOf(env) ?? []).filter(isRecord);
+    state.List = asked === 1 ? rows : [...state.List, ...rows];
+    if (rows.length > 0) q.pageNum = asked + 1;
+    const total = totalOf(env);
+    q.totalPage = Math.ceil(total / q.pageSize);
+    q.toastTitle = state.List.length === 0 || state.List.length >= total ? NO_MORE : MORE;
+  }
+
+  async function getTree(): Promise<void> {
+    const mine = ++treeSeq;
+    const data = { ...state.onLoadData, communityId: communityId() };
+    const env = await settle(api_server.water_screenTreeList({ data }), () => !closed && mine === treeSeq);
+    if (!env || !isOk(env)) return;
+    state.items = prepareReadingTree(rowsOf(env) ?? []);
+  }
+
+  /** The end of the list: the next page, while there is one and no load is under way. */
+  function onReachBottom(): void {
+    if (closed || state.loading) return;
+    if (state.query.pageNum > state.query.totalPage) return;
+    void getList();
+  }
+
+  function choose(level: Level, i: number): void {
+    if (!Number.isInteger(i) || i < 0) return;
+    const q = state.query;
+    if (level === 'build') {
+      const b = state.items[i];
+      if (!b) return;
+      state.index = i;
+      q.buildId = b.buildId ?? '';
+      state.unitIndex = state.layIndex = state.homeIndex = '';
+      q.unitId = q.lays = q.homeId = '';
+      // a building without units has its floors in its first unit entry
+      if (!hasUnits(b)) state.unitIndex = 0;
+    } else if (level === 'unit') {
+      const u = units.value[i];
+      if (!u || !enabled.value.unit) return;
+      state.unitIndex = i;
+      q.unitId = u.unitId ?? '';
+      state.layIndex = state.homeIndex = '';
+      q.lays = q.homeId = '';
+    } else if (level === 'floor') {
+      const f = floors.value[i];
+      if (!f || !enabled.value.floor) return;
+      state.layIndex = i;
+      q.lays = f.lays ?? '';
+      state.homeIndex = '';
+      q.homeId = '';
+    } else {
+      const h = homes.value[i];
+      if (!h || !enabled.value.home) return;
+      state.homeIndex = i;
+      q.homeId = h.homeId ?? '';
+    }
+    q.pageNum = 1;
+    listSeq++; // a page still under way belongs to the old filter
+    state.loading = false;
+    timers.clearTimeout(filterTimer);
+    filterTimer = timers.setTimeout(() => {
+      filterTimer = undefined;
+      if (!closed) void getList();
+    }, FILTER_DELAY);
+  }
+
+  function clearFilters(): void {
+    timers.clearTimeout(filterTimer);
+    filterTimer = undefined;
+    state.query = initialQuery(state.query.startTime, state.query.endTime);
+    state.index = state.unitIndex = state.layIndex = state.homeIndex = '';
+    void getList();
+  }
+
+  function edit(row: Record<string, unknown>): void {
+    if (!isEditable(row)) return;
+    void nav.push(buildUrl(ENTRY, { itme: row, type: 0 }));
+  }
+
+  /** "继续抄表": the entry screen on this period, at the place of the first reading listed (none when the list is empty). */
+  function continueReading(): void {
+    const first = state.List[0];
+    const query: Record<string, unknown> = { itme: { ...state.query, communityId: communityId() }, type: 1 };
+    if (first) query.lastAdress = { buildName: first.buildName, unitName: first.unitName, lays: first.layers };
+    void nav.push(buildUrl(ENTRY, query));
+  }
+
+  return {
+    state,
+    units,
+    showUnit,
+    floors,
+    homes,
+    enabled,
+    labels,
+    isEditable,
+    getList,
+    getTree,
+    onReachBottom,
+    choose,
+    clearFilters,
+    edit,
+    continueReading,
+    onLoad(q: Record<string, string>) {
+      const period = parseRecord(q.itme) ?? {};
+      state.onLoadData = { ...period, communityId: communityId() };
+      state.query = initialQuery(period.startTime ?? '', period.endTime ?? '');
+      state.isContinue = Number(q.isContinue) === 1 ? 1 : 0;
+      bus.on('res_all_list', (added: unknown) => {
+        state.waterEntryCount += 1;
+        state.homeRes = added === true;
+      });
+      bus.on('edit_isContinue', (flag: unknown) => {
+        state.isContinue = Number(flag) === 1 ? 1 : 0;
+      });
+      void getTree();
+      void getList();
+    },
+    onShow() {
+      if (closed || state.waterEntryCount === 0) return;
+      if (state.homeRes) bus.emit('res_entryHistory');
+      state.query.pageNum = 1;
+      void getList();
+      void getTree();
+      state.waterEntryCount = 0;
+      state.homeRes = false;
+    },
+    onUnload() {
+      closed = true;
+      timers.clearTimeout(filterTimer);
+      bus.off('res_all_list');
+      bus.off('edit_isContinue');
+    },
+  };
+}
+
+export type CopyDetModel = ReturnType<typeof createCopyDetModel>;

@@ -1,0 +1,512 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createWaterEntryModel, modeOf, POST_UNKNOWN_TEXT, SAVE_TITLE, thirtyDaysAfter, type WaterEntryModel } from './waterEntryRes';
+
+const LAST = '/propertyApp/property-water/lastDate';
+const STATS = '/community/water/statistics';
+const TREE = '/propertyApp/property-water/treeList';
+const UPPER = '/propertyApp/property-water/upper';
+const POST = '/propertyApp/property-water';
+
+const TREE_ROWS = [
+  {
+    buildName: '1栋',
+    hasUnit: 0,
+    units: [
+      { unitName: '1单元', layers: [{ lays: '1', homes: [{ homeId: 11, homeNo: '01-01-101', homeName: '101' }, { homeId: 12, homeNo: '01-01-102', homeName: '102' }] }] },
+      { unitName: '2单元', layers: [{ lays: '1', homes: [{ homeId: 21, homeNo: '01-02-101', homeName: '101' }] }, { lays: '2', homes: [{ homeId: 22, homeNo: '01-02-201', homeName: '201' }] }] },
+    ],
+  },
+  { buildName: '3栋', hasUnit: 1, units: [{ unitName: '', layers: [{ lays: '1', homes: [{ homeId: 31, homeNo: '03-101', homeName: '101' }] }] }] },
+];
+
+let ctx: FakeContext;
+let m: WaterEntryModel;
+let scrolls: number[];
+const http = () => ctx.platform.http;
+
+function open(query: Record<string, string> = { type: 'null', name: '水表录入' }) {
+  scrolls = [];
+  m = createWaterEntryModel(ctx, { scrollToTop: (ms) => scrolls.push(ms) });
+  m.onLoad(query);
+}
+
+/** A new entry in a period from 2024-03-01 to 2024-03-31 with the tree loaded. */
+async function newEntryWithTree(stats = { counted: 3, total: 10 }) {
+  open();
+  await http().only(LAST).respond({ code: 200, data: '2024-03-01' });
+  await http().only(STATS).respond({ code: 200, data: { counted: 0, total: 10 } });
+  m.setDate('endTime', '2024-03-31');
+  await http().only(STATS).respond({ code: 200, data: stats });
+  await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
+}
+
+async function pickHome(b: number, u: number | null, f: number, h: number, upper: unknown = 120, data: unknown = { waterElectricThis: upper }) {
+  m.choose('build', b);
+  if (u !== null) m.choose('unit', u);
+  m.choose('floor', f);
+  m.choose('home', h);
+  await http().only(UPPER).respond({ code: 200, data });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ctx = createFakeContext({ signedIn: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('modes', () => {
+  it.each([
+    ['null', 'new'],
+    [undefined, 'new'],
+    ['', 'new'],
+    ['2', 'new'],
+    ['0', 'edit'],
+    ['1', 'continue'],
+    ['1.0', 'continue'],
+  ])('type %j is %s', (type, mode) => {
+    expect(modeOf(type)).toBe(mode);
+  });
+
+  it('adds thirty days to a date', () => {
+    expect(thirtyDaysAfter('2024-03-05')).toBe('2024-04-04');
+    expect(thirtyDaysAfter('2024-12-15')).toBe('2025-01-14');
+  });
+});
+
+describe('a new entry', () => {
+  it('starts where the last period ended and waits for the end date', async () => {
+    open();
+    expect(http().only(LAST).data).toEqual({ communityId: 1 });
+    await http().only(LAST).respond({ code: 200, data: '2024-03-01' });
+    expect(m.state.formData).toMatchObject({ startTime: '2024-03-01', endTime: null });
+    expect(m.state.firstAdd).toBe(false);
+    expect(m.enabled.value).toMatchObject({ startTime: false, endTime: true, build: false });
+    const stats = http().only(STATS);
+    expect(stats.data).toEqual({ communityId: 1, startTime: '2024-03-01', endTime: null });
+    await stats.respond({ code: 200, data: { counted: 0, total: 10 } });
+    expect(http().open(TREE)).toHaveLength(0);
+    // choosing the end date asks for the statistics and the tree together; either may answer first
+    m.setDate('endTime', '2024-03-31');
+    const [s2, t2] = [http().only(STATS), http().only(TREE)];
+    expect(t2.data).toEqual({ communityId: 1, startTime: '2024-03-01', endTime: '2024-03-31' });
+    await t2.respond({ code: 200, rows: TREE_ROWS });
+    await s2.respond({ code: 200, data: { counted: 4, total: 10 } });
+    expect(m.state.towerList).toHaveLength(2);
+    expect(m.state.formData).toMatchObject({ counted: 4, total: 10 });
+    expect(m.enabled.value.build).toBe(true);
+  });
+
+  it('in a community never read, both dates are picked and the tree loads once both are set', async () => {
+    open();
+    await http().only(LAST).respond({ code: 200, data: '' });
+    expect(m.state.firstAdd).toBe(true);
+    expect(m.state.formData).toMatchObject({ startTime: '', endTime: '' });
+    await http().only(STATS).respond({ code: 200, data: { counted: 0, total: 8 } });
+    m.setDate('startTime', '2024-01-01');
+    expect(http().open(TREE)).toHaveLength(0);
+    m.setDate('endTime', '2024-01-31');
+    expect(http().only(TREE).data).toMatchObject({ startTime: '2024-01-01', endTime: '2024-01-31' });
+    expect(http().open(STATS)).toHaveLength(1);
+  });
+
+  it('a refused start shows its message and offers no dates', async () => {
+    open();
+    await http().only(LAST).respond({ code: 403, msg: '您无权访问该社区的数据' });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['您无权访问该社区的数据']);
+    expect(m.state.firstAdd).toBe(false);
+    expect(m.enabled.value.startTime).toBe(false);
+    expect(http().open()).toHaveLength(0);
+  });
+
+  it('drops the answer of a superseded tree request', async () => {
+    open();
+    await http().only(LAST).respond({ code: 200, data: '' });
+    await http().only(STATS).respond({ code: 200, data: {} });
+    m.setDate('startTime', '2024-01-01');
+    m.setDate('endTime', '2024-01-31');
+    const first = http().only(TREE);
+    m.setDate('endTime', '2024-02-29');
+    const second = http().open(TREE)[1];
+    await second.respond({ code: 200, rows: TREE_ROWS.slice(1) });
+    await first.respond({ code: 200, rows: TREE_ROWS });
+    expect(m.state.towerList.map((b) => b.buildName)).toEqual(['3栋']);
+  });
+});
+
+describe('choosing the home', () => {
+  it('walks building, unit, floor and home, and locks a previous reading the service has', async () => {
+    await newEntryWithTree();
+    m.choose('build', 0);
+    expect(m.unitShown.value).toBe(true);
+    expect(m.enabled.value).toMatchObject({ unit: true, floor: false, home: false });
+    m.choose('unit', 1);
+    expect(m.LayerList.value.map((f) => f.laysName)).toEqual(['1层', '2层']);
+    m.choose('floor', 1);
+    m.choose('home', 0);
+    const up = http().only(UPPER);
+    expect(up.data).toEqual({ communityId: 1, homeId: 22 });
+    await up.respond({ code: 200, data: { waterElectricThis: 120.25 } });
+    expect(m.state.formData).toMatchObject({ buildName: '1栋', unitName: '2单元', lays: '2', homeId: 22, homeNo: '01-02-201', homeName: '201', waterElectricUpper: 120.25 });
+    expect(m.state.canEditUpper).toBe(true);
+    expect(m.laysName.value).toBe('2层');
+    m.setUpper('5');
+    expect(m.state.formData.waterElectricUpper).toBe(120.25);
+    m.setThis('121');
+    expect(m.onwaterElectricThis.value).toBe('0.75');
+    expect(m.state.formData.waterElectricUse).toBe('0.75');
+  });
+
+  it.each([[{ waterElectricThis: 0 }], [{ waterElectricThis: null }], [{}], [{ waterElectricThis: '' }]])('a previous reading of %j leaves the field open', async (data) => {
+    await newEntryWithTree();
+    await pickHome(0, 0, 0, 0, 0, data);
+    expect(m.state.formData.waterElectricUpper).toBe(0);
+    expect(m.state.canEditUpper).toBe(false);
+    m.setUpper('12.34');
+    expect(m.state.formData.waterElectricUpper).toBe('12.3');
+  });
+
+  it('a building without units asks for no unit and takes the floors of its first unit entry', async () => {
+    await newEntryWithTree();
+    m.choose('build', 1);
+    expect(m.showUnitList.value).toBe(false);
+    expect(m.unitShown.value).toBe(false);
+    expect(m.enabled.value.floor).toBe(true);
+    m.choose('floor', 0);
+    m.choose('home', 0);
+    await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 0 } });
+    m.setUpper('1');
+    m.setThis('3');
+    m.submit();
+    const post = http().only(POST);
+    expect(post.data).toMatchObject({ buildName: '3栋', unitName: '', lays: '1', homeId: 31 });
+  });
+
+  it('choosing a building or a unit clears what lies below, and the previous reading with its lock', async () => {
+    await newEntryWithTree();
+    await pickHome(0, 1, 1, 0, 120);
+    m.choose('unit', 0);
+    expect(m.state.formData).toMatchObject({ unitName: '1单元', lays: '', homeId: '', homeNo: '', homeName: '', waterElectricUpper: null });
+    expect([m.state.Layer_index, m.state.home_index]).toEqual(['', '']);
+    expect(m.state.canEditUpper).toBe(true);
+    m.choose('build', 1);
+    expect(m.state.formData).toMatchObject({ buildName: '3栋', unitName: '', lays: '', homeId: '' });
+  });
+
+  it('another home drops the previous reading of the last one, also when its answer comes late', async () => {
+    await newEntryWithTree();
+    m.choose('build', 0);
+    m.choose('unit', 0);
+    m.choose('floor', 0);
+    m.choose('home', 0);
+    const late = http().only(UPPER);
+    m.choose('home', 1);
+    expect(m.state.formData.waterElectricUpper).toBe(null);
+    await late.respond({ code: 200, data: { waterElectricThis: 99 } });
+    expect(m.state.formData.waterElectricUpper).toBe(null);
+    await http().open(UPPER)[0].respond({ code: 200, data: { waterElectricThis: 50 } });
+    expect(m.state.formData).toMatchObject({ homeId: 12, waterElectricUpper: 50 });
+  });
+
+  it('an answer without data keeps the field and its lock', async () => {
+    await newEntryWithTree();
+    m.choose('build', 0);
+    m.choose('unit', 0);
+    m.choose('floor', 0);
+    m.choose('home', 0);
+    await http().only(UPPER).respond({ code: 500, msg: 'x' });
+    expect(m.state.formData.waterElectricUpper).toBe(null);
+    expect(m.state.canEditUpper).toBe(true);
+  });
+});
+
+describe('storing a reading', () => {
+  it('refuses an incomplete form and text that is no number; nothing is sent', async () => {
+    await newEntryWithTree();
+    m.submit();
+    expect(m.state.errors).toEqual({ buildName: '请选择楼栋', lays: '请选择楼层', homeId: '请选择房屋名称', waterElectricUpper: '请输入上期读表', waterElectricThis: '请输入本期读表' });
+    await pickHome(0, 0, 0, 0, 0);
+    m.setUpper('1..2');
+    m.setThis('5');
+    m.submit();
+    expect(m.state.errors).toEqual({ waterElectricUpper: '请输入上期读表' });
+    m.setUpper('1');
+    m.setThis('1..2');
+    m.submit();
+    expect(m.state.errors).toEqual({ waterElectricThis: '请输入本期读表' });
+    expect(http().open(POST)).toHaveLength(0);
+    m.setThis('1.5');
+    expect(m.state.errors).toEqual({});
+  });
+
+  it('"提交" posts the form once, opens the history and starts over', async () => {
+    await newEntryWithTree();
+    await pickHome(0, 0, 0, 0, 120);
+    m.setThis('130');
+    m.submit();
+    m.submit();
+    const post = http().only(POST);
+    expect(post.method).toBe('POST');
+    expect(post.wire.headers['content-type']).toBe('application/json');
+    expect(post.data).toEqual({
+      buildName: '1栋',
+      unitName: '1单元',
+      communityId: 1,
+      endTime: '2024-03-31',
+      homeId: 11,
+      homeNo: '01-01-101',
+      homeName: '101',
+      lays: '1',
+      ownerId: 7,
+      remark: '',
+      startTime: '2024-03-01',
+      status: '0',
+      waterElectricMode: '0',
+      waterElectricThis: '130',
+      waterElectricType: '0',
+      waterElectricUpper: 120,
+      waterElectricUse: '10',
+      counted: 3,
+      total: 10,
+    });
+    await post.respond({ code: 200, msg: '抄表成功', data: { code: 200, msg: '抄表成功' } });
+    m.submit();
+    expect(http().open(POST)).toHaveLength(0);
+    vi.advanceTimersByTime(99);
+    expect(ctx.platform.ui.toastTexts()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ctx.platform.ui.toasts()[0]).toMatchObject({ text: '抄表成功', opts: { duration: 1000 } });
+    vi.advanceTimersByTime(1000);
+    expect(ctx.platform.nav.lastPush()?.path).toBe('packageA/copyTabel/entryHistory');
+    expect(scrolls).toEqual([300]);
+    expect(m.state.formData).toMatchObject({ buildName: '', homeId: '', waterElectricThis: '', startTime: '' });
+    await http().only(LAST).respond({ code: 200, data: '2024-03-31' });
+    expect(m.state.formData).toMatchObject({ startTime: '2024-03-31', endTime: null });
+  });
+
+  it('a refusal shows the inner message and keeps what was typed', async () => {
+    await newEntryWithTree();
+    await pickHome(0, 0, 0, 0, 120);
+    m.setThis('130');
+    m.submit();
+    await http().only(POST).respond({ code: 200, data: { code: 500, msg: '该房屋本期已抄表，请勿重复录入' } });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['该房屋本期已抄表，请勿重复录入']);
+    expect(m.state.formData).toMatchObject({ homeId: 11, waterElectricThis: '130' });
+    m.submit();
+    expect(http().open(POST)).toHaveLength(1);
+  });
+
+  it.each([
+    [{ code: 401, msg: '登录状态已过期，请重新登录' }, '登录状态已过期，请重新登录'],
+    [{ code: 200, msg: '操作成功' }, POST_UNKNOWN_TEXT],
+    [{ code: 500 }, '操作失败，请稍后再试'],
+  ])('an answer %j without a result record shows %s', async (body, text) => {
+    await newEntryWithTree();
+    await pickHome(0, 0, 0, 0, 120);
+    m.setThis('130');
+    m.submit();
+    await http().only(POST).respond(body);
+    vi.advanceTimersByTime(2000);
+    expect(ctx.platform.ui.toastTexts()).toEqual([text]);
+    expect(ctx.platform.nav.calls.filter((c) => c.op === 'push')).toEqual([]);
+    expect(m.state.formData.waterElectricThis).toBe('130');
+  });
+
+  it('"继续抄表" keeps the period, restores building, unit and floor from the reloaded tree and leaves the home empty', async () => {
+    await newEntryWithTree();
+    await pickHome(0, 1, 1, 0, 120);
+    m.setThis('125.5');
+    m.continueEntry();
+    await http().only(POST).respond({ code: 200, data: { code: 200 } });
+    vi.advanceTimersByTime(1100);
+    const stats = http().only(STATS);
+    expect(stats.data).toMatchObject({ startTime: '2024-03-01', endTime: '2024-03-31' });
+    await stats.respond({ code: 200, data: { counted: 4, total: 10 } });
+    await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
+    expect([m.state.index, m.state.unit_index, m.state.Layer_index, m.state.home_index]).toEqual([0, 1, 1, '']);
+    expect(m.state.formData).toMatchObject({ buildName: '1栋', unitName: '2单元', lays: '2', homeId: '', waterElectricThis: '', waterElectricUpper: null, counted: 4 });
+    expect(m.onwaterElectricThis.value).toBe('0');
+    expect(ctx.platform.nav.calls).toEqual([]);
+  });
+
+  it('restores only the levels the reloaded tree still has', async () => {
+    await newEntryWithTree();
+    await pickHome(0, 1, 1, 0, 120);
+    m.setThis('125.5');
+    m.continueEntry();
+    await http().only(POST).respond({ code: 200, data: { code: 200 } });
+    vi.advanceTimersByTime(1100);
+    await http().only(STATS).respond({ code: 200, data: {} });
+    // the floor was read completely and is gone
+    const rows = [{ ...TREE_ROWS[0], units: [TREE_ROWS[0].units[0], { unitName: '2单元', layers: [TREE_ROWS[0].units[1].layers[0]] }] }];
+    await http().only(TREE).respond({ code: 200, rows });
+    expect([m.state.index, m.state.unit_index, m.state.Layer_index]).toEqual([0, 1, '']);
+    expect(m.state.formData).toMatchObject({ buildName: '1栋', unitName: '2单元', lays: '' });
+  });
+});
+
+describe('continue mode', () => {
+  const period = { communityId: 1, startTime: '2024-03-01', endTime: '2024-03-31', buildId: '', pageNum: 2, pageSize: 20 };
+
+  async function openContinue(stats: { counted: number; total: number }, lastAdress: object = { buildName: '3栋', unitName: null, lays: '1' }) {
+    open({ type: '1', itme: JSON.stringify(period), lastAdress: JSON.stringify(lastAdress) });
+    await http().only(STATS).respond({ code: 200, data: stats });
+    await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
+  }
+
+  it('opens on the period with the position restored; the dates are fixed', async () => {
+    await openContinue({ counted: 8, total: 10 });
+    expect(m.state.formData).toMatchObject({ startTime: '2024-03-01', endTime: '2024-03-31', buildName: '3栋', unitName: '', lays: '1' });
+    expect(m.timeDisabled.value).toBe(true);
+    expect(m.enabled.value).toMatchObject({ startTime: false, endTime: false, home: true });
+    m.setDate('endTime', '2024-04-30');
+    expect(m.state.formData.endTime).toBe('2024-03-31');
+    expect(http().open(TREE)).toHaveLength(0);
+  });
+
+  it('a period without a start begins where the last one ended, for thirty days', async () => {
+    open({ type: '1', itme: JSON.stringify({ communityId: 1 }) });
+    const up = http().only(UPPER);
+    expect(up.data).toEqual({ communityId: 1 });
+    await up.respond({ code: 200, data: { endTime: '2024-03-05' } });
+    expect(m.state.formData).toMatchObject({ startTime: '2024-03-05', endTime: '2024-04-04' });
+    expect(http().only(STATS).data).toMatchObject({ startTime: '2024-03-05', endTime: '2024-04-04' });
+  });
+
+  it.each([
+    [{ counted: 9, total: 10 }, 0, true],
+    [{ counted: 8, total: 10 }, 1, false],
+  ])('"提交" with %j raises edit_isContinue %i and goes back', async (stats, flag, last) => {
+    await openContinue(stats);
+    expect(m.canContinue.value).toBe(last);
+    const heard: unknown[][] = [];
+    ctx.bus.on('res_all_list', (v) => heard.push(['res_all_list', v]));
+    ctx.bus.on('edit_isContinue', (v) => heard.push(['edit_isContinue', v]));
+    m.choose('home', 0);
+    await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 10 } });
+    m.setThis('11');
+    m.submit();
+    await http().only(POST).respond({ code: 200, data: { code: 200 } });
+    vi.advanceTimersByTime(1100);
+    expect(heard).toEqual([
+      ['res_all_list', true],
+      ['edit_isContinue', flag],
+    ]);
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+  });
+
+  it('the events still reach the details when the user has left; the go-back is dropped', async () => {
+    await openContinue({ counted: 8, total: 10 });
+    const heard: unknown[] = [];
+    ctx.bus.on('res_all_list', (v) => heard.push(v));
+    m.choose('home', 0);
+    await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 10 } });
+    m.setThis('11');
+    m.submit();
+    await http().only(POST).respond({ code: 200, data: { code: 200 } });
+    m.onUnload();
+    vi.advanceTimersByTime(1100);
+    expect(heard).toEqual([true]);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+  });
+
+  it('"继续抄表" tells the details that a reading was added', async () => {
+    await openContinue({ counted: 7, total: 10 });
+    const heard: unknown[] = [];
+    ctx.bus.on('res_all_list', (v) => heard.push(v));
+    m.choose('home', 0);
+    await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 10 } });
+    m.setThis('11');
+    m.continueEntry();
+    await http().only(POST).respond({ code: 200, data: { code: 200 } });
+    vi.advanceTimersByTime(1100);
+    expect(heard).toEqual([true]);
+    expect(http().only(STATS).data).toMatchObject({ startTime: '2024-03-01', endTime: '2024-03-31' });
+  });
+});
+
+describe('edit mode', () => {
+  const row = { waterElectricId: 7, status: '0', homeName: '101' };
+  const record = {
+    waterElectricId: 7,
+    communityId: 1,
+    startTime: '2024-03-01',
+    endTime: '2024-03-31',
+    waterElectricUpper: 120.25,
+    waterElectricThis: 121,
+    waterElectricUse: 0.75,
+    status: '0',
+    commHomeVo: { homeId: 31, homeNo: '03-101', homeName: '101', homeLayer: '1', buildName: '3栋', unitName: null },
+  };
+
+  async function openEdit(rec: object = record) {
+    open({ type: '0', itme: JSON.stringify(row) });
+    const get = http().only('/propertyApp/property-water/7');
+    expect(get.data).toEqual({ waterElectricId: 7 });
+    await get.respond({ code: 200, data: rec });
+    await http().only(STATS).respond({ code: 200, data: { counted: 5, total: 10 } });
+  }
+
+  it('shows the stored reading with its home; only the current reading can change', async () => {
+    await openEdit();
+    expect(m.state.formData).toMatchObject({ waterElectricId: 7, buildName: '3栋', lays: '1', homeId: 31, homeName: '101', waterElectricUpper: 120.25, waterElectricThis: 121, counted: 5 });
+    expect('commHomeVo' in m.state.formData).toBe(false);
+    expect(m.unitShown.value).toBe(false);
+    expect(m.enabled.value).toMatchObject({ build: false, unit: false, floor: false, home: false, upper: false });
+    expect(http().open(TREE)).toHaveLength(0);
+    m.choose('build', 0);
+    expect(m.state.formData.buildName).toBe('3栋');
+  });
+
+  it('a record with a unit shows the unit item', async () => {
+    await openEdit({ ...record, commHomeVo: { ...record.commHomeVo, unitName: '1单元', buildName: '1栋' } });
+    expect(m.unitShown.value).toBe(true);
+  });
+
+  it('"保存" asks, puts the whole record and goes back after telling the details', async () => {
+    await openEdit();
+    const heard: unknown[] = [];
+    ctx.bus.on('res_all_list', (v) => heard.push(v));
+    m.setThis('125');
+    ctx.platform.ui.confirmAnswers.push(false);
+    await m.save();
+    expect(ctx.platform.ui.confirms()[0]).toMatchObject({ opts: { title: SAVE_TITLE } });
+    expect(http().open(POST)).toHaveLength(0);
+    ctx.platform.ui.confirmAnswers.push(true);
+    void m.save();
+    void m.save();
+    await flush();
+    const put = http().only(POST);
+    expect(put.method).toBe('PUT');
+    expect(put.data).toMatchObject({ waterElectricId: 7, waterElectricThis: '125', waterElectricUse: '4.75', startTime: '2024-03-01' });
+    await put.respond({ code: 200, msg: '更新成功' });
+    vi.advanceTimersByTime(100);
+    expect(ctx.platform.ui.toasts()[0]).toMatchObject({ text: '更新成功！', opts: { mask: true, duration: 1000 } });
+    vi.advanceTimersByTime(1000);
+    expect(heard).toEqual([false]);
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+  });
+
+  it('a refused update says so and stays', async () => {
+    await openEdit();
+    m.setThis('125');
+    ctx.platform.ui.confirmAnswers.push(true);
+    void m.save();
+    await flush();
+    await http().only(POST).respond({ code: 500, msg: '该抄表记录已出账，不可修改' });
+    vi.advanceTimersByTime(2000);
+    expect(ctx.platform.ui.toastTexts()).toEqual(['更新失败，请稍后再试']);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+    expect(m.state.formData.waterElectricThis).toBe('125');
+  });
+
+  it('a current reading below the previous one is refused before asking', async () => {
+    await openEdit();
+    m.setThis('119');
+    await m.save();
+    expect(m.state.errors.waterElectricThis).toBe('本期读表不可小于上期读数');
+    expect(ctx.platform.ui.confirms()).toHaveLength(0);
+  });
+});

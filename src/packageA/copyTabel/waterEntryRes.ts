@@ -1,0 +1,569 @@
+/**
+ * Entering one home's water-meter reading for a reading period: the period,
+ * how many homes are read, the home through building, unit, floor and home,
+ * the previous and the current reading and their consumption.
+ *
+ * Three modes, from the page parameter `type`: a new entry (the home
+ * dashboard, any other value), an edit of one stored reading (0) and the
+ * continuation of a period from its reading details (1).
+ */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { format, format_num } from '@/common/format';
+import { validateField, type FormRules } from '@/common/formRules';
+import { buildUrl } from '@/platform/navigation';
+import { asText, hasData, innerOf, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
+import { parseRecord } from '@/packageA/report/orderRecord';
+import { at, consumption, filterReading, floorName, floorsOf, hasUnits, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
+
+export const ENTRY_HISTORY = 'packageA/copyTabel/entryHistory';
+export const STORED_TEXT = '抄表成功';
+export const UPDATED_TEXT = '更新成功！';
+export const UPDATE_FAILED_TEXT = '更新失败，请稍后再试';
+export const SAVE_TITLE = '确认该抄表数据保存吗？';
+/** A post answered without its result record: whether it was stored is not known. */
+export const POST_UNKNOWN_TEXT = '抄表结果未知，请在录入历史中查看';
+export const BAD_READING_TEXT = '抄表记录有误，请返回重试';
+
+export type EntryMode = 'new' | 'edit' | 'continue';
+
+/** The mode of a `type` parameter: 0 edit, 1 continue, anything else (also "null" and nothing) a new entry. */
+export function modeOf(type: unknown): EntryMode {
+  const t = asText(type).trim();
+  if (t === '') return 'new';
+  const n = Number(t);
+  return n === 0 ? 'edit' : n === 1 ? 'continue' : 'new';
+}
+
+export interface ReadingForm {
+  buildName: string;
+  unitName: string;
+  communityId: unknown;
+  endTime: string | null;
+  homeId: unknown;
+  homeNo: unknown;
+  homeName: unknown;
+  lays: unknown;
+  ownerId: unknown;
+  remark: unknown;
+  startTime: string;
+  status: unknown;
+  waterElectricMode: unknown;
+  waterElectricThis: unknown;
+  waterElectricType: unknown;
+  waterElectricUpper: unknown;
+  waterElectricUse: string;
+  counted: unknown;
+  total: unknown;
+  [k: string]: unknown;
+}
+
+export const emptyReadingForm = (): ReadingForm => ({
+  buildName: '',
+  unitName: '',
+  communityId: '',
+  endTime: '',
+  homeId: '',
+  homeNo: '',
+  homeName: '',
+  lays: '',
+  ownerId: '',
+  remark: '',
+  startTime: '',
+  status: '0',
+  waterElectricMode: '0',
+  waterElectricThis: '',
+  waterElectricType: '0',
+  waterElectricUpper: null,
+  waterElectricUse: '',
+  counted: 0,
+  total: 0,
+});
+
+export interface Position {
+  buildName: unknown;
+  unitName: unknown;
+  lays: unknown;
+}
+
+const count = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The reading being entered is the last one missing in its period. */
+export const isLastMissing = (counted: unknown, total: unknown): boolean => count(counted) === count(total) - 1;
+
+/** "YYYY-MM-DD" thirty days after a date text. */
+export function thirtyDaysAfter(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return format(new Date(y, m - 1, d + 30));
+}
+
+export interface EntryOptions {
+  /** scrolls the screen to its top over `ms` milliseconds */
+  scrollToTop?: (ms: number) => void;
+}
+
+type Level = 'build' | 'unit' | 'floor' | 'home';
+
+export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) {
+  const { api_server, store, bus, platform } = ctx;
+  const { ui, nav, timers } = platform;
+
+  const state = reactive({
+    mode: 'new' as EntryMode,
+    formData: emptyReadingForm(),
+    onLadData: {} as Record<string, unknown>,
+    towerList: [] as TreeBuilding[],
+    index: '' as number | '',
+    unit_index: '' as number | '',
+    Layer_index: '' as number | '',
+    home_index: '' as number | '',
+    beforeAdress: null as Position | null,
+    firstAdd: false,
+    /** true: the previous-reading field is read-only */
+    canEditUpper: true,
+    /** edit mode: the stored reading names a unit */
+    editHasUnit: false,
+    errors: {} as Record<string, string>,
+    /** a store or save is under way (from the tap until its result is acted on) */
+    submitting: false,
+  });
+
+  let closed = false;
+  let statsSeq = 0;
+  let treeSeq = 0;
+  let upperSeq = 0;
+
+  const f = () => state.formData;
+  const communityId = () => store.getUserInfo().tmpAddress?.communityId ?? '';
+  const setCommunity = () => {
+    f().communityId = communityId();
+  };
+
+  const building = computed(() => at(state.towerList, state.index));
+  const unitsList = computed(() => building.value?.units ?? []);
+  const showUnitList = computed(() => hasUnits(building.value));
+  const LayerList = computed(() => floorsOf(building.value, state.unit_index));
+  const homesList = computed(() => at(LayerList.value, state.Layer_index)?.homes ?? []);
+  const laysName = computed(() => floorName(f().lays));
+  const editDisabled = computed(() => state.mode === 'edit');
+  const timeDisabled = computed(() => state.mode === 'continue');
+  const canContinue = computed(() => isLastMissing(f().counted, f().total));
+  /** the unit item is on screen */
+  const unitShown = computed(() => (state.mode === 'edit' ? state.editHasUnit : showUnitList.value));
+  const endSet = computed(() => asText(f().endTime) !== '');
+
+  const enabled = computed(() => ({
+    startTime: state.firstAdd && state.mode === 'new',
+    endTime: state.mode === 'new',
+    build: endSet.value && !editDisabled.value,
+    unit: state.index !== '' && !editDisabled.value,
+    floor: !editDisabled.value && (showUnitList.value ? state.unit_index !== '' : state.index !== ''),
+    home: state.Layer_index !== '' && !editDisabled.value,
+    upper: !state.canEditUpper,
+  }));
+
+  function syncUse(): string {
+    const use = consumption(f().waterElectricThis, f().waterElectricUpper);
+    f().waterElectricUse = use;
+    return use;
+  }
+  const onwaterElectricThis = computed(() => consumption(f().waterElectricThis, f().waterElectricUpper));
+
+  /* ---------------------------------------------------------------- validation */
+
+  const onScreen = (): string[] => ['buildName', ...(unitShown.value ? ['unitName'] : []), 'lays', 'homeId', 'waterElectricUpper', 'waterElectricThis'];
+
+  const OTHER: Record<string, string> = { waterElectricUpper: 'waterElectricThis', waterElectricThis: 'waterElectricUpper' };
+
+  function checkField(field: string, rules: FormRules = READING_RULES): boolean {
+    const msg = validateField(rules[field], f()[field], f());
+    if (msg) state.errors[field] = msg;
+    else {
+      delete state.errors[field];
+      // a reading that passes clears the other reading's message
+      if (OTHER[field]) delete state.errors[OTHER[field]];
+    }
+    return !msg;
+  }
+
+  function validate(): boolean {
+    const errors: Record<string, string> = {};
+    for (const field of onScreen()) {
+      const msg = validateField(READING_RULES[field], f()[field], f());
+      if (msg) errors[field] = msg;
+    }
+    state.errors = errors;
+    return Object.keys(errors).length === 0;
+  }
+
+  /* ---------------------------------------------------------------- loads */
+
+  async function getStatistics(): Promise<void> {
+    setCommunity();
+    const mine = ++statsSeq;
+    const { startTime, endTime } = f();
+    const env = await settle(api_server.water_statistics({ data: { communityId: f().communityId, startTime, endTime } }), () => !closed && mine === statsSeq);
+    if (!env || !isRecord(env.data)) return;
+    f().counted = env.data.counted ?? 0;
+    f().total = env.data.total ?? 0;
+  }
+
+  async function getTree(): Promise<void> {
+    setCommunity();
+    const mine = ++treeSeq;
+    const { startTime, endTime } = f();
+    const env = await settle(api_server.water_treeList({ data: { communityId: f().communityId, startTime, endTime } }), () => !closed && mine === treeSeq);
+    if (!env) return;
+    const rows = rowsOf(env);
+    if (!rows) {
+      if (!isOk(env)) ui.toast(msgOf(env));
+      return;
+    }
+    state.towerList = prepareReadingTree(rows);
+    if (state.beforeAdress) restore(state.beforeAdress);
+    delete state.errors.waterElectricUpper;
+    delete state.errors.waterElectricThis;
+  }
+
+  /** Chooses the remembered building, unit and floor again where the tree still has them; the home never. */
+  function restore(pos: Position): void {
+    const bi = state.towerList.findIndex((b) => asText(b.buildName) === asText(pos.buildName));
+    let unitOk = false;
+    let floorOk = false;
+    state.index = bi >= 0 ? bi : '';
+    state.unit_index = '';
+    state.Layer_index = '';
+    state.home_index = '';
+    if (bi >= 0) {
+      const b = state.towerList[bi];
+      if (!hasUnits(b)) unitOk = true;
+      else {
+        const ui_ = b.units.findIndex((u) => asText(u.unitName) === asText(pos.unitName));
+        if (ui_ >= 0) {
+          state.unit_index = ui_;
+          unitOk = true;
+        }
+      }
+      if (unitOk) {
+        const li = floorsOf(b, state.unit_index).findIndex((fl) => asText(fl.lays) === asText(pos.lays));
+        if (li >= 0) {
+          state.Layer_index = li;
+          floorOk = true;
+        }
+      }
+    }
+    f().buildName = bi >= 0 ? asText(pos.buildName) : '';
+    f().unitName = bi >= 0 && unitOk && hasUnits(state.towerList[bi]) ? asText(pos.unitName) : '';
+    f().lays = floorOk ? pos.lays : '';
+  }
+
+  /** Statistics, then the tree; a period without a start begins where the last one ended (or today), for thirty days. */
+  async function loadPeriod(): Promise<void> {
+    setCommunity();
+    if (asText(f().startTime) === '') {
+      const env = await settle(api_server.water_upper({ data: { communityId: f().communityId } }), () => !closed);
+      if (!env || !isRecord(env.data)) return;
+      const start = asText(env.data.endTime) || format_num(new Date());
+      f().startTime = start;
+      f().endTime = thirtyDaysAfter(start);
+    }
+    await getStatistics();
+    await getTree();
+  }
+
+  /** The new-entry start: the period begins where the last one ended; a community never read picks both dates. */
+  async function startNew(): Promise<void> {
+    setCommunity();
+    const env = await settle(api_server.water_lastDate({ data: { communityId: f().communityId } }), () => !closed);
+    if (!env) return;
+    if (!isOk(env)) {
+      // a refused answer says nothing about earlier periods
+      ui.toast(msgOf(env));
+      return;
+    }
+    const last = asText(env.data);
+    if (hasData(env) && last !== '') {
+      f().startTime = last;
+      f().endTime = null;
+    } else {
+      state.firstAdd = true;
+      f().startTime = '';
+      f().endTime = '';
+    }
+    await getStatistics();
+  }
+
+  async function startEdit(): Promise<void> {
+    const id = state.onLadData.waterElectricId;
+    if (id === undefined || id === null || asText(id) === '') {
+      ui.toast(BAD_READING_TEXT);
+      return;
+    }
+    f().waterElectricId = id;
+    const env = await settle(api_server.property_water_get({ data: { waterElectricId: id } }), () => !closed);
+    if (!env || !isRecord(env.data)) return;
+    const { commHomeVo, ...reading } = env.data;
+    const home = isRecord(commHomeVo) ? commHomeVo : {};
+    const merged: Record<string, unknown> = { ...reading, ...home, lays: home.homeLayer ?? reading.lays ?? '' };
+    delete merged.commHomeVo;
+    Object.assign(state.formData, merged);
+    state.editHasUnit = merged.unitName !== null && merged.unitName !== undefined;
+    syncUse();
+    await getStatistics();
+  }
+
+  /* ---------------------------------------------------------------- choices */
+
+  function setDate(which: 'startTime' | 'endTime', date: unknown): void {
+    if (state.mode !== 'new') return;
+    if (which === 'startTime' && !state.firstAdd) return;
+    const text = asText(date);
+    if (f()[which] === text) return;
+    f()[which] = text;
+    if (text !== '' && asText(f()[which === 'startTime' ? 'endTime' : 'startTime']) !== '') {
+      void getStatistics();
+      void getTree();
+    }
+  }
+
+  /** The previous reading of the chosen home; an answer for a home no longer chosen is dropped. */
+  async function getUpper(homeId: unknown): Promise<void> {
+    setCommunity();
+    const mine = ++upperSeq;
+    const env = await settle(api_server.water_upper({ data: { communityId: f().communityId, homeId } }), () => !closed && mine === upperSeq && f().homeId === homeId);
+    if (!env || !isRecord(env.data)) return;
+    const v = env.data.waterElectricThis;
+    const n = Number(v);
+    const upper = v === undefined || v === null || v === '' || !Number.isFinite(n) || n === 0 ? 0 : n;
+    f().waterElectricUpper = upper;
+    state.canEditUpper = upper > 0;
+    syncUse();
+    if (state.errors.waterElectricUpper) checkField('waterElectricUpper');
+  }
+
+  /** Another home (or none): the previous reading belonged to the last one. */
+  function forgetUpper(): void {
+    upperSeq++;
+    f().waterElectricUpper = null;
+    state.canEditUpper = true;
+    syncUse();
+  }
+
+  function choose(level: Level, i: number): void {
+    if (editDisabled.value || !Number.isInteger(i) || i < 0) return;
+    const d = f();
+    const homeBefore = d.homeId;
+    let field: string;
+    if (level === 'build') {
+      const b = state.towerList[i];
+      if (!b) return;
+      state.index = i;
+      d.buildName = asText(b.buildName);
+      state.unit_index = state.Layer_index = state.home_index = '';
+      d.unitName = '';
+      d.lays = d.homeNo = d.homeName = '';
+      field = 'buildName';
+    } else if (level === 'unit') {
+      const u = unitsList.value[i];
+      if (!u) return;
+      state.unit_index = i;
+      d.unitName = asText(u.unitName);
+      state.Layer_index = state.home_index = '';
+      d.lays = d.homeNo = d.homeName = '';
+      field = 'unitName';
+    } else if (level === 'floor') {
+      const fl = LayerList.value[i];
+      if (!fl) return;
+      state.Layer_index = i;
+      d.lays = fl.lays;
+      state.home_index = '';
+      d.homeNo = d.homeName = d.homeId = '';
+      field = 'lays';
+    } else {
+      const h = homesList.value[i];
+      if (!h) return;
+      state.home_index = i;
+      d.homeId = h.homeId ?? '';
+      d.homeNo = h.homeNo ?? '';
+      d.homeName = h.homeName ?? '';
+      field = 'homeId';
+    }
+    if (unitsList.value.length === 0) d.unitName = d.lays = d.homeNo = d.homeName = '';
+    if (LayerList.value.length === 0) d.lays = d.homeNo = d.homeName = '';
+    if (homesList.value.length === 0) d.homeNo = d.homeName = d.homeId = '';
+    checkField(field);
+    if (d.homeId !== homeBefore || level === 'home') {
+      forgetUpper();
+      if (level === 'home' && asText(d.homeId) !== '') void getUpper(d.homeId);
+    }
+  }
+
+  function setUpper(v: unknown): void {
+    if (state.canEditUpper) return;
+    f().waterElectricUpper = filterReading(v);
+    syncUse();
+    if (state.errors.waterElectricUpper || state.errors.waterElectricThis) checkField('waterElectricUpper');
+  }
+
+  function setThis(v: unknown): void {
+    f().waterElectricThis = filterReading(v);
+    syncUse();
+    if (state.errors.waterElectricThis || state.errors.waterElectricUpper) checkField('waterElectricThis');
+  }
+
+  /* ---------------------------------------------------------------- submitting */
+
+  function resetForm(keepPeriod: boolean): void {
+    const { startTime, endTime } = f();
+    state.formData = emptyReadingForm();
+    if (keepPeriod) {
+      f().startTime = startTime;
+      f().endTime = endTime;
+    }
+    // the positions go with the fields they name; "继续抄表" restores them from the tree
+    state.index = state.unit_index = state.Layer_index = state.home_index = '';
+    state.errors = {};
+    forgetUpper();
+  }
+
+  /** Stores the reading; "提交" (`finish`) or "继续抄表". */
+  async function store_(finish: boolean): Promise<void> {
+    if (closed || state.submitting || state.mode === 'edit') return;
+    setCommunity();
+    if (!validate()) return;
+    state.submitting = true;
+    f().ownerId = store.getUserInfo().user?.userId ?? '';
+    syncUse();
+    const body = { ...state.formData };
+    const mode = state.mode;
+    const lastOne = canContinue.value;
+    let res;
+    try {
+      res = await api_server.property_water({ data: body });
+    } catch {
+      state.submitting = false;
+      return;
+    }
+    if (closed) return;
+    const env = res.data;
+    const result = innerOf(env);
+    if (!result || !isOk(result)) {
+      state.submitting = false;
+      if (result) ui.toast(msgOf(result));
+      else ui.toast(isOk(env) ? POST_UNKNOWN_TEXT : msgOf(env));
+      return;
+    }
+    timers.setTimeout(() => {
+      if (!closed) ui.toast(STORED_TEXT, { duration: 1000 });
+      timers.setTimeout(() => {
+        if (finish) {
+          if (mode === 'continue') {
+            bus.emit('res_all_list', true);
+            bus.emit('edit_isContinue', lastOne ? 0 : 1);
+            if (!closed) void nav.back(1);
+            return;
+          }
+          if (closed) return;
+          void nav.push(buildUrl(ENTRY_HISTORY, {}));
+          resetForm(false);
+          state.submitting = false;
+          void startNew();
+          opts.scrollToTop?.(300);
+          return;
+        }
+        if (mode === 'continue') bus.emit('res_all_list', true);
+        if (closed) return;
+        state.beforeAdress = { buildName: body.buildName, unitName: body.unitName, lays: body.lays };
+        resetForm(true);
+        state.submitting = false;
+        void loadPeriod();
+      }, 1000);
+    }, 100);
+  }
+
+  /** "保存": the corrected current reading. */
+  async function save(): Promise<void> {
+    if (closed || state.submitting || state.mode !== 'edit') return;
+    setCommunity();
+    if (!validate()) return;
+    state.submitting = true;
+    const yes = await ui.confirm({ title: SAVE_TITLE, content: '' });
+    if (!yes || closed) {
+      state.submitting = false;
+      return;
+    }
+    syncUse();
+    let res;
+    try {
+      res = await api_server.put_property_water({ data: { ...state.formData } });
+    } catch {
+      state.submitting = false;
+      return;
+    }
+    if (closed) return;
+    const ok = isOk(res.data);
+    if (!ok) state.submitting = false;
+    timers.setTimeout(() => {
+      if (!closed) ui.toast(ok ? UPDATED_TEXT : UPDATE_FAILED_TEXT, { mask: true, duration: 1000 });
+      if (!ok) return;
+      timers.setTimeout(() => {
+        bus.emit('res_all_list', false);
+        if (!closed) void nav.back(1);
+      }, 1000);
+    }, 100);
+  }
+
+  function toHistory(): void {
+    void nav.push(buildUrl(ENTRY_HISTORY, {}));
+  }
+
+  return {
+    state,
+    unitsList,
+    showUnitList,
+    LayerList,
+    homesList,
+    laysName,
+    onwaterElectricThis,
+    editDisabled,
+    timeDisabled,
+    canContinue,
+    unitShown,
+    enabled,
+    validate,
+    getStatistics,
+    getTree,
+    loadPeriod,
+    setDate,
+    choose,
+    setUpper,
+    setThis,
+    submit: () => store_(true),
+    continueEntry: () => store_(false),
+    save,
+    toHistory,
+    onLoad(query: Record<string, string>) {
+      state.mode = modeOf(query.type);
+      const itme = parseRecord(query.itme);
+      state.onLadData = itme ? { ...itme, type: query.type } : {};
+      setCommunity();
+      if (state.mode === 'edit') void startEdit();
+      else if (state.mode === 'continue') {
+        const p = state.onLadData;
+        f().startTime = asText(p.startTime);
+        f().endTime = asText(p.endTime);
+        const pos = parseRecord(query.lastAdress);
+        if (pos) state.beforeAdress = { buildName: pos.buildName, unitName: pos.unitName, lays: pos.lays };
+        void loadPeriod();
+      } else void startNew();
+    },
+    onUnload() {
+      closed = true;
+    },
+  };
+}
+
+export type WaterEntryModel = ReturnType<typeof createWaterEntryModel>;
