@@ -49,6 +49,8 @@ import arrearsRoutes from './routes/arrears.ts'
 import noticeRoutes from './routes/notice.ts'
 import messageRoutes from './routes/message.ts'
 import fileRoutes from './routes/file.ts'
+import accountRoutes from './routes/account.ts'
+import faceRoutes from './routes/face.ts'
 
 export interface BuildOptions {
   /** SQLite file, or ":memory:" (the default) */
@@ -194,6 +196,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await api.register(noticeRoutes, ctx)
     await api.register(messageRoutes, ctx)
     await api.register(fileRoutes, ctx)
+    await api.register(accountRoutes, ctx)
+    await api.register(faceRoutes, ctx)
   })
 
   // Stored uploads, public (pictures are shown by <img>), never sniffed.

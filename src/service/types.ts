@@ -347,3 +347,17 @@ export interface UploadAnswer {
   /** the generated file name */
   name: string
 }
+
+/* ------------------------------------------------------------------ */
+/* Account and face enrolment                                          */
+/* ------------------------------------------------------------------ */
+
+/** `data` of `getFace` (null when no face is enrolled). */
+export interface FaceRecord {
+  userId: number
+  communityId: number
+  /** absolute address of the enrolled photo */
+  uri: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  updateTime: string
+}
