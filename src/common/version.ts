@@ -4,6 +4,7 @@
  * The main page, the user centre, the app-information page and the version
  * page each run their own check with these pieces.
  */
+import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Logger } from '@/platform/log';
 import type { Platform } from '@/platform';
@@ -72,4 +73,32 @@ export function startUpdate(platform: Pick<Platform, 'device'>, versionUrl: stri
     // opened: on this platform it is how the app leaves.
     log.info('no update route on this platform');
   }
+}
+
+/**
+ * The installed version and the newest one, as the app-information and
+ * version pages show them: `version()` reads the installed version name and
+ * asks the service; a newest version other than the installed one sets `newVersion`.
+ */
+export function createVersionCheck(ctx: AppContext, log?: Logger) {
+  const state = reactive({
+    nowVersionName: '',
+    versionobj: {} as Record<string, unknown>,
+    newVersion: false,
+  });
+  let closed = false;
+  return {
+    state,
+    async version(): Promise<void> {
+      const app = ctx.platform.device.appInfo();
+      state.nowVersionName = app.versionName;
+      const data = await askNewestVersion(ctx, log);
+      if (closed || !data) return;
+      state.versionobj = data;
+      if (differsFromInstalled(app.versionCode, data)) state.newVersion = true;
+    },
+    close(): void {
+      closed = true;
+    },
+  };
 }
