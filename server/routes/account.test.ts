@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, LI, login, startService, WANG, ZHANG, type TestService } from '../testkit.ts'
-import { CODE_TTL_MS, MSG, PURPOSE_PHONE, RESEND_AFTER_MS, smsCodes } from './account.ts'
+import { CODE_TTL_MS, MAX_MISSES, MSG, PURPOSE_PHONE, RESEND_AFTER_MS, smsCodes } from './account.ts'
 
 const PASSWORD = 'demo-pass-1'
 const CODE = '246810'
@@ -30,14 +30,23 @@ const signIn = (username: string, password: string) => call(s.app, 'POST', '/aut
 describe('SMS codes', () => {
   it('sends a code for a reset to a known number and for a change to a free one', async () => {
     expect((await sms(ZHANG, 3)).body).toMatchObject({ code: 200 })
-    expect((await sms(NEW_NUMBER, '5')).body).toMatchObject({ code: 200 })
+    const token = await login(s.app, WANG, PASSWORD)
+    expect((await sms(NEW_NUMBER, '5', token)).body).toMatchObject({ code: 200 })
+  })
+
+  it('sends a code for a change of number to a signed-in user only', async () => {
+    const a = await sms(NEW_NUMBER, 5)
+    expect(a.status).toBe(401)
+    expect(a.body.code).toBe(401)
+    expect((await sms(NEW_NUMBER, 5, 'not-a-token')).body.code).toBe(401)
   })
 
   it.each([
     ['a reset for an unknown number', NEW_NUMBER, 3, MSG.unknownPhone],
     ['a change to a number in use', LI, 5, MSG.phoneInUse],
   ])('refuses %s', async (_, phone, type, msg) => {
-    expect((await sms(phone, type)).body).toEqual({ code: 500, msg })
+    const token = await login(s.app, WANG, PASSWORD)
+    expect((await sms(phone, type, token)).body).toEqual({ code: 500, msg })
   })
 
   it.each([
@@ -104,6 +113,23 @@ describe('password reset', () => {
     clock += CODE_TTL_MS + 1
     expect((await reset({ newPwd: 'wxyz9876', pwd: 'wxyz9876' })).body).toEqual({ code: 500, msg: MSG.badCode })
     expect((await signIn(ZHANG, 'abcd1234')).body.code).toBe(200)
+  })
+
+  it(`voids the code after ${MAX_MISSES} wrong ones`, async () => {
+    await sms(ZHANG, 3)
+    for (let i = 0; i < MAX_MISSES; i++) expect((await reset({ vCode: `00000${i}` })).body.msg).toBe(MSG.badCode)
+    expect((await reset({})).body).toEqual({ code: 500, msg: MSG.badCode })
+    expect((await signIn(ZHANG, PASSWORD)).body.code).toBe(200)
+    // a new code a minute later works again
+    clock += RESEND_AFTER_MS
+    await sms(ZHANG, 3)
+    expect((await reset({})).body.code).toBe(200)
+  })
+
+  it('takes the code after fewer wrong ones', async () => {
+    await sms(ZHANG, 3)
+    for (let i = 0; i < MAX_MISSES - 1; i++) await reset({ vCode: `00000${i}` })
+    expect((await reset({})).body.code).toBe(200)
   })
 
   it('does not take a code sent for a change of number', async () => {

@@ -9,7 +9,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { hashPasswordSync, tokenHash, userOf } from '../auth.ts'
+import { EXPIRED_MSG, findSessionUser, hashPasswordSync, requestToken, tokenHash, userOf } from '../auth.ts'
 import type { RouteContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { obj } from '../schemas.ts'
@@ -17,6 +17,8 @@ import { COMMUNITY_COLUMNS, toCommunity } from './auth.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
+/** wrong codes that void the codes of a number */
+export const MAX_MISSES = 5
 
 /** SMS purposes: 3 password reset, 5 change of number. */
 export const PURPOSE_RESET = '3'
@@ -56,6 +58,10 @@ export function smsCodes(db: Database) {
   )
   const spend = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0')
   const purge = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
+  const hasLive = db.prepare('SELECT 1 FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 AND created_at > ? LIMIT 1')
+  const voidAll = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0')
+  /** wrong codes tried per number and purpose since its last code was sent */
+  const misses = new Map<string, number>()
 
   return {
     /** Records a code sent to the number; refuses a second code within a minute. */
@@ -64,11 +70,23 @@ export function smsCodes(db: Database) {
       if (last !== null && now - last < RESEND_AFTER_MS) throw new Refusal(MSG.tooOften)
       purge.run(now - CODE_TTL_MS - RESEND_AFTER_MS)
       insert.run(phoneNumber, codeHash(phoneNumber, code), purposeCode, now)
+      misses.delete(`${purposeCode}:${phoneNumber}`)
     },
     /** The id of a live, unspent code of this number and purpose, or undefined. */
     check(phoneNumber: string, code: string, purposeCode: string, now = Date.now()): number | undefined {
       const row = findLive.get(phoneNumber, codeHash(phoneNumber, code), purposeCode, now - CODE_TTL_MS) as { id: number } | undefined
-      return row?.id
+      if (row) return row.id
+      if (!hasLive.get(phoneNumber, purposeCode, now - CODE_TTL_MS)) return undefined
+      // guessing is cut short: after MAX_MISSES wrong codes the number's codes are void
+      const key = `${purposeCode}:${phoneNumber}`
+      const n = (misses.get(key) ?? 0) + 1
+      if (n >= MAX_MISSES) {
+        voidAll.run(phoneNumber, purposeCode)
+        misses.delete(key)
+      } else {
+        misses.set(key, n)
+      }
+      return undefined
     },
     /** Spends a code; false when it was spent meanwhile. */
     spend(id: number): boolean {
@@ -91,13 +109,17 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
       WHERE uc.user_id = ? AND c.del_flag = '0' ORDER BY c.community_id`,
   )
 
-  /** Spends the code in the same transaction as the change it allows. */
-  function withCode(phoneNumber: string, code: string, purposeCode: string, change: () => void): void {
+  /**
+   * Checks the code, prepares the change (work that is only worth doing for a
+   * good code) and spends the code in the same transaction as the change.
+   */
+  function withCode<T>(phoneNumber: string, code: string, purposeCode: string, prepare: () => T, change: (prepared: T) => void): void {
     const id = codes.check(phoneNumber, code, purposeCode)
     if (id === undefined) throw new Refusal(MSG.badCode)
+    const prepared = prepare()
     db.transaction(() => {
       if (!codes.spend(id)) throw new Refusal(MSG.badCode)
-      change()
+      change(prepared)
     })()
   }
 
@@ -109,6 +131,8 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
     },
     async (req) => {
       const { phone: number, type } = req.query
+      // a code for a change of number is asked for by a signed-in user only
+      if (type === PURPOSE_PHONE && !findSessionUser(db, requestToken(req))) throw new Refusal(EXPIRED_MSG, 401, 401)
       if (type === PURPOSE_RESET && !userByPhone.get(number)) throw new Refusal(MSG.unknownPhone)
       if (type === PURPOSE_PHONE && phoneTaken.get(number)) throw new Refusal(MSG.phoneInUse)
       codes.issue(number, settings.smsCode, type)
@@ -139,8 +163,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
       if (!user) throw new Refusal(MSG.unknownPhone)
       if (newPwd !== pwd) throw new Refusal(MSG.pwdMismatch)
       if (!PASSWORD_PATTERN.test(newPwd)) throw new Refusal(MSG.pwdRule)
-      const { hash, salt } = hashPasswordSync(newPwd)
-      withCode(number, code, PURPOSE_RESET, () => {
+      withCode(number, code, PURPOSE_RESET, () => hashPasswordSync(newPwd), ({ hash, salt }) => {
         setPassword.run(hash, salt, user.userId)
         // whoever signed in with the old password is signed out
         endSessions.run(user.userId)
@@ -159,7 +182,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
       const { phone: number, vCode: code } = req.body
       const me = userOf(req)
       if (phoneTaken.get(number)) throw new Refusal(MSG.phoneInUse)
-      withCode(number, code, PURPOSE_PHONE, () => {
+      withCode(number, code, PURPOSE_PHONE, () => undefined, () => {
         if (phoneTaken.get(number)) throw new Refusal(MSG.phoneInUse)
         setPhone.run(number, me.userId)
         // the old number's sessions end: the staff member signs in with the new one

@@ -105,6 +105,16 @@ describe('signing out', () => {
     expect(ctx.platform.storage.get('setStatusIndexFunc')).toBe(2);
   });
 
+  it('keeps the session empty when the user detail answers after the sign-out', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = open(ctx);
+    void m.logout();
+    await flush();
+    await ctx.platform.http.only(LOGOUT).respond({ code: 200 });
+    await ctx.platform.http.only(DETAIL).respond({ code: 200, data: { userId: 7, userName: '张伟' } });
+    expect(ctx.platform.storage.get('userInfo')).toEqual({});
+  });
+
   it('sends nothing when cancelled, and one logout for repeated taps', async () => {
     const ctx = createFakeContext({ signedIn: true });
     const m = open(ctx);

@@ -67,7 +67,8 @@ export function createUserCentModel(ctx: AppContext) {
       log.info('user detail got no answer', e);
       return;
     }
-    if (closed || mine !== detailSeq) return;
+    // after a sign-out a late answer must not put the user back into the emptied session
+    if (closed || mine !== detailSeq || state.leaving) return;
     const env = res.data;
     if (!isOk(env) || !isRecord(env.data)) {
       ui.toast(msgOf(env), { icon: 'none' });
