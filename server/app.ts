@@ -52,6 +52,8 @@ import messageRoutes from './routes/message.ts'
 import monitorRoutes from './routes/monitor.ts'
 import fileRoutes from './routes/file.ts'
 import waterRoutes from './routes/water.ts'
+import accountRoutes from './routes/account.ts'
+import faceRoutes from './routes/face.ts'
 
 export interface BuildOptions {
   /** SQLite file, or ":memory:" (the default) */
@@ -200,6 +202,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await api.register(monitorRoutes, ctx)
     await api.register(fileRoutes, ctx)
     await api.register(waterRoutes, ctx)
+    await api.register(accountRoutes, ctx)
+    await api.register(faceRoutes, ctx)
   })
 
   // Stored uploads, public (pictures are shown by <img>), never sniffed.

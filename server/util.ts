@@ -31,7 +31,8 @@ export function toStoredUrl(origin: string, url: string): string {
   if (url.startsWith('/uploads/')) return url
   try {
     const u = new URL(url)
-    if (u.origin === origin && u.pathname.startsWith('/uploads/')) return u.pathname
+    // an origin named with its default port ("http://host:80") is the same origin
+    if (u.origin === new URL(origin).origin && u.pathname.startsWith('/uploads/')) return u.pathname
   } catch {
     /* not an absolute URL: keep as given */
   }

@@ -551,3 +551,17 @@ export interface ReadingTreeBuilding {
 
 /** The buildings of a reading period, down to the homes. */
 export type ReadingTree = ReadingTreeBuilding[]
+
+/* ------------------------------------------------------------------ */
+/* Account and face enrolment                                          */
+/* ------------------------------------------------------------------ */
+
+/** `data` of `getFace` (null when no face is enrolled). */
+export interface FaceRecord {
+  userId: number
+  communityId: number
+  /** absolute address of the enrolled photo */
+  uri: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  updateTime: string
+}

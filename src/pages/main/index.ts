@@ -2,7 +2,8 @@ import { nextTick, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { KEYS } from '@/store';
 import { builtPages } from '@/pages';
-import { asText, isRecord } from '@/service/envelope';
+import { asText } from '@/service/envelope';
+import { askNewestVersion, isForced, sameVersion, startUpdate } from '@/common/version';
 import { tabIndex } from '@/components/tabBar';
 import { leaveApp } from '@/pages/login/quit';
 import type { HomeHandle } from '@/pages/home';
@@ -32,17 +33,7 @@ export interface VersionObj {
   versionUrl: string;
 }
 
-/** An update is forced when its flag is 0, "0" or the empty text. */
-export function isForced(updateFlag: unknown): boolean {
-  return updateFlag === 0 || updateFlag === '0' || updateFlag === '';
-}
-
-/** Version codes are equal when they read as the same number (212 and "212"). */
-export function sameVersion(a: unknown, b: unknown): boolean {
-  const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
-  const x = num(a);
-  return Number.isFinite(x) && x === num(b);
-}
+export { isForced, sameVersion };
 
 export interface MainOptions {
   /** the screens as they are now (the view hands over its component refs) */
@@ -54,7 +45,7 @@ export interface MainOptions {
 }
 
 export function createMainModel(ctx: AppContext, opts: MainOptions) {
-  const { api_server, store, platform } = ctx;
+  const { platform } = ctx;
   const { storage, device, nav, timers } = platform;
   const log = ctx.log('pages/main/index');
   const afterUpdate = opts.afterUpdate ?? (() => nextTick());
@@ -113,18 +104,10 @@ export function createMainModel(ctx: AppContext, opts: MainOptions) {
   // ---- version check ----
 
   async function searchVersion(): Promise<void> {
-    const user = store.getUserInfo().user as unknown;
     const app = device.appInfo();
-    let env: unknown;
-    try {
-      env = (await api_server.newVersion({ data: { appName: app.name, userId: isRecord(user) ? user.userId : undefined } })).data;
-    } catch (e) {
-      log.info('version check: no answer', e);
-      return;
-    }
-    if (closed) return;
-    const data = isRecord(env) ? env.data : undefined;
-    if (!isRecord(data)) {
+    const data = await askNewestVersion(ctx, log);
+    if (data === undefined || closed) return;
+    if (!data) {
       homeGetPop();
       return;
     }
@@ -163,22 +146,7 @@ export function createMainModel(ctx: AppContext, opts: MainOptions) {
 
   /** "立即更新": hands the download (Android) or the store page (iOS) to the system; the popup stays. */
   function toDownload(): void {
-    const name = device.systemInfo().platform;
-    if (name === 'android') {
-      // an answer without a download address has nothing to open (an empty one would leave the app)
-      if (state.versionobj.versionUrl) device.openURL(state.versionobj.versionUrl);
-      else log.info('the newest version has no download address');
-    } else if (name === 'ios') {
-      try {
-        device.openURL(`itms-apps://itunes.apple.com/app/id${import.meta.env.VELMORA_IOS_STORE_ID ?? ''}`);
-      } catch (e) {
-        log.error('Open system default browser failed: ' + (e instanceof Error ? e.message : String(e)));
-      }
-    } else {
-      // Elsewhere there is no download to hand over. The empty address is not
-      // opened: on this platform it is how the app leaves, and the popup stays.
-      log.info('no update route on this platform');
-    }
+    startUpdate(platform, state.versionobj.versionUrl, log);
   }
 
   // ---- preloading ----

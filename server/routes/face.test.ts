@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, LI, login, startService, ZHANG, type TestService } from '../testkit.ts'
+import { NO_FACE_MSG } from './face.ts'
+
+const GET = '/propertyApp/accessControl/getFace'
+const ADD = '/propertyApp/accessControl/addFace'
+const DEL = '/propertyApp/accessControl/delFace'
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+describe('face enrolment', () => {
+  let s: TestService
+  let zhang: string
+  let li: string
+  beforeAll(async () => {
+    s = await startService()
+    zhang = await login(s.app, ZHANG)
+    li = await login(s.app, LI)
+  })
+  afterAll(() => s.close())
+
+  async function upload(token: string): Promise<string> {
+    const boundary = '----face'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/file/upload',
+      headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+    return res.json().data.url as string
+  }
+
+  const face = (token: string, community: number) => call(s.app, 'POST', GET, { token, form: { community } })
+
+  it('answers data null while no face is enrolled', async () => {
+    expect((await face(zhang, 1)).body).toMatchObject({ code: 200, data: null })
+  })
+
+  it('enrols an uploaded photo per community, serves it back, replaces and deletes it', async () => {
+    const url = await upload(zhang)
+    expect((await call(s.app, 'POST', ADD, { token: zhang, form: { community: 1, url } })).body.code).toBe(200)
+    const got = (await face(zhang, 1)).body.data
+    expect(got).toMatchObject({ uri: url, communityId: 1 })
+    expect(got.updateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // the photo is stored by path and answered absolute; it is served
+    const stored = s.app.db.prepare('SELECT uri FROM faces WHERE community_id = 1').get() as { uri: string }
+    expect(stored.uri).toMatch(/^\/uploads\//)
+    expect((await s.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(200)
+    // the other community and the other user have none
+    expect((await face(zhang, 2)).body.data).toBeNull()
+    expect((await face(li, 1)).body.data).toBeNull()
+
+    const second = await upload(zhang)
+    await call(s.app, 'POST', ADD, { token: zhang, form: { community: 1, url: second } })
+    expect((await face(zhang, 1)).body.data.uri).toBe(second)
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM faces').get()).toEqual({ n: 1 })
+
+    expect((await call(s.app, 'POST', DEL, { token: zhang, form: { community: 1 } })).body.code).toBe(200)
+    expect((await face(zhang, 1)).body.data).toBeNull()
+    expect((await call(s.app, 'POST', DEL, { token: zhang, form: { community: 1 } })).body).toEqual({ code: 500, msg: NO_FACE_MSG })
+  })
+
+  it.each([
+    ['an empty address', { community: 1, url: '' }, 400],
+    ['an address that is no web address', { community: 1, url: 'javascript:alert(1)' }, 400],
+    ['no community', { url: 'http://x.test/uploads/a.png' }, 400],
+    ['a community the user does not manage', { community: 2, url: 'http://x.test/uploads/a.png' }, 403],
+  ])('refuses %s', async (_, form, code) => {
+    const a = await call(s.app, 'POST', ADD, { token: li, form })
+    expect(a.body.code).toBe(code)
+    expect((await face(li, 1)).body.data).toBeNull()
+  })
+
+  it('needs a session', async () => {
+    expect((await call(s.app, 'POST', GET, { form: { community: 1 } })).body.code).toBe(401)
+  })
+})

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createUserCentModel, LOGGED_OUT_TEXT, LOGOUT_QUESTION, orgText } from './userCent';
+
+const DETAIL = '/propertyApp/user/getUserDetail';
+const VERSION = '/propertyApp/version/newVersion';
+const LOGOUT = '/auth/logout';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('organisation text', () => {
+  it.each([
+    ['a department under the root shows its own name', { dept: { parentId: 100, deptName: '工程部', parentName: 'Velmora物业' } }, '工程部'],
+    ['the root id as text counts the same', { dept: { parentId: '100', deptName: '工程部', parentName: 'Velmora物业' } }, '工程部'],
+    ['a deeper department shows its parent', { dept: { parentId: 101, deptName: '维修一组', parentName: '工程部' } }, '工程部'],
+    ['a missing parent name is empty', { dept: { parentId: 101, deptName: '维修一组' } }, ''],
+    ['no department', { userName: '张伟' }, ''],
+    ['a department that is no record', { dept: 'x' }, ''],
+    ['no user', undefined, ''],
+  ])('%s', (_, user, text) => {
+    expect(orgText(user)).toBe(text);
+  });
+});
+
+function open(ctx: FakeContext) {
+  const m = createUserCentModel(ctx);
+  m.onCreate();
+  return m;
+}
+
+describe('user centre', () => {
+  it('loads the user and the version side by side and keeps the user in the session', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = open(ctx);
+    const version = ctx.platform.http.only(VERSION);
+    expect(version.data).toMatchObject({ appName: 'Velmora', userId: 7 });
+    await ctx.platform.http.only(DETAIL).respond({ code: 200, data: { userId: 7, userName: '张伟', dept: { parentId: 100, deptName: '工程部' } } });
+    expect(m.org.value).toBe('工程部');
+    expect(ctx.store.getUserInfo()).toMatchObject({ access_token: 'tok-123', user: { userName: '张伟' } });
+    await version.respond({ code: 200, data: { versionNumber: 212, versionName: '2.1.2' } });
+    expect(m.versionLabel.value).toBe('V2.1.2');
+  });
+
+  it.each([
+    ['a higher number', 213, '发现新版本'],
+    ['a lower number', 211, '发现新版本'],
+    ['the same number as text', '212', 'V2.1.2'],
+  ])('shows the version label for %s', async (_, versionNumber, label) => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = open(ctx);
+    await ctx.platform.http.only(VERSION).respond({ code: 200, data: { versionNumber } });
+    expect(m.versionLabel.value).toBe(label);
+  });
+
+  it('keeps the card and shows the message when the user detail is refused', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = open(ctx);
+    await ctx.platform.http.only(DETAIL).respond({ code: 500, msg: '用户不存在' });
+    await ctx.platform.http.only(VERSION).respond({ code: 200 });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['用户不存在']);
+    expect(m.state.user).toEqual({ nickName: '' });
+    expect(m.versionLabel.value).toBe('V2.1.2');
+  });
+
+  it('opens the entries', () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = open(ctx);
+    for (const item of m.menus) m.menuClick(item.fn, item);
+    expect(ctx.platform.nav.ops()).toEqual(['push:/packageA/faceEentry/faceEentry', 'push:/packageA/my/replaceMobile', 'push:/packageA/appinfo/appinfo']);
+  });
+});
+
+describe('signing out', () => {
+  async function signOut(answer: (req: ReturnType<FakeContext['platform']['http']['only']>) => Promise<void>) {
+    const ctx = createFakeContext({ signedIn: true, storage: { homeMenus: [2, 3], setStatusIndexFunc: 2 } });
+    const m = open(ctx);
+    const done = m.logout();
+    await flush();
+    expect(ctx.platform.ui.confirms()[0].opts).toMatchObject({ title: '提示', content: LOGOUT_QUESTION });
+    await answer(ctx.platform.http.only(LOGOUT));
+    await done;
+    return ctx;
+  }
+
+  it.each([
+    ['accepted', (r: { respond: (b: unknown) => Promise<void> }) => r.respond({ code: 200, msg: '退出成功' })],
+    ['refused (an expired token)', (r: { respond: (b: unknown, s?: number) => Promise<void> }) => r.respond({ code: 401, msg: '登录状态已过期，请重新登录' }, 401)],
+    ['unanswered', (r: { fail: () => Promise<void> }) => r.fail()],
+  ])('empties the session and relaunches the login page when the logout is %s', async (_, answer) => {
+    const ctx = await signOut(answer as never);
+    expect(ctx.platform.storage.get('userInfo')).toEqual({});
+    expect(ctx.store.getUserInfo()).toEqual({});
+    expect(ctx.platform.ui.toasts().map((t) => [t.text, t.opts.mask])).toEqual([[LOGGED_OUT_TEXT, true]]);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(ctx.platform.nav.ops()).toEqual(['relaunch:/pages/login/index']);
+    expect(ctx.platform.nav.stack).toEqual(['pages/login/index']);
+    // only the session record is emptied
+    expect(ctx.platform.storage.get('homeMenus')).toEqual([2, 3]);
+    expect(ctx.platform.storage.get('setStatusIndexFunc')).toBe(2);
+  });
+
+  it('keeps the session empty when the user detail answers after the sign-out', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = open(ctx);
+    void m.logout();
+    await flush();
+    await ctx.platform.http.only(LOGOUT).respond({ code: 200 });
+    await ctx.platform.http.only(DETAIL).respond({ code: 200, data: { userId: 7, userName: '张伟' } });
+    expect(ctx.platform.storage.get('userInfo')).toEqual({});
+  });
+
+  it('sends nothing when cancelled, and one logout for repeated taps', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = open(ctx);
+    ctx.platform.ui.confirmAnswers.push(false);
+    await m.logout();
+    expect(ctx.platform.http.to(LOGOUT)).toHaveLength(0);
+    expect(ctx.store.getUserInfo().access_token).toBe('tok-123');
+
+    void m.logout();
+    await flush();
+    void m.logout();
+    await flush();
+    expect(ctx.platform.http.to(LOGOUT)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,146 @@
+/**
+ * The user centre, the main page's third tab ("我的"): who is signed in and
+ * their organisation, the account entries, the new-version hint and the
+ * sign-out.
+ */
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
+import { askNewestVersion, differsFromInstalled } from '@/common/version';
+import { ENTRY_PAGE } from '@/pages';
+
+export const LOGOUT_TITLE = '提示';
+export const LOGOUT_QUESTION = '您要退出应用吗？';
+export const LOGGED_OUT_TEXT = '您已退出登录^_^.';
+export const NEW_VERSION_TEXT = '发现新版本';
+/** the root organisation: its departments are shown by their own name */
+export const ROOT_DEPT_ID = 100;
+
+export interface MenuEntry {
+  title: string;
+  icon: 'face' | 'phone' | 'about';
+  /** the operation a tap runs */
+  fn: 'toPage';
+  url: string;
+  /** the entry shows the version label instead of an arrow */
+  version?: boolean;
+}
+
+export const MENUS: readonly MenuEntry[] = [
+  { title: '人脸录入', icon: 'face', fn: 'toPage', url: '/packageA/faceEentry/faceEentry' },
+  { title: '更换手机号码', icon: 'phone', fn: 'toPage', url: '/packageA/my/replaceMobile' },
+  { title: '关于', icon: 'about', fn: 'toPage', url: '/packageA/appinfo/appinfo', version: true },
+];
+
+/**
+ * The organisation of a user: a department right under the root organisation
+ * shows its own name, any other its parent's; empty when there is nothing to show.
+ */
+export function orgText(user: unknown): string {
+  const dept = isRecord(user) ? user.dept : undefined;
+  if (!isRecord(dept)) return '';
+  const underRoot = dept.parentId !== null && dept.parentId !== '' && Number(dept.parentId) === ROOT_DEPT_ID;
+  return asText(underRoot ? dept.deptName : dept.parentName);
+}
+
+export function createUserCentModel(ctx: AppContext) {
+  const { api_server, store, platform } = ctx;
+  const { ui, nav, device, timers } = platform;
+  const log = ctx.log('pages/my/userCent');
+
+  const state = reactive({
+    user: { nickName: '' } as Record<string, unknown>,
+    versionName: '',
+    newVersion: false,
+    leaving: false,
+  });
+
+  let closed = false;
+  let detailSeq = 0;
+
+  async function api_user_getUserDetail(): Promise<void> {
+    const mine = ++detailSeq;
+    let res;
+    try {
+      res = await api_server.user_getUserDetail({});
+    } catch (e) {
+      log.info('user detail got no answer', e);
+      return;
+    }
+    // after a sign-out a late answer must not put the user back into the emptied session
+    if (closed || mine !== detailSeq || state.leaving) return;
+    const env = res.data;
+    if (!isOk(env) || !isRecord(env.data)) {
+      ui.toast(msgOf(env), { icon: 'none' });
+      return;
+    }
+    state.user = env.data;
+    store.setUserInfo({ user: env.data });
+  }
+
+  async function version(): Promise<void> {
+    const app = device.appInfo();
+    state.versionName = app.versionName;
+    const data = await askNewestVersion(ctx, log);
+    if (closed || !data) return;
+    if (differsFromInstalled(app.versionCode, data)) state.newVersion = true;
+  }
+
+  function toPage(path: string): void {
+    void nav.push(path);
+  }
+
+  function menuClick(fn: string, item: MenuEntry): void {
+    if (fn === 'toPage') toPage(item.url);
+  }
+
+  /**
+   * Signs out on the phone whatever the service answers: a refused or
+   * unanswered logout (an expired token) must not keep the user in the app.
+   */
+  async function auth_logout(): Promise<void> {
+    state.leaving = true;
+    try {
+      const res = await api_server.auth_logout({});
+      if (!isOk(res.data)) log.info('the service refused the logout; the session ends on the phone all the same', res.data);
+    } catch (e) {
+      log.info('logout got no answer; the session ends on the phone all the same', e);
+    }
+    store.setUserInfo({});
+    ui.toast(LOGGED_OUT_TEXT, { mask: true });
+    timers.setTimeout(() => void nav.relaunch(`/${ENTRY_PAGE}`), 500);
+  }
+
+  /** "退出登录": asks first; cancel does nothing. */
+  async function logout(): Promise<void> {
+    if (state.leaving) return;
+    const yes = await ui.confirm({ title: LOGOUT_TITLE, content: LOGOUT_QUESTION });
+    if (!yes || state.leaving) return;
+    await auth_logout();
+  }
+
+  return {
+    state,
+    menus: MENUS,
+    org: computed(() => orgText(state.user)),
+    /** the right side of "关于" */
+    versionLabel: computed(() => (state.newVersion ? NEW_VERSION_TEXT : `V${state.versionName}`)),
+    api_user_getUserDetail,
+    getData: api_user_getUserDetail,
+    version,
+    menuClick,
+    toPage,
+    logout,
+    auth_logout,
+    /** The tab is created with the main page: the user and the version load side by side. */
+    onCreate(): void {
+      void api_user_getUserDetail();
+      void version();
+    },
+    onDestroy(): void {
+      closed = true;
+    },
+  };
+}
+
+export type UserCentModel = ReturnType<typeof createUserCentModel>;
