@@ -34,9 +34,9 @@ import { authHook } from './auth.ts'
 import type { RouteContext, ServiceSettings } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { Refusal } from './envelope.ts'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, type NewVersionSetting } from './settings.ts'
-import { safeJsonParse } from './util.ts'
-import { validationMessage, type SchemaError } from './validation.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_CODE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
+import { parseJsonNumbersChecked, safeJsonParse } from './util.ts'
+import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
 import { MAX_UPLOAD_BYTES } from './routes/file.ts'
 import authRoutes from './routes/auth.ts'
 import userRoutes from './routes/user.ts'
@@ -60,6 +60,14 @@ export interface BuildOptions {
   demoPassword?: string
   smsCode?: string
   newVersion?: NewVersionSetting
+  /** the public address used in absolute addresses of answers; "" (the default): paths only */
+  publicUrl?: string
+  /** hosts whose picture addresses work orders may carry (none by default) */
+  pictureHosts?: string[]
+  /** origins allowed to call the service from elsewhere (none by default) */
+  corsOrigins?: string[]
+  /** sign-in throttle; the defaults of settings.ts when not given */
+  loginThrottle?: Partial<LoginThrottle>
   logger?: boolean | Record<string, unknown>
 }
 
@@ -120,6 +128,15 @@ async function stripBlankFields(req: FastifyRequest): Promise<void> {
   }
   if (!req.isMultipart()) strip(req.body)
   req.blankFields = blanks
+  const schema = req.routeOptions.schema
+  const fault = inputFault(
+    [
+      { values: req.query, schema: schema?.querystring },
+      { values: req.isMultipart() ? undefined : req.body, schema: schema?.body },
+    ],
+    req.routeOptions.config?.labels,
+  )
+  if (fault) throw new Refusal(fault, 400, 400)
 }
 
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -130,6 +147,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     smsCode: opts.smsCode ?? DEFAULT_SMS_CODE,
     newVersion: opts.newVersion,
+    publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
+    pictureHosts: (opts.pictureHosts ?? []).map((h) => h.toLowerCase()),
+    corsOrigins: opts.corsOrigins ?? [],
+    loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...opts.loginThrottle },
   }
   const db = openDatabase(opts.dbPath ?? ':memory:', { uploadsDir, demoPassword: settings.demoPassword })
 
@@ -139,6 +160,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
   })
   app.decorate('db', db)
+  app.decorate('publicUrl', settings.publicUrl)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -153,11 +175,20 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
+    let parsed: { value: unknown; unbounded?: string }
     try {
-      done(null, safeJsonParse(text))
+      parsed = parseJsonNumbersChecked(text)
     } catch {
-      done(new Refusal('请求内容不是有效的 JSON', 400, 400), undefined)
+      return done(new Refusal('请求内容不是有效的 JSON', 400, 400), undefined)
     }
+    if (parsed.unbounded !== undefined) {
+      // a list item has only its index for a key
+      const msg = /^[0-9]*$/.test(parsed.unbounded)
+        ? '请求内容中有无效的数字'
+        : `${fieldLabel(parsed.unbounded, _req.routeOptions?.config?.labels)}${BAD_NUMBER}`
+      return done(new Refusal(msg, 400, 400), undefined)
+    }
+    done(null, parsed.value)
   })
   // Entries that set no content type (the sign-in) send JSON; a form is taken too.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseLooseBody(String(body))))

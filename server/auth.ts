@@ -20,6 +20,8 @@ export interface SessionUser {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
+    /** the configured public address, or "" (see originOf in context.ts) */
+    publicUrl: string
   }
   interface FastifyRequest {
     /** set by the token check on protected routes */

@@ -24,17 +24,13 @@ export function isCalendarDate(s: string): boolean {
 }
 
 /**
- * Files of this service are stored by path ("/uploads/x.png"); an address of
+ * Files of this service are stored by path ("/uploads/x.png"); `origin` is the
+ * public address the answers use ("" when they carry paths). An address of
  * another host is stored unchanged.
  */
 export function toStoredUrl(origin: string, url: string): string {
   if (url.startsWith('/uploads/')) return url
-  try {
-    const u = new URL(url)
-    if (u.origin === origin && u.pathname.startsWith('/uploads/')) return u.pathname
-  } catch {
-    /* not an absolute URL: keep as given */
-  }
+  if (origin && url.startsWith(`${origin}/uploads/`)) return url.slice(origin.length)
   return url
 }
 
@@ -57,4 +53,19 @@ export function parseUrlList(text: string | null | undefined): string[] {
 /** JSON.parse that drops "__proto__" and "constructor" keys. */
 export function safeJsonParse(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+}
+
+/**
+ * safeJsonParse that also names the first key whose number overflows
+ * (1e309 reads as Infinity); `unbounded` is undefined when there is none
+ * ("" for a bare overflowing number).
+ */
+export function parseJsonNumbersChecked(text: string): { value: unknown; unbounded?: string } {
+  let unbounded: string | undefined
+  const value: unknown = JSON.parse(text, (key, v: unknown) => {
+    if (key === '__proto__' || key === 'constructor') return undefined
+    if (typeof v === 'number' && !Number.isFinite(v) && unbounded === undefined) unbounded = key
+    return v
+  })
+  return { value, unbounded }
 }

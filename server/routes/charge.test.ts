@@ -29,7 +29,7 @@ async function completedOrder(): Promise<Body> {
   await call(s.app, 'GET', '/propertyApp/property-reporting/handle', { token, query: { reportingId: o.reportingId } })
   await call(s.app, 'GET', '/propertyApp/property-reporting/complete', {
     token,
-    query: { reportingId: o.reportingId, process: '已修复', pictures: ['http://localhost:80/uploads/x.png'] },
+    query: { reportingId: o.reportingId, process: '已修复', pictures: ['/uploads/seed-repair-1.png'] },
   })
   const d = await detail(s.app, token, o.reportingId)
   if (d.reportingState !== 3) throw new Error('could not complete an order')

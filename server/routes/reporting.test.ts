@@ -13,7 +13,7 @@ let li: string
 let zhangId: number
 let liId: number
 beforeAll(async () => {
-  s = await startService()
+  s = await startService({ pictureHosts: ['cdn.example'] })
   zhang = await login(s.app, ZHANG)
   li = await login(s.app, LI)
   zhangId = await userIdOf(s.app, zhang)
@@ -40,7 +40,7 @@ describe('work-order lists', () => {
         ['chargeStatus', 'communityId', 'createTime', 'firstPicture', 'homeId', 'ownerId', 'ownerName', 'reportingContent',
           'reportingId', 'reportingState', 'reportingType', 'subscribeTime'].sort(),
       )
-      expect(r.firstPicture === '' || /^http:\/\/localhost(:\d+)?\/uploads\//.test(r.firstPicture)).toBe(true)
+      expect(r.firstPicture === '' || /^\/uploads\//.test(r.firstPicture)).toBe(true)
       expect(r.subscribeTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     }
     const times = rows.map((r) => r.createTime as string)
@@ -163,7 +163,7 @@ describe('work-order life cycle', () => {
   })
 
   it('complete: refused for others; stores the description and the pictures in list order', async () => {
-    const pictures = ['http://localhost:80/uploads/c.png', 'https://cdn.example/b.jpg', 'http://localhost:80/uploads/a.png']
+    const pictures = ['/uploads/seed-repair-2.png', 'https://cdn.example/b.jpg', '/uploads/seed-repair-1.png']
     const query = { reportingId: orderId, process: '  更换了阀芯  ', pictures }
     const other = await call(s.app, 'GET', COMPLETE, { token: li, query })
     expect(other.body).toEqual({ code: 500, msg: '该工单不在您的名下，无法完成' })
@@ -198,7 +198,7 @@ describe('work-order life cycle', () => {
 
   it('refuses completing an order that has not been started', async () => {
     const held = (await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId }))[0]
-    const a = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { reportingId: held.reportingId, process: 'x', pictures: ['http://a.example/x.png'] } })
+    const a = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { reportingId: held.reportingId, process: 'x', pictures: ['/uploads/seed-repair-1.png'] } })
     expect(a.body).toEqual({ code: 500, msg: '该工单尚未开始处理，无法完成' })
   })
 
@@ -296,7 +296,7 @@ describe('registering a report', () => {
       usePhone: owner.ownerPhone,
       subscribeTime: '2031-05-06',
       reportingContent: '单元门禁无法刷卡',
-      pictures: ['http://localhost:80/uploads/p2.png', 'http://localhost:80/uploads/p1.png'],
+      pictures: ['/uploads/seed-report-2.png', 'https://cdn.example/p1.png'],
       reportingName: '',
     }
   })
@@ -317,10 +317,29 @@ describe('registering a report', () => {
       subscribeTime: '2031-05-06',
       reportingContent: '单元门禁无法刷卡',
       pictures: valid.pictures,
-      firstPicture: 'http://localhost:80/uploads/p2.png',
+      firstPicture: '/uploads/seed-report-2.png',
       sysUserId: null,
     })
     expect(ids(await listAll(s.app, zhang, { communityId: 1, reportingState: 0 }))[0]).toBe(id)
+  })
+
+  it('stores uploads on the public address by path and answers them on it', async () => {
+    const pub = await startService({ publicUrl: 'https://pm.example.com' })
+    try {
+      const t = await login(pub.app, LI)
+      const a = await call(pub.app, 'POST', '/propertyApp/property-reporting', {
+        token: t,
+        json: { ...valid, pictures: ['https://pm.example.com/uploads/seed-report-3.png'] },
+      })
+      expect(a.body.code).toBe(200)
+      const stored = pub.app.db.prepare('SELECT url FROM reporting_pictures WHERE reporting_id = ?').all(a.body.data.reportingId)
+      expect(stored).toEqual([{ url: '/uploads/seed-report-3.png' }])
+      const d = await detail(pub.app, t, a.body.data.reportingId)
+      expect(d.pictures).toEqual(['https://pm.example.com/uploads/seed-report-3.png'])
+      expect(d.firstPicture).toBe('https://pm.example.com/uploads/seed-report-3.png')
+    } finally {
+      await pub.close()
+    }
   })
 
   it('accepts a report without pictures', async () => {
@@ -338,6 +357,13 @@ describe('registering a report', () => {
     ['an empty description', { reportingContent: '' }, 400, '报修内容不能为空'],
     ['eleven pictures', { pictures: Array.from({ length: 11 }, (_, i) => `http://a.example/${i}.png`) }, 400, '报事图片不能超过10项'],
     ['a home of another community', { homeId: 999999 }, 200, '所选房屋不属于当前社区'],
+    ['a picture on a host not allowed', { pictures: ['/uploads/seed-report-1.png', 'https://evil.example/x.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an upload that does not exist', { pictures: ['/uploads/nope.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an upload path out of the folder', { pictures: ['/uploads/../test.db'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an encoded path out of the folder', { pictures: ['/uploads/%2e%2e/test.db'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an allowed host behind credentials', { pictures: ['https://x:y@cdn.example/a.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an allowed host name as a mere prefix', { pictures: ['https://cdn.example.evil.example/a.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an upload on the Host the request names', { pictures: ['http://localhost:80/uploads/seed-report-1.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
     ['an owner of another home', { ownerId: 999999 }, 200, '报事人不是所选房屋的业主'],
   ])('refuses %s', async (_, change, status, msg) => {
     const before = (await call(s.app, 'GET', LIST, { token: zhang, query: { communityId: 1 } })).body.total

@@ -11,7 +11,8 @@ import { userOf } from '../auth.ts'
 import { jsonListFields, notFound, originOf, requireCommunity, type RouteContext } from '../context.ts'
 import { inner, ok, paged, Refusal } from '../envelope.ts'
 import { id, obj, pageNum, pageOf, pageSize, pictureUrl } from '../schemas.ts'
-import { isCalendarDate, timeText, toStoredUrl } from '../util.ts'
+import { storedPicture } from '../images.ts'
+import { isCalendarDate, timeText } from '../util.ts'
 import { loadDetail, orderState, publicRow, ROW_COLUMNS, wrongState } from '../workorders.ts'
 
 interface ListQuery {
@@ -38,8 +39,16 @@ interface NewReportBody {
   reportingName?: string
 }
 
-const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
+const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const db = app.db
+
+  /** The stored forms of picture addresses; refuses one that is no upload of ours nor on an allowed host. */
+  const storedPictures = (urls: readonly string[], label: string): string[] =>
+    urls.map((u) => {
+      const stored = storedPicture(u.trim(), settings)
+      if (stored === null) throw new Refusal(`${label}不是本服务上传的图片，请重新上传`, 400, 400)
+      return stored
+    })
 
   /* ---------------- lists and detail ---------------- */
 
@@ -171,8 +180,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     },
     async (req) => {
       const user = userOf(req)
-      const origin = originOf(req)
-      const repair = req.query.pictures.map((u) => toStoredUrl(origin, u))
+      const repair = storedPictures(req.query.pictures, '维修图片')
       db.transaction(() => {
         const s = orderState(db, req.query.reportingId)
         requireCommunity(req, s.communityId)
@@ -265,7 +273,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
         const owner = db.prepare('SELECT 1 FROM owners WHERE owner_id = ? AND home_id = ?').get(b.ownerId, b.homeId)
         if (!owner) throw new Refusal('报事人不是所选房屋的业主')
       }
-      const origin = originOf(req)
+      const pictures = storedPictures(b.pictures ?? [], '报事图片')
       const reportingId = db.transaction(() => {
         const now = timeText()
         const r = db
@@ -290,7 +298,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
           )
         const newId = Number(r.lastInsertRowid)
         const ins = db.prepare('INSERT INTO reporting_pictures (reporting_id, url, order_num) VALUES (?, ?, ?)')
-        ;(b.pictures ?? []).forEach((u, k) => ins.run(newId, toStoredUrl(origin, u), k))
+        ;pictures.forEach((u, k) => ins.run(newId, u, k))
         return newId
       })()
       return ok({ reportingId }, '报事成功')
