@@ -87,6 +87,15 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
+-- Failed sign-ins, by 'phone:<number>' and by 'addr:<client address>':
+-- the count since first_at, and the time (ms) until which sign-in is refused.
+CREATE TABLE IF NOT EXISTS login_failures (
+  key          TEXT PRIMARY KEY,
+  failures     INTEGER NOT NULL,
+  first_at     INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+
 -- SMS codes sent for a phone (password reset, change of number).
 CREATE TABLE IF NOT EXISTS sms_codes (
   id          INTEGER PRIMARY KEY,
