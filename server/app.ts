@@ -34,6 +34,7 @@ import { authHook } from './auth.ts'
 import type { RouteContext, ServiceSettings } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { Refusal } from './envelope.ts'
+import { noStore, registerSecurity } from './security.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_CODE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
 import { parseJsonNumbersChecked, safeJsonParse } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
@@ -165,6 +166,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     db.close()
   })
 
+  await registerSecurity(app, settings)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
@@ -214,6 +216,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await app.register(async (api) => {
     api.addHook('onRequest', authHook(db))
     api.addHook('preValidation', stripBlankFields)
+    api.addHook('onSend', noStore)
     await api.register(authRoutes, ctx)
     await api.register(userRoutes, ctx)
     await api.register(menuRoutes, ctx)
