@@ -50,6 +50,7 @@ import arrearsRoutes from './routes/arrears.ts'
 import noticeRoutes from './routes/notice.ts'
 import messageRoutes from './routes/message.ts'
 import fileRoutes from './routes/file.ts'
+import payRoutes from './routes/pay.ts'
 
 export interface BuildOptions {
   /** SQLite file, or ":memory:" (the default) */
@@ -228,6 +229,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await api.register(noticeRoutes, ctx)
     await api.register(messageRoutes, ctx)
     await api.register(fileRoutes, ctx)
+    await api.register(payRoutes, ctx)
   })
 
   // Stored uploads, public (pictures are shown by <img>), never sniffed.
