@@ -138,8 +138,8 @@ test.describe('work orders', () => {
 
     const done = await detail(app, first.reportingId);
     expect(done).toMatchObject({ reportingState: 3, handleProcess: '更换了老化的水管接头，试水无渗漏。' });
-    // the newest picture first, as the form showed them
-    expect(JSON.parse(String(done.handleImg))).toEqual(shown);
+    // the newest picture first, as the form showed them (the service may answer paths: the page resolves them)
+    expect((JSON.parse(String(done.handleImg)) as string[]).map((u) => new URL(u, page.url()).href)).toEqual(shown);
   });
 
   test('complete from the detail: back on the detail, which shows the repair, and the list below reloads', async ({ page, app }) => {
