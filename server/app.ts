@@ -210,7 +210,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     req.log.error(error)
     return send(500, 500, INTERNAL_MSG)
   })
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: STATUS_TEXTS[404] }))
+  app.setNotFoundHandler((_req, reply) => reply.code(404).header('Cache-Control', 'no-store').send({ code: 404, msg: STATUS_TEXTS[404] }))
 
   // The API: every route needs a session unless marked public.
   const ctx: RouteContext = { settings }
