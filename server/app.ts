@@ -36,7 +36,7 @@ import { openDatabase } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { noStore, registerSecurity } from './security.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_CODE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
-import { parseJsonNumbersChecked, safeJsonParse } from './util.ts'
+import { parseJsonNumbersChecked } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
 import { MAX_UPLOAD_BYTES } from './routes/file.ts'
 import authRoutes from './routes/auth.ts'
@@ -83,34 +83,51 @@ const STATUS_TEXTS: Record<number, string> = {
 }
 const INTERNAL_MSG = '服务器开小差了，请稍后再试'
 
+/**
+ * JSON text as a value; SyntaxError when it is no JSON, a refusal naming the
+ * field when a number in it overflows (1e309 reads as Infinity).
+ */
+function parseJson(text: string, labels?: Record<string, string>): unknown {
+  const parsed = parseJsonNumbersChecked(text)
+  if (parsed.unbounded !== undefined) {
+    // a list item has only its index for a key
+    const msg = /^[0-9]*$/.test(parsed.unbounded) ? '请求内容中有无效的数字' : `${fieldLabel(parsed.unbounded, labels)}${BAD_NUMBER}`
+    throw new Refusal(msg, 400, 400)
+  }
+  return parsed.value
+}
+
 /** A text body (e.g. sent as text/plain): JSON when it reads as JSON, else a form. */
-function parseLooseBody(text: string): unknown {
+function parseLooseBody(text: string, labels?: Record<string, string>): unknown {
   const t = text.trim()
   if (t === '') return {}
   try {
-    return safeJsonParse(t)
-  } catch {
+    return parseJson(t, labels)
+  } catch (e) {
+    if (e instanceof Refusal) throw e
     return { ...parseQuery(t) }
   }
 }
 
 /** A JSON object sent under a form content type arrives as one key without value. */
-function unwrapJsonInForm(body: unknown): unknown {
+function unwrapJsonInForm(body: unknown, labels?: Record<string, string>): unknown {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return body
   const entries = Object.entries(body)
   if (entries.length !== 1) return body
   const [key, value] = entries[0]
   if (value !== '' || !key.trim().startsWith('{')) return body
   try {
-    const parsed = safeJsonParse(key)
+    const parsed = parseJson(key, labels)
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : body
-  } catch {
+  } catch (e) {
+    if (e instanceof Refusal) throw e
     return body
   }
 }
 
 /** Removes fields sent as empty text (they count as absent) and remembers them. */
 async function stripBlankFields(req: FastifyRequest): Promise<void> {
+  const labels = req.routeOptions.config?.labels
   const blanks = new Set<string>()
   const strip = (o: unknown) => {
     if (!o || typeof o !== 'object' || Array.isArray(o)) return
@@ -125,18 +142,19 @@ async function stripBlankFields(req: FastifyRequest): Promise<void> {
   strip(req.query)
   if (req.method === 'POST' || req.method === 'PUT') {
     if (req.body === undefined || req.body === null) req.body = {}
-    else if (typeof req.body === 'string') req.body = parseLooseBody(req.body)
-    else if (!req.isMultipart()) req.body = unwrapJsonInForm(req.body)
+    else if (typeof req.body === 'string') req.body = parseLooseBody(req.body, labels)
+    else if (!req.isMultipart()) req.body = unwrapJsonInForm(req.body, labels)
   }
   if (!req.isMultipart()) strip(req.body)
   req.blankFields = blanks
   const schema = req.routeOptions.schema
   const fault = inputFault(
     [
+      { values: req.params, schema: schema?.params },
       { values: req.query, schema: schema?.querystring },
       { values: req.isMultipart() ? undefined : req.body, schema: schema?.body },
     ],
-    req.routeOptions.config?.labels,
+    labels,
   )
   if (fault) throw new Refusal(fault, 400, 400)
 }
@@ -178,23 +196,24 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
-    let parsed: { value: unknown; unbounded?: string }
+    let value: unknown
     try {
-      parsed = parseJsonNumbersChecked(text)
-    } catch {
-      return done(new Refusal('请求内容不是有效的 JSON', 400, 400), undefined)
+      value = parseJson(text, _req.routeOptions?.config?.labels)
+    } catch (e) {
+      return done(e instanceof Refusal ? e : new Refusal('请求内容不是有效的 JSON', 400, 400), undefined)
     }
-    if (parsed.unbounded !== undefined) {
-      // a list item has only its index for a key
-      const msg = /^[0-9]*$/.test(parsed.unbounded)
-        ? '请求内容中有无效的数字'
-        : `${fieldLabel(parsed.unbounded, _req.routeOptions?.config?.labels)}${BAD_NUMBER}`
-      return done(new Refusal(msg, 400, 400), undefined)
-    }
-    done(null, parsed.value)
+    done(null, value)
   })
   // Entries that set no content type (the sign-in) send JSON; a form is taken too.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseLooseBody(String(body))))
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    let value: unknown
+    try {
+      value = parseLooseBody(String(body), req.routeOptions?.config?.labels)
+    } catch (e) {
+      return done(e as Error, undefined)
+    }
+    done(null, value)
+  })
 
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     const innerEnvelope = req.routeOptions?.config?.innerEnvelope === true

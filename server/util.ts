@@ -39,15 +39,10 @@ export function parseUrlList(text: string | null | undefined): string[] {
   }
 }
 
-/** JSON.parse that drops "__proto__" and "constructor" keys. */
-export function safeJsonParse(text: string): unknown {
-  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
-}
-
 /**
- * safeJsonParse that also names the first key whose number overflows
- * (1e309 reads as Infinity); `unbounded` is undefined when there is none
- * ("" for a bare overflowing number).
+ * JSON.parse that drops "__proto__" and "constructor" keys and names the
+ * first key whose number overflows (1e309 reads as Infinity); `unbounded` is
+ * undefined when there is none ("" for a bare overflowing number).
  */
 export function parseJsonNumbersChecked(text: string): { value: unknown; unbounded?: string } {
   let unbounded: string | undefined

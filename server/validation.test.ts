@@ -167,6 +167,20 @@ describe('numbers that are no finite number', () => {
     expect(await reportCount()).toBe(before)
   })
 
+  it.each(['Infinity', '1e309'])('refuses a path parameter of %s', async (v) => {
+    const a = await call(s.app, 'GET', `/propertyApp/property-reporting/getHomeInfo/${v}`, { token })
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg: '社区编号不是有效的数字' })
+  })
+
+  it('refuses an overflowing number in a body sent as plain text', async () => {
+    const before = await reportCount()
+    const a = await raw('POST', REPORT, 'text/plain', JSON.stringify(newReport).replace('"homeId":1', '"homeId":1e400'))
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg: '房屋编号不是有效的数字' })
+    expect(await reportCount()).toBe(before)
+  })
+
   it('uses the route\'s own field names', async () => {
     const a = await call(s.app, 'PUT', `${REPORT}/transferOrder`, { token, form: { id: 'Infinity', toUser: 2 } })
     expect(a.body).toEqual({ code: 400, msg: '工单编号不是有效的数字' })
