@@ -23,6 +23,18 @@ export function isCalendarDate(s: string): boolean {
   return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d
 }
 
+/**
+ * Files of this service are stored by path ("/uploads/x.png"); `origin` is the
+ * public address the answers use ("" when they carry paths). An address of
+ * another host is stored unchanged (see storedPicture in images.ts for the
+ * check of addresses a client sends).
+ */
+export function toStoredUrl(origin: string, url: string): string {
+  if (url.startsWith('/uploads/')) return url
+  if (origin && url.startsWith(`${origin}/uploads/`)) return url.slice(origin.length)
+  return url
+}
+
 /** Makes a stored path absolute for the answer. */
 export function toPublicUrl(origin: string, stored: string): string {
   return stored.startsWith('/') ? origin + stored : stored
@@ -37,6 +49,11 @@ export function parseUrlList(text: string | null | undefined): string[] {
   } catch {
     return []
   }
+}
+
+/** JSON.parse that drops "__proto__" and "constructor" keys. */
+export function safeJsonParse(text: string): unknown {
+  return parseJsonNumbersChecked(text).value
 }
 
 /**
