@@ -168,8 +168,8 @@ test.describe('work orders', () => {
 
     const done = await detail(app, first.reportingId);
     expect(done).toMatchObject({ reportingState: 3, handleProcess: '更换了老化的水管接头，试水无渗漏。' });
-    // the newest picture first, as the form showed them
-    expect(JSON.parse(String(done.handleImg))).toEqual(shown);
+    // the newest picture first, as the form showed them (the service may answer paths: the page resolves them)
+    expect((JSON.parse(String(done.handleImg)) as string[]).map((u) => new URL(u, page.url()).href)).toEqual(shown);
   });
 
   test('leaving the completion while it is under way: the list below still reloads without the order', async ({ page, app }) => {

@@ -34,9 +34,10 @@ import { authHook } from './auth.ts'
 import type { RouteContext, ServiceSettings } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { Refusal } from './envelope.ts'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, type NewVersionSetting } from './settings.ts'
-import { safeJsonParse } from './util.ts'
-import { validationMessage, type SchemaError } from './validation.ts'
+import { noStore, registerSecurity } from './security.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_CODE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
+import { parseJsonNumbersChecked } from './util.ts'
+import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
 import { MAX_UPLOAD_BYTES } from './routes/file.ts'
 import authRoutes from './routes/auth.ts'
 import userRoutes from './routes/user.ts'
@@ -54,6 +55,7 @@ import fileRoutes from './routes/file.ts'
 import waterRoutes from './routes/water.ts'
 import accountRoutes from './routes/account.ts'
 import faceRoutes from './routes/face.ts'
+import payRoutes from './routes/pay.ts'
 
 export interface BuildOptions {
   /** SQLite file, or ":memory:" (the default) */
@@ -65,6 +67,14 @@ export interface BuildOptions {
   demoPassword?: string
   smsCode?: string
   newVersion?: NewVersionSetting
+  /** the public address used in absolute addresses of answers; "" (the default): paths only */
+  publicUrl?: string
+  /** hosts whose picture addresses work orders may carry (none by default) */
+  pictureHosts?: string[]
+  /** origins allowed to call the service from elsewhere (none by default) */
+  corsOrigins?: string[]
+  /** sign-in throttle; the defaults of settings.ts when not given */
+  loginThrottle?: Partial<LoginThrottle>
   logger?: boolean | Record<string, unknown>
 }
 
@@ -78,34 +88,51 @@ const STATUS_TEXTS: Record<number, string> = {
 }
 const INTERNAL_MSG = '服务器开小差了，请稍后再试'
 
+/**
+ * JSON text as a value; SyntaxError when it is no JSON, a refusal naming the
+ * field when a number in it overflows (1e309 reads as Infinity).
+ */
+function parseJson(text: string, labels?: Record<string, string>): unknown {
+  const parsed = parseJsonNumbersChecked(text)
+  if (parsed.unbounded !== undefined) {
+    // a list item has only its index for a key
+    const msg = /^[0-9]*$/.test(parsed.unbounded) ? '请求内容中有无效的数字' : `${fieldLabel(parsed.unbounded, labels)}${BAD_NUMBER}`
+    throw new Refusal(msg, 400, 400)
+  }
+  return parsed.value
+}
+
 /** A text body (e.g. sent as text/plain): JSON when it reads as JSON, else a form. */
-function parseLooseBody(text: string): unknown {
+function parseLooseBody(text: string, labels?: Record<string, string>): unknown {
   const t = text.trim()
   if (t === '') return {}
   try {
-    return safeJsonParse(t)
-  } catch {
+    return parseJson(t, labels)
+  } catch (e) {
+    if (e instanceof Refusal) throw e
     return { ...parseQuery(t) }
   }
 }
 
 /** A JSON object sent under a form content type arrives as one key without value. */
-function unwrapJsonInForm(body: unknown): unknown {
+function unwrapJsonInForm(body: unknown, labels?: Record<string, string>): unknown {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return body
   const entries = Object.entries(body)
   if (entries.length !== 1) return body
   const [key, value] = entries[0]
   if (value !== '' || !key.trim().startsWith('{')) return body
   try {
-    const parsed = safeJsonParse(key)
+    const parsed = parseJson(key, labels)
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : body
-  } catch {
+  } catch (e) {
+    if (e instanceof Refusal) throw e
     return body
   }
 }
 
 /** Removes fields sent as empty text (they count as absent) and remembers them. */
 async function stripBlankFields(req: FastifyRequest): Promise<void> {
+  const labels = req.routeOptions.config?.labels
   const blanks = new Set<string>()
   const strip = (o: unknown) => {
     if (!o || typeof o !== 'object' || Array.isArray(o)) return
@@ -120,11 +147,21 @@ async function stripBlankFields(req: FastifyRequest): Promise<void> {
   strip(req.query)
   if (req.method === 'POST' || req.method === 'PUT') {
     if (req.body === undefined || req.body === null) req.body = {}
-    else if (typeof req.body === 'string') req.body = parseLooseBody(req.body)
-    else if (!req.isMultipart()) req.body = unwrapJsonInForm(req.body)
+    else if (typeof req.body === 'string') req.body = parseLooseBody(req.body, labels)
+    else if (!req.isMultipart()) req.body = unwrapJsonInForm(req.body, labels)
   }
   if (!req.isMultipart()) strip(req.body)
   req.blankFields = blanks
+  const schema = req.routeOptions.schema
+  const fault = inputFault(
+    [
+      { values: req.params, schema: schema?.params },
+      { values: req.query, schema: schema?.querystring },
+      { values: req.isMultipart() ? undefined : req.body, schema: schema?.body },
+    ],
+    labels,
+  )
+  if (fault) throw new Refusal(fault, 400, 400)
 }
 
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -135,6 +172,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     smsCode: opts.smsCode ?? DEFAULT_SMS_CODE,
     newVersion: opts.newVersion,
+    publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
+    pictureHosts: (opts.pictureHosts ?? []).map((h) => h.toLowerCase()),
+    corsOrigins: opts.corsOrigins ?? [],
+    loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...opts.loginThrottle },
   }
   const db = openDatabase(opts.dbPath ?? ':memory:', { uploadsDir, demoPassword: settings.demoPassword })
 
@@ -144,10 +185,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
   })
   app.decorate('db', db)
+  app.decorate('publicUrl', settings.publicUrl)
   app.addHook('onClose', async () => {
     db.close()
   })
 
+  await registerSecurity(app, settings)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
@@ -158,14 +201,24 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
+    let value: unknown
     try {
-      done(null, safeJsonParse(text))
-    } catch {
-      done(new Refusal('请求内容不是有效的 JSON', 400, 400), undefined)
+      value = parseJson(text, _req.routeOptions?.config?.labels)
+    } catch (e) {
+      return done(e instanceof Refusal ? e : new Refusal('请求内容不是有效的 JSON', 400, 400), undefined)
     }
+    done(null, value)
   })
   // Entries that set no content type (the sign-in) send JSON; a form is taken too.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseLooseBody(String(body))))
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    let value: unknown
+    try {
+      value = parseLooseBody(String(body), req.routeOptions?.config?.labels)
+    } catch (e) {
+      return done(e as Error, undefined)
+    }
+    done(null, value)
+  })
 
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     const innerEnvelope = req.routeOptions?.config?.innerEnvelope === true
@@ -181,13 +234,14 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     req.log.error(error)
     return send(500, 500, INTERNAL_MSG)
   })
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: STATUS_TEXTS[404] }))
+  app.setNotFoundHandler((_req, reply) => reply.code(404).header('Cache-Control', 'no-store').send({ code: 404, msg: STATUS_TEXTS[404] }))
 
   // The API: every route needs a session unless marked public.
   const ctx: RouteContext = { settings }
   await app.register(async (api) => {
     api.addHook('onRequest', authHook(db))
     api.addHook('preValidation', stripBlankFields)
+    api.addHook('onSend', noStore)
     await api.register(authRoutes, ctx)
     await api.register(userRoutes, ctx)
     await api.register(menuRoutes, ctx)
@@ -204,6 +258,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await api.register(waterRoutes, ctx)
     await api.register(accountRoutes, ctx)
     await api.register(faceRoutes, ctx)
+    await api.register(payRoutes, ctx)
   })
 
   // Stored uploads, public (pictures are shown by <img>), never sniffed.

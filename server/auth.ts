@@ -7,6 +7,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { LoginThrottle } from './settings.ts'
 
 /** The signed-in staff member, attached to each protected request. */
 export interface SessionUser {
@@ -20,6 +21,8 @@ export interface SessionUser {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
+    /** the configured public address, or "" (see originOf in context.ts) */
+    publicUrl: string
   }
   interface FastifyRequest {
     /** set by the token check on protected routes */
@@ -136,4 +139,63 @@ export function authHook(db: Database) {
 export function userOf(req: FastifyRequest): SessionUser {
   if (!req.sessionUser) throw new Error('protected route reached without a session')
   return req.sessionUser
+}
+
+/* ---------------- sign-in throttle ---------------- */
+
+export function lockedMsg(untilMs: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((untilMs - now) / 60_000))
+  return `登录失败次数过多，请${minutes}分钟后再试`
+}
+
+/**
+ * Counts failed sign-ins per number and per client address in the
+ * database. After `maxFailures` failures for a number within the window (or
+ * `maxFailures * addressFactor` from one address) sign-in is refused for a
+ * window's length, whatever password comes; a success clears the counts of
+ * the number and the address.
+ */
+export function loginThrottle(db: Database, t: LoginThrottle) {
+  const get = db.prepare('SELECT failures, first_at AS firstAt, locked_until AS lockedUntil FROM login_failures WHERE key = ?')
+  const put = db.prepare(
+    `INSERT INTO login_failures (key, failures, first_at, locked_until) VALUES (@key, @failures, @firstAt, @lockedUntil)
+     ON CONFLICT(key) DO UPDATE SET failures = @failures, first_at = @firstAt, locked_until = @lockedUntil`,
+  )
+  const del = db.prepare('DELETE FROM login_failures WHERE key = ?')
+  const sweep = db.prepare('DELETE FROM login_failures WHERE first_at <= ? AND locked_until <= ?')
+  const keysOf = (phone: string, address: string) => [
+    { key: `phone:${phone}`, limit: t.maxFailures },
+    { key: `addr:${address}`, limit: t.maxFailures * t.addressFactor },
+  ]
+  type Row = { failures: number; firstAt: number; lockedUntil: number }
+  return {
+    /** The time until which sign-in is refused for this number or address, or 0. */
+    lockedUntil(phone: string, address: string, now = Date.now()): number {
+      let until = 0
+      for (const { key } of keysOf(phone, address)) {
+        const r = get.get(key) as Row | undefined
+        if (r && r.lockedUntil > now) until = Math.max(until, r.lockedUntil)
+      }
+      return until
+    },
+    /** Counts a failure; answers the lock it caused, or 0. */
+    failed(phone: string, address: string, now = Date.now()): number {
+      return db.transaction(() => {
+        let until = 0
+        for (const { key, limit } of keysOf(phone, address)) {
+          const r = get.get(key) as Row | undefined
+          const fresh = !r || r.firstAt + t.windowMs <= now
+          const failures = fresh ? 1 : r.failures + 1
+          const lockedUntil = failures >= limit ? now + t.windowMs : fresh ? 0 : r.lockedUntil
+          if (failures >= limit) until = Math.max(until, lockedUntil)
+          put.run({ key, failures: failures >= limit ? 0 : failures, firstAt: failures >= limit ? now : fresh ? now : r.firstAt, lockedUntil })
+        }
+        sweep.run(now - t.windowMs, now)
+        return until
+      })()
+    },
+    succeeded(phone: string, address: string): void {
+      for (const { key } of keysOf(phone, address)) del.run(key)
+    },
+  }
 }

@@ -2,13 +2,20 @@
 import type { FastifyRequest } from 'fastify'
 import { userOf } from './auth.ts'
 import { forbiddenCommunity, Refusal } from './envelope.ts'
-import type { NewVersionSetting } from './settings.ts'
+import type { LoginThrottle, NewVersionSetting } from './settings.ts'
 
 export interface ServiceSettings {
   uploadsDir: string
   demoPassword: string
   smsCode: string
   newVersion: NewVersionSetting
+  /** the service's public address without trailing "/", or "" (answers then carry paths only) */
+  publicUrl: string
+  /** hosts (lower case, optional port) whose picture addresses work orders may carry */
+  pictureHosts: string[]
+  /** origins allowed to call the service from pages served elsewhere */
+  corsOrigins: string[]
+  loginThrottle: LoginThrottle
 }
 
 /** The options handed to each route plugin. */
@@ -16,9 +23,13 @@ export interface RouteContext {
   settings: ServiceSettings
 }
 
-/** "http://host:port" of the request, for absolute addresses in answers. */
+/**
+ * The prefix of absolute addresses in answers: the configured public address,
+ * or "" so that answers carry paths ("/uploads/x.png"). Never taken from the
+ * request's Host header, which the caller chooses.
+ */
 export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+  return req.server.publicUrl
 }
 
 /** Refuses a community that the signed-in user does not manage. */

@@ -2,6 +2,8 @@
  * Image helpers: recognising an upload by its first bytes, and drawing tiny
  * PNG pictures for the demo data.
  */
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 
 export interface ImageKind {
@@ -85,4 +87,38 @@ export function makePng(width: number, height: number, bg: Rgb, fg: Rgb): Buffer
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9_-]+\.[A-Za-z0-9]+)$/
+
+/**
+ * The stored form of a picture address that a work order may carry: one of
+ * this service's uploads (by path, or absolute on the public address) that
+ * exists in the uploads folder, or an address on one of the allowed picture
+ * hosts. Anything else gives null: the phones of every staff member would
+ * fetch it.
+ */
+export function storedPicture(
+  url: string,
+  o: { publicUrl: string; uploadsDir: string; pictureHosts: readonly string[] },
+): string | null {
+  const path = o.publicUrl && url.startsWith(`${o.publicUrl}/uploads/`) ? url.slice(o.publicUrl.length) : url
+  const own = UPLOAD_PATH.exec(path)
+  if (own) {
+    try {
+      return statSync(join(o.uploadsDir, own[1])).isFile() ? path : null
+    } catch {
+      return null
+    }
+  }
+  if (!/^https?:\/\//i.test(url)) return null
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return null
+  }
+  if (u.username || u.password) return null
+  const host = u.host.toLowerCase()
+  return o.pictureHosts.includes(host) || o.pictureHosts.includes(u.hostname.toLowerCase()) ? url : null
 }

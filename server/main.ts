@@ -6,7 +6,7 @@
  */
 import { build } from './app.ts'
 import { DEMO_PHONES } from './db/seed.ts'
-import { readSettings } from './settings.ts'
+import { bannerLines, readSettings } from './settings.ts'
 
 async function main(): Promise<void> {
   const s = readSettings()
@@ -17,18 +17,14 @@ async function main(): Promise<void> {
     demoPassword: s.demoPassword,
     smsCode: s.smsCode,
     newVersion: s.newVersion,
+    publicUrl: s.publicUrl,
+    pictureHosts: s.pictureHosts,
+    corsOrigins: s.corsOrigins,
+    loginThrottle: s.loginThrottle,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   })
   const address = await app.listen({ port: s.port, host: s.host })
-  const lines = [
-    `Velmora stand-in service listening at ${address}`,
-    `  database: ${s.dbPath}`,
-    `  uploads:  ${s.uploadsDir}`,
-    `  demo sign-in: ${DEMO_PHONES.join(' or ')} with password ${s.demoPassword}`,
-    `  SMS code accepted: ${s.smsCode}`,
-    s.newVersion ? `  offering a newer app version (${s.newVersion})` : '  app version: up to date',
-  ]
-  process.stdout.write(lines.join('\n') + '\n')
+  process.stdout.write(bannerLines(s, address, DEMO_PHONES).join('\n') + '\n')
 
   let closing = false
   const stop = (signal: string) => {

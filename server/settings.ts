@@ -11,6 +11,17 @@
  *   VELMORA_SMS_CODE       the code accepted instead of a sent SMS (123456)
  *   VELMORA_NEW_VERSION    "optional" or "forced": offer a newer app version;
  *                          unset: the app is up to date
+ *   VELMORA_PUBLIC_URL     the service's public address ("http://192.168.1.20:8080"),
+ *                          used for absolute addresses in answers (uploads, payment
+ *                          links); unset: answers carry paths only ("/uploads/x.png")
+ *   VELMORA_PICTURE_HOSTS  hosts, comma-separated, whose picture addresses work
+ *                          orders may carry besides this service's own uploads (none)
+ *   VELMORA_CORS_ORIGINS   origins, comma-separated, allowed to call the service from
+ *                          a page served elsewhere (none)
+ *   VELMORA_LOGIN_MAX_FAILURES  failed sign-ins for one number before it is locked (5);
+ *                          an address may fail four times as often
+ *   VELMORA_LOGIN_LOCK_MINUTES  the window that failures count in, and how long a
+ *                          lock lasts (15)
  */
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -26,7 +37,20 @@ export interface Settings {
   demoPassword: string
   smsCode: string
   newVersion: NewVersionSetting
+  publicUrl: string
+  pictureHosts: string[]
+  corsOrigins: string[]
+  loginThrottle: LoginThrottle
 }
+
+/** Sign-in throttle: failures per number (an address may fail `addressFactor` times as often) within `windowMs`. */
+export interface LoginThrottle {
+  maxFailures: number
+  addressFactor: number
+  windowMs: number
+}
+
+export const DEFAULT_LOGIN_THROTTLE: LoginThrottle = { maxFailures: 5, addressFactor: 4, windowMs: 15 * 60_000 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
 export const DEFAULT_SMS_CODE = '123456'
@@ -50,6 +74,62 @@ export function parsePort(value: string | undefined): number {
   return n
 }
 
+/** "http://host:port" (an optional leading path kept, no trailing "/"), or "" when unset. */
+export function parsePublicUrl(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return ''
+  let u: URL
+  try {
+    u = new URL(value.trim())
+  } catch {
+    throw new Error(`VELMORA_PUBLIC_URL must be an http(s) address, not "${value}"`)
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+    throw new Error(`VELMORA_PUBLIC_URL must be an http(s) address without query or credentials, not "${value}"`)
+  }
+  return (u.origin + u.pathname).replace(/\/+$/, '')
+}
+
+/** A comma-separated list of host names (with an optional port), lower-cased. */
+export function parseHosts(value: string | undefined): string[] {
+  if (value === undefined) return []
+  const hosts = value.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  for (const h of hosts) {
+    if (!/^[a-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9a-f:.]+\](:[0-9]{1,5})?$/.test(h)) {
+      throw new Error(`VELMORA_PICTURE_HOSTS must list host names, not "${h}"`)
+    }
+  }
+  return hosts
+}
+
+/** A comma-separated list of origins ("https://app.example.com"). */
+export function parseOrigins(value: string | undefined): string[] {
+  if (value === undefined) return []
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      let u: URL
+      try {
+        u = new URL(o)
+      } catch {
+        throw new Error(`VELMORA_CORS_ORIGINS must list origins, not "${o}"`)
+      }
+      if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== o.replace(/\/$/, '')) {
+        throw new Error(`VELMORA_CORS_ORIGINS must list origins such as https://app.example.com, not "${o}"`)
+      }
+      return u.origin
+    })
+}
+
+function positive(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
+  const v = env[key]
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${key} must be a whole number from 1 to ${max}, not "${v}"`)
+  return n
+}
+
 /** Reads the settings; creates the database and uploads folders. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbPath = resolve(text(env, 'VELMORA_DB', './data/velmora.db'))
@@ -63,8 +143,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, 'VELMORA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     smsCode: text(env, 'VELMORA_SMS_CODE', DEFAULT_SMS_CODE),
     newVersion: parseNewVersion(env.VELMORA_NEW_VERSION),
+    publicUrl: parsePublicUrl(env.VELMORA_PUBLIC_URL),
+    pictureHosts: parseHosts(env.VELMORA_PICTURE_HOSTS),
+    corsOrigins: parseOrigins(env.VELMORA_CORS_ORIGINS),
+    loginThrottle: {
+      ...DEFAULT_LOGIN_THROTTLE,
+      maxFailures: positive(env, 'VELMORA_LOGIN_MAX_FAILURES', DEFAULT_LOGIN_THROTTLE.maxFailures, 1000),
+      windowMs: positive(env, 'VELMORA_LOGIN_LOCK_MINUTES', DEFAULT_LOGIN_THROTTLE.windowMs / 60_000, 24 * 60) * 60_000,
+    },
   }
   mkdirSync(dirname(dbPath), { recursive: true })
   mkdirSync(uploadsDir, { recursive: true })
   return settings
+}
+
+/**
+ * The lines printed at start. The demo password is shown only when it is the
+ * documented default: one chosen by the operator is theirs to know.
+ */
+export function bannerLines(s: Settings, address: string, demoPhones: readonly string[]): string[] {
+  const password = s.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${s.demoPassword}` : 'the password set in VELMORA_DEMO_PASSWORD'
+  return [
+    `Velmora stand-in service listening at ${address}`,
+    `  database: ${s.dbPath}`,
+    `  uploads:  ${s.uploadsDir}`,
+    `  public address: ${s.publicUrl || '(not set: answers carry paths only)'}`,
+    `  demo sign-in: ${demoPhones.join(' or ')} with ${password}`,
+    `  SMS code accepted: ${s.smsCode}`,
+    s.newVersion ? `  offering a newer app version (${s.newVersion})` : '  app version: up to date',
+  ]
 }

@@ -24,8 +24,10 @@ export function isCalendarDate(s: string): boolean {
 }
 
 /**
- * Files of this service are stored by path ("/uploads/x.png"); an address of
- * another host is stored unchanged.
+ * Files of this service are stored by path ("/uploads/x.png"); `origin` is the
+ * public address the answers use ("" when they carry paths). An address of
+ * another host is stored unchanged (see storedPicture in images.ts for the
+ * check of addresses a client sends).
  */
 export function toStoredUrl(origin: string, url: string): string {
   if (url.startsWith('/uploads/')) return url
@@ -57,5 +59,20 @@ export function parseUrlList(text: string | null | undefined): string[] {
 
 /** JSON.parse that drops "__proto__" and "constructor" keys. */
 export function safeJsonParse(text: string): unknown {
-  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+  return parseJsonNumbersChecked(text).value
+}
+
+/**
+ * JSON.parse that drops "__proto__" and "constructor" keys and names the
+ * first key whose number overflows (1e309 reads as Infinity); `unbounded` is
+ * undefined when there is none ("" for a bare overflowing number).
+ */
+export function parseJsonNumbersChecked(text: string): { value: unknown; unbounded?: string } {
+  let unbounded: string | undefined
+  const value: unknown = JSON.parse(text, (key, v: unknown) => {
+    if (key === '__proto__' || key === 'constructor') return undefined
+    if (typeof v === 'number' && !Number.isFinite(v) && unbounded === undefined) unbounded = key
+    return v
+  })
+  return { value, unbounded }
 }

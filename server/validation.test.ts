@@ -112,3 +112,115 @@ describe('unexpected faults', () => {
     }
   })
 })
+
+const REPORT = '/propertyApp/property-reporting'
+const NOTICES = '/propertyApp/property-notice/findAllNotice'
+const newReport = {
+  communityId: 1,
+  reportingType: 0,
+  homeId: 1,
+  homeNumber: '1-1-101',
+  ownerName: '周杰',
+  usePhone: '13812345678',
+  subscribeTime: '2030-01-02',
+  reportingContent: '水管漏水',
+}
+
+async function raw(method: 'GET' | 'POST' | 'PUT', url: string, contentType: string, payload: string) {
+  const res = await s.app.inject({ method, url, headers: { authorization: token, 'content-type': contentType }, payload })
+  return { status: res.statusCode, body: res.json() }
+}
+
+async function reportCount(): Promise<number> {
+  return (s.app.db.prepare('SELECT COUNT(*) AS n FROM reportings').get() as { n: number }).n
+}
+
+describe('numbers that are no finite number', () => {
+  it.each([
+    ['pageNum=Infinity on the work-order list', LIST, { communityId: 1, pageNum: 'Infinity' }, '页码不是有效的数字'],
+    ['pageNum=-Infinity on the work-order list', LIST, { communityId: 1, pageNum: '-Infinity' }, '页码不是有效的数字'],
+    ['pageNum=1e309 on the announcement list', NOTICES, { communityId: 1, pageNum: '1e309' }, '页码不是有效的数字'],
+    ['pageSize=Infinity on the announcement list', NOTICES, { communityId: 1, pageSize: 'Infinity' }, '每页条数不是有效的数字'],
+    ['communityId=-1e309', LIST, { communityId: '-1e309' }, '社区编号不是有效的数字'],
+    ['reportingId=Infinity on the detail', REPORT, { reportingId: 'Infinity' }, '工单编号不是有效的数字'],
+  ])('%s: 400 naming the field', async (_, url, query, msg) => {
+    const a = await call(s.app, 'GET', url, { token, query })
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg })
+  })
+
+  it('refuses them inside the inner envelope where the pages read it', async () => {
+    const a = await call(s.app, 'GET', `${REPORT}/gradReporting`, { token, query: { reportingId: 'Infinity' } })
+    expect(a.status).toBe(400)
+    expect(a.body.data).toEqual({ code: 400, msg: '工单编号不是有效的数字' })
+  })
+
+  it.each([
+    ['a JSON number that overflows', 'application/json', JSON.stringify(newReport).replace('"communityId":1', '"communityId":1e309'), '社区编号不是有效的数字'],
+    ['an overflowing number nested in a JSON list', 'application/json', JSON.stringify(newReport).replace('"homeId":1', '"homeId":[-1e999]'), '请求内容中有无效的数字'],
+    ['a form field of Infinity', 'application/x-www-form-urlencoded', new URLSearchParams({ ...newReport, communityId: "1", homeId: "Infinity" } as unknown as Record<string, string>).toString(), '房屋编号不是有效的数字'],
+  ])('refuses %s in a body and stores nothing', async (_, type, payload, msg) => {
+    const before = await reportCount()
+    const a = await raw('POST', REPORT, type, payload)
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg })
+    expect(await reportCount()).toBe(before)
+  })
+
+  it.each(['Infinity', '1e309'])('refuses a path parameter of %s', async (v) => {
+    const a = await call(s.app, 'GET', `/propertyApp/property-reporting/getHomeInfo/${v}`, { token })
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg: '社区编号不是有效的数字' })
+  })
+
+  it('refuses an overflowing number in a body sent as plain text', async () => {
+    const before = await reportCount()
+    const a = await raw('POST', REPORT, 'text/plain', JSON.stringify(newReport).replace('"homeId":1', '"homeId":1e400'))
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg: '房屋编号不是有效的数字' })
+    expect(await reportCount()).toBe(before)
+  })
+
+  it('uses the route\'s own field names', async () => {
+    const a = await call(s.app, 'PUT', `${REPORT}/transferOrder`, { token, form: { id: 'Infinity', toUser: 2 } })
+    expect(a.body).toEqual({ code: 400, msg: '工单编号不是有效的数字' })
+  })
+
+  it('leaves the word in a text field alone', async () => {
+    const a = await call(s.app, 'POST', REPORT, { token, json: { ...newReport, reportingContent: 'Infinity 1e309' } })
+    expect(a.body.code).toBe(200)
+  })
+})
+
+describe('text that is not well-formed', () => {
+  it.each([
+    ['a lone high surrogate in a JSON text', 'application/json', JSON.stringify({ ...newReport, reportingContent: '漏水\ud800' }), '报修内容含有无法识别的字符'],
+    ['a lone low surrogate in a JSON text', 'application/json', JSON.stringify({ ...newReport, ownerName: '\udc00周' }), '报事人含有无法识别的字符'],
+    ['a NUL in a JSON text', 'application/json', JSON.stringify({ ...newReport, reportingContent: '漏\u0000水' }), '报修内容含有无法识别的字符'],
+    ['a NUL in a form text', 'application/x-www-form-urlencoded', new URLSearchParams({ ...newReport, ownerName: '周\u0000杰' } as unknown as Record<string, string>).toString(), '报事人含有无法识别的字符'],
+    ['a lone surrogate in a list item', 'application/json', JSON.stringify({ ...newReport, pictures: ['/uploads/seed-report-1.png\ud800'] }), '报事图片含有无法识别的字符'],
+    ['a lone surrogate in a field name', 'application/json', JSON.stringify({ ...newReport, 'x\ud800': 1 }), '请求内容含有无法识别的字符'],
+  ])('refuses %s and stores nothing', async (_, type, payload, msg) => {
+    const before = await reportCount()
+    const a = await raw('POST', REPORT, type, payload)
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg })
+    expect(await reportCount()).toBe(before)
+  })
+
+  it('refuses them in the query too', async () => {
+    const nul = await call(s.app, 'GET', LIST, { token, query: { communityId: 1, whatever: 'a\u0000b' } })
+    expect(nul.status).toBe(400)
+    expect(nul.body.msg).toBe('whatever含有无法识别的字符')
+    const res = await s.app.inject({ method: 'GET', url: `${LIST}?communityId=1&reportingState=%00`, headers: { authorization: token } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toBe('工单状态含有无法识别的字符')
+  })
+
+  it('takes well-formed text beyond the basic plane', async () => {
+    const a = await call(s.app, 'POST', REPORT, { token, json: { ...newReport, reportingContent: '漏水😀𠀀' } })
+    expect(a.body.code).toBe(200)
+    const stored = s.app.db.prepare('SELECT reporting_content AS c FROM reportings WHERE reporting_id = ?').get(a.body.data.reportingId) as { c: string }
+    expect(stored.c).toBe('漏水😀𠀀')
+  })
+})

@@ -119,3 +119,62 @@ export function validationMessage(
       return `${label}格式不正确`
   }
 }
+
+/* ---------------- input the schemas cannot judge ---------------- */
+
+interface FieldSchema {
+  type?: string | string[]
+  items?: FieldSchema
+  properties?: Record<string, FieldSchema>
+}
+
+function isNumeric(schema: FieldSchema | undefined): boolean {
+  const t = schema?.type
+  return t === 'integer' || t === 'number' || (Array.isArray(t) && (t.includes('integer') || t.includes('number')))
+}
+
+/**
+ * True for a value that reads as a number but names none the service can
+ * store: Infinity, -Infinity, or text such as "1e309" that overflows.
+ */
+export function isUnboundedNumber(v: unknown): boolean {
+  if (typeof v === 'number') return !Number.isFinite(v)
+  if (typeof v !== 'string' || v.trim() === '') return false
+  const n = Number(v.trim())
+  return !Number.isNaN(n) && !Number.isFinite(n)
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** True when some text in the value holds a lone surrogate or a NUL character. */
+export function hasBrokenText(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000') || LONE_SURROGATE.test(v)
+  if (depth > 20 || !v || typeof v !== 'object') return false
+  return Object.entries(v).some(([k, x]) => hasBrokenText(k, depth + 1) || hasBrokenText(x, depth + 1))
+}
+
+export const BROKEN_TEXT = '含有无法识别的字符'
+export const BAD_NUMBER = '不是有效的数字'
+
+/**
+ * The message for the first field of a request that no schema can refuse:
+ * text that is not well-formed (or holds NUL), or a numeric field given as an
+ * unbounded number. Null when the input is fine.
+ */
+export function inputFault(
+  sources: readonly { values: unknown; schema?: unknown }[],
+  labels?: Record<string, string>,
+): string | null {
+  for (const { values, schema } of sources) {
+    if (!values || typeof values !== 'object') continue
+    const props = (schema as FieldSchema | undefined)?.properties ?? {}
+    for (const [field, v] of Object.entries(values as Record<string, unknown>)) {
+      if (hasBrokenText(field)) return `请求内容${BROKEN_TEXT}`
+      if (hasBrokenText(v)) return `${fieldLabel(field, labels)}${BROKEN_TEXT}`
+      const p = props[field]
+      const numeric = isNumeric(p) || (p?.type === 'array' && isNumeric(p.items))
+      if (numeric && (Array.isArray(v) ? v : [v]).some(isUnboundedNumber)) return `${fieldLabel(field, labels)}${BAD_NUMBER}`
+    }
+  }
+  return null
+}

@@ -87,6 +87,15 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
+-- Failed sign-ins, by 'phone:<number>' and by 'addr:<client address>':
+-- the count since first_at, and the time (ms) until which sign-in is refused.
+CREATE TABLE IF NOT EXISTS login_failures (
+  key          TEXT PRIMARY KEY,
+  failures     INTEGER NOT NULL,
+  first_at     INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+
 -- SMS codes sent for a phone (password reset, change of number).
 CREATE TABLE IF NOT EXISTS sms_codes (
   id          INTEGER PRIMARY KEY,
@@ -243,7 +252,7 @@ CREATE TABLE IF NOT EXISTS reporting_pays (
 
 -- Online payment orders issued as QR texts (work-order fees and arrears).
 -- kind 'reporting' (ref_ids: the reporting_id) or 'arrears' (ref_ids: bill
--- ids joined by ','). The demo service never learns whether they were paid.
+-- ids joined by ','). qr_text is the payment page's address without its token.
 CREATE TABLE IF NOT EXISTS pay_orders (
   id           INTEGER PRIMARY KEY,
   kind         TEXT NOT NULL CHECK (kind IN ('reporting', 'arrears')),
@@ -253,6 +262,14 @@ CREATE TABLE IF NOT EXISTS pay_orders (
   qr_text      TEXT NOT NULL,
   create_by    INTEGER REFERENCES users(user_id),
   create_time  TEXT NOT NULL
+);
+
+-- The payment page of an online payment order, by the sha256 of its token;
+-- paid_time is set when the payment was made there (single use).
+CREATE TABLE IF NOT EXISTS pay_links (
+  token_hash   TEXT PRIMARY KEY,
+  pay_order_id INTEGER NOT NULL UNIQUE REFERENCES pay_orders(id),
+  paid_time    TEXT NOT NULL DEFAULT ''
 );
 
 -- ------------------------------------------------------------------

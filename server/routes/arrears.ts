@@ -8,7 +8,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { userOf } from '../auth.ts'
 import { notFound, requireCommunity, type RouteContext } from '../context.ts'
 import { ok, paged, Refusal } from '../envelope.ts'
-import { cents, onlinePayText, type OfflineType, type OnlineType } from '../payments.ts'
+import { cents, issueOnlinePayment, type OfflineType, type OnlineType } from '../payments.ts'
 import type { ArrearsBillItem, ArrearsBillRow, ArrearsDetail, BuildingNode, FloorNode, HomeNode, UnitNode } from '../../src/service/types.ts'
 import { id, obj, pageNum, pageOf, pageSize } from '../schemas.ts'
 import { timeText } from '../util.ts'
@@ -48,7 +48,7 @@ interface ListQuery {
 
 const listQuery = obj({ communityId: id, homeId: id, logType: { type: 'integer', minimum: 0, maximum: 9, default: 0 }, pageNum, pageSize }, ['communityId'])
 
-const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
+const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const db = app.db
 
   /** The unpaid bills of the query: a WHERE clause and its values. */
@@ -192,11 +192,13 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     async (req) => {
       const bills = unpaidBills(req, req.body.billIds)
       const amount = cents(bills.reduce((s, b) => s + b.arrearsMoney, 0))
-      const text = onlinePayText(req.body.type)
-      db.prepare(
-        `INSERT INTO pay_orders (kind, ref_ids, payment_type, amount, qr_text, create_by, create_time)
-         VALUES ('arrears', ?, ?, ?, ?, ?, ?)`,
-      ).run(bills.map((b) => b.billId).join(','), req.body.type, amount, text, userOf(req).userId, timeText())
+      const text = issueOnlinePayment(db, settings.publicUrl, {
+        kind: 'arrears',
+        refIds: bills.map((b) => b.billId).join(','),
+        paymentType: req.body.type,
+        amount,
+        userId: userOf(req).userId,
+      })
       return ok({ amount, paymentType: req.body.type }, text)
     },
   )

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, LI, login, startService, ZHANG, type TestService } from '../testkit.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { call, LI, login, startService, WANG, ZHANG, type TestService } from '../testkit.ts'
 
 const EXPIRED = { code: 401, msg: '登录状态已过期，请重新登录' }
 
@@ -138,6 +138,69 @@ describe('version check', () => {
       expect(a.body.data.versionUrl).toMatch(/^https:\/\//)
     } finally {
       await s.close()
+    }
+  })
+})
+
+describe('sign-in throttle', () => {
+  const PASSWORD = 'demo-pass-1'
+  const LOCKED = { code: 429, msg: '登录失败次数过多，请15分钟后再试' }
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ demoPassword: PASSWORD })
+  })
+  afterAll(() => s.close())
+
+  const signIn = async (username: string, password: string, from = '127.0.0.1') => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/auth/app',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username, password }),
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+
+  it('locks a number after five failures, then refuses even the right password; other numbers go on', async () => {
+    for (let i = 0; i < 4; i++) expect((await signIn(ZHANG, 'wrong')).body).toEqual({ code: 500, msg: '账号或密码错误' })
+    const fifth = await signIn(ZHANG, 'wrong')
+    expect(fifth.status).toBe(429)
+    expect(fifth.body).toEqual(LOCKED)
+    const right = await signIn(ZHANG, PASSWORD)
+    expect(right.status).toBe(429)
+    expect(right.body).toEqual(LOCKED)
+    expect((await signIn(LI, PASSWORD, '10.1.1.1')).body.code).toBe(200)
+  })
+
+  it('lifts the lock when its time is over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 15 * 60_000 + 1000)
+      expect((await signIn(ZHANG, PASSWORD)).body.code).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('counts afresh after a success', async () => {
+    for (let i = 0; i < 4; i++) await signIn(LI, 'wrong', '10.2.2.2')
+    expect((await signIn(LI, PASSWORD, '10.2.2.2')).body.code).toBe(200)
+    for (let i = 0; i < 4; i++) expect((await signIn(LI, 'wrong', '10.2.2.2')).body.code).toBe(500)
+    expect((await signIn(LI, PASSWORD, '10.2.2.2')).body.code).toBe(200)
+  })
+
+  it('locks an address that tries many numbers, and only that address', async () => {
+    const t = await startService({ demoPassword: PASSWORD, loginThrottle: { maxFailures: 2, addressFactor: 2 } })
+    try {
+      const at = async (username: string, password: string, from: string) =>
+        (await t.app.inject({ method: 'POST', url: '/auth/app', remoteAddress: from, payload: { username, password } })).json()
+      for (const n of ['13811110001', '13811110002', '13811110003']) expect((await at(n, 'x', '10.9.9.9')).code).toBe(500)
+      expect(await at('13811110004', 'x', '10.9.9.9')).toEqual(LOCKED)
+      expect(await at(WANG, PASSWORD, '10.9.9.9')).toEqual(LOCKED)
+      expect((await at(WANG, PASSWORD, '10.9.9.8')).code).toBe(200)
+    } finally {
+      await t.close()
     }
   })
 })

@@ -1,7 +1,7 @@
 /** Sign-in and sign-out. */
 import type { FastifyPluginAsync } from 'fastify'
 import type { Community, LoginAnswer } from '../../src/service/types.ts'
-import { issueToken, requestToken, revokeToken, verifyPassword } from '../auth.ts'
+import { issueToken, lockedMsg, loginThrottle, requestToken, revokeToken, verifyPassword } from '../auth.ts'
 import type { RouteContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { obj } from '../schemas.ts'
@@ -38,8 +38,9 @@ export function toCommunity(r: CommunityRow): Community {
   return { ...r, params: {}, searchValue: null }
 }
 
-const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
+const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const db = app.db
+  const throttle = loginThrottle(db, settings.loginThrottle)
   const findUser = db.prepare(
     `SELECT user_id AS userId, password_hash AS hash, password_salt AS salt
        FROM users WHERE phonenumber = ? AND status = '0'`,
@@ -66,9 +67,17 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     },
     async (req) => {
       const username = req.body.username.trim()
+      const locked = throttle.lockedUntil(username, req.ip)
+      if (locked) throw new Refusal(lockedMsg(locked, Date.now()), 429, 429)
       const user = findUser.get(username) as { userId: number; hash: string | null; salt: string | null } | undefined
       const good = await verifyPassword(req.body.password, user?.hash ?? null, user?.salt ?? null)
-      if (!user || !good) throw new Refusal(WRONG_LOGIN_MSG)
+      if (!user || !good) {
+        const now = Date.now()
+        const lock = throttle.failed(username, req.ip, now)
+        if (lock) throw new Refusal(lockedMsg(lock, now), 429, 429)
+        throw new Refusal(WRONG_LOGIN_MSG)
+      }
+      throttle.succeeded(username, req.ip)
       const { token, expiresIn } = issueToken(db, user.userId)
       const answer: LoginAnswer = {
         access_token: token,

@@ -29,7 +29,7 @@ async function completedOrder(): Promise<Body> {
   await call(s.app, 'GET', '/propertyApp/property-reporting/handle', { token, query: { reportingId: o.reportingId } })
   await call(s.app, 'GET', '/propertyApp/property-reporting/complete', {
     token,
-    query: { reportingId: o.reportingId, process: '已修复', pictures: ['http://localhost:80/uploads/x.png'] },
+    query: { reportingId: o.reportingId, process: '已修复', pictures: ['/uploads/seed-repair-1.png'] },
   })
   const d = await detail(s.app, token, o.reportingId)
   if (d.reportingState !== 3) throw new Error('could not complete an order')
@@ -102,9 +102,9 @@ describe('collecting a fee', () => {
       expect(a.body.code).toBe(200)
       texts.push(a.body.msg as string)
     }
-    expect(texts[0]).toMatch(/^weixin:\/\/wxpay\/bizpayurl\?pr=VMDEMO[0-9A-F]+$/)
-    expect(texts[1]).toMatch(/^https:\/\/qr\.alipay\.example\/VMDEMO[0-9A-F]+$/)
-    expect(texts[2]).not.toBe(texts[0])
+    // the address of this service's payment page, one token per payment
+    for (const t of texts) expect(t).toMatch(/^\/pay\/[A-Za-z0-9_-]{32}$/)
+    expect(new Set(texts).size).toBe(3)
     expect((await detail(s.app, token, o.reportingId)).chargeStatus).toBe(0)
   })
 
@@ -199,8 +199,9 @@ describe('collecting arrears', () => {
     const billIds = unpaid.slice(0, 2).map((b) => b.billId).join(',')
     const wx = await call(s.app, 'PUT', APP_PAY, { token, form: { type: '1', billIds } })
     const ali = await call(s.app, 'PUT', APP_PAY, { token, form: { type: '2', billIds } })
-    expect(wx.body.msg).toMatch(/^weixin:\/\//)
-    expect(ali.body.msg).toMatch(/^https:\/\/qr\.alipay\.example\//)
+    expect(wx.body.msg).toMatch(/^\/pay\/[A-Za-z0-9_-]{32}$/)
+    expect(ali.body.msg).toMatch(/^\/pay\/[A-Za-z0-9_-]{32}$/)
+    expect(ali.body.msg).not.toBe(wx.body.msg)
   })
 
   it('marks every bill of a home paid offline, and the home leaves the arrears counter', async () => {

@@ -1,13 +1,14 @@
 /**
  * Fees of paid repairs: registering and changing a fee, and collecting it
- * online (a payment text for a QR code) or offline (recorded at once).
+ * online (a payment text for a QR code: the address of the payment page,
+ * see payments.ts) or offline (recorded at once).
  * These are GET requests although they change data; fields come in the query.
  */
 import type { FastifyPluginAsync } from 'fastify'
 import { userOf } from '../auth.ts'
 import { notFound, requireCommunity, type RouteContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { onlinePayText, type OfflineType, type OnlineType } from '../payments.ts'
+import { issueOnlinePayment, type OfflineType, type OnlineType } from '../payments.ts'
 import { id, obj } from '../schemas.ts'
 import { timeText } from '../util.ts'
 import { orderState, type OrderState } from '../workorders.ts'
@@ -21,7 +22,7 @@ interface PayRow {
 const money = { type: 'string', pattern: '^[0-9]{1,7}$' } as const
 const reason = { type: 'string', minLength: 1, maxLength: 100 } as const
 
-const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
+const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const db = app.db
   const payOf = db.prepare(
     `SELECT reporting_pay_id AS reportingPayId, cost_money AS costMoney, payment_status AS paymentStatus
@@ -103,11 +104,13 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       const s = orderState(db, req.query.reportingId)
       requireCommunity(req, s.communityId)
       const pay = dueFee(s)
-      const text = onlinePayText(req.query.paymentType)
-      db.prepare(
-        `INSERT INTO pay_orders (kind, ref_ids, payment_type, amount, qr_text, create_by, create_time)
-         VALUES ('reporting', ?, ?, ?, ?, ?, ?)`,
-      ).run(String(s.reportingId), req.query.paymentType, pay.costMoney, text, userOf(req).userId, timeText())
+      const text = issueOnlinePayment(db, settings.publicUrl, {
+        kind: 'reporting',
+        refIds: String(s.reportingId),
+        paymentType: req.query.paymentType,
+        amount: pay.costMoney,
+        userId: userOf(req).userId,
+      })
       return ok({ amount: pay.costMoney, paymentType: req.query.paymentType }, text)
     },
   )

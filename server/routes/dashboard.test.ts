@@ -68,7 +68,7 @@ describe('announcements', () => {
     expect(rows.some((r) => /<[^>]+>/.test(r.noticeTitle))).toBe(true)
     for (const r of rows) {
       expect(r).toMatchObject({ noticeId: expect.any(Number), noticeLogId: expect.any(Number), communityId: 1, noticeContent: expect.any(String) })
-      for (const p of r.pictures) expect(p).toMatch(/^http:\/\/localhost:80\/uploads\//)
+      for (const p of r.pictures) expect(p).toMatch(/^\/uploads\//)
     }
   })
 

@@ -49,7 +49,7 @@ describe('face enrolment', () => {
     // the photo is stored by path and answered absolute; it is served
     const stored = s.app.db.prepare('SELECT uri FROM faces WHERE community_id = 1').get() as { uri: string }
     expect(stored.uri).toMatch(/^\/uploads\//)
-    expect((await s.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(200)
+    expect((await s.app.inject({ method: 'GET', url: new URL(url, 'http://pm.test').pathname })).statusCode).toBe(200)
     // the other community and the other user have none
     expect((await face(zhang, 2)).body.data).toBeNull()
     expect((await face(li, 1)).body.data).toBeNull()

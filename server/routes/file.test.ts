@@ -1,5 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makePng } from '../images.ts'
 import { call, login, startService, type TestService } from '../testkit.ts'
@@ -60,7 +61,8 @@ describe('picture upload', () => {
     expect(a.body.msg).toBe('上传成功')
     const { url, name } = a.body.data
     expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
-    expect(url).toBe(`http://localhost:80/uploads/${name}`)
+    // no public address set: the answer carries the path, whatever Host the request named
+    expect(url).toBe(`/uploads/${name}`)
     expect(readFileSync(join(s.uploadsDir, name)).equals(data)).toBe(true)
     const served = await s.app.inject({ method: 'GET', url: `/uploads/${name}` })
     expect(served.statusCode).toBe(200)
@@ -87,6 +89,68 @@ describe('picture upload', () => {
     expect(a.status).toBe(status)
     expect(a.body).toEqual({ code: status, msg })
     expect(readdirSync(s.uploadsDir).length).toBe(before)
+  })
+
+  const big = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 1 - png.length)])
+  it.each([
+    ['in one piece', () => 0],
+    ['in small chunks', () => 16 * 1024],
+    // the first chunk ends right at the limit: the extra byte comes alone afterwards
+    ['in a chunk that ends at the limit', (p: Buffer) => p.indexOf(big) + 10 * 1024 * 1024],
+  ])('answers 413 to a file one byte over the limit sent %s, and stores nothing', async (_, chunkOf) => {
+    const before = readdirSync(s.uploadsDir)
+    const { payload, contentType } = multipart([{ name: 'file', filename: 'big.png', data: big }])
+    const chunk = chunkOf(payload)
+    const body = chunk === 0 ? payload : Readable.from((function* () {
+      for (let o = 0; o < payload.length; o += chunk) yield payload.subarray(o, o + chunk)
+    })())
+    const res = await s.app.inject({ method: 'POST', url: '/file/upload', headers: { 'content-type': contentType, authorization: token }, payload: body })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ code: 413, msg: '图片不能超过 10 MB' })
+    expect(readdirSync(s.uploadsDir)).toEqual(before)
+  })
+
+  it('takes a file of exactly the limit', async () => {
+    const exact = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 - png.length)])
+    const a = await upload([{ name: 'file', filename: 'edge.png', data: exact }])
+    expect(a.status).toBe(200)
+    expect(readFileSync(join(s.uploadsDir, a.body.data.name)).length).toBe(exact.length)
+  })
+
+  it.each([
+    ['a body that ends in the middle of the file', (p: Buffer) => p.subarray(0, p.length - 40), 'multipart/form-data; boundary=----velmora-test-boundary', '上传内容不完整或格式不正确，请重新上传'],
+    ['a body without its closing boundary', (p: Buffer) => p.subarray(0, p.length - '------velmora-test-boundary--\r\n'.length), 'multipart/form-data; boundary=----velmora-test-boundary', '上传内容不完整或格式不正确，请重新上传'],
+    ['a multipart type without a boundary', (p: Buffer) => p, 'multipart/form-data', '上传内容不完整或格式不正确，请重新上传'],
+  ])('answers 400 to %s and stores nothing', async (_, cut, contentType, msg) => {
+    const before = readdirSync(s.uploadsDir)
+    const { payload } = multipart([{ name: 'file', filename: 'a.png', data: Buffer.concat([png, Buffer.alloc(2000)]) }])
+    const res = await s.app.inject({ method: 'POST', url: '/file/upload', headers: { 'content-type': contentType, authorization: token }, payload: cut(payload) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg })
+    expect(readdirSync(s.uploadsDir)).toEqual(before)
+  })
+
+  it.each([
+    ['two files under "file"', [{ name: 'file', filename: 'a.png', data: png }, { name: 'file', filename: 'b.png', data: gif }]],
+    ['a file and another file part', [{ name: 'file', filename: 'a.png', data: png }, { name: 'extra', filename: 'b.png', data: gif }]],
+  ])('answers 400 to %s and keeps neither', async (_, parts) => {
+    const before = readdirSync(s.uploadsDir)
+    const a = await upload(parts)
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg: '一次只能上传一张图片' })
+    expect(readdirSync(s.uploadsDir)).toEqual(before)
+  })
+
+  it('gives absolute addresses on the public address when one is set, never on the Host named', async () => {
+    const pub = await startService({ publicUrl: 'https://pm.example.com/velmora/' })
+    try {
+      const t = await login(pub.app)
+      const { payload, contentType } = multipart([{ name: 'file', filename: 'a.png', data: png }])
+      const res = await pub.app.inject({ method: 'POST', url: '/file/upload', headers: { 'content-type': contentType, authorization: t, host: 'evil.example' }, payload })
+      expect(res.json().data.url).toBe(`https://pm.example.com/velmora/uploads/${res.json().data.name}`)
+    } finally {
+      await pub.close()
+    }
   })
 
   it('refuses an upload without a session', async () => {

@@ -49,7 +49,11 @@ describe.each(KINDS)('$kind', (k) => {
   const unread = async (t: string, communityId = 1) =>
     (await call(s.app, 'GET', k.count, { token: t, query: { communityId, ownerId: me, [k.personnel]: 0 } })).body
 
-  it('pages the seeded rows ten at a time, with absolute pictures in the body and the list', async () => {
+  it('pages the seeded rows ten at a time, with pictures in the body and the list on the public address', async () => {
+    await s.close()
+    s = await startService({ publicUrl: 'http://pm.test' })
+    token = await login(s.app, ZHANG)
+    me = await userIdOf(s.app, token)
     const pages: Body[] = []
     for (const n of [1, 2, 3, 4]) pages.push(await list(token, n))
     expect(pages.map((p) => p.rows.length)).toEqual([10, Math.min(10, k.seeded - 10), Math.max(0, k.seeded - 20), 0])
@@ -58,7 +62,7 @@ describe.each(KINDS)('$kind', (k) => {
     expect(new Set(rows.map((r) => r[k.logId])).size).toBe(k.seeded)
     const pics = rows.flatMap((r) => r.pictures as string[])
     expect(pics.length).toBeGreaterThan(0)
-    expect(pics.every((u) => /^http:\/\/[^/]+\/uploads\/seed-/.test(u))).toBe(true)
+    expect(pics.every((u) => /^http:\/\/pm\.test\/uploads\/seed-/.test(u))).toBe(true)
     const bodies = rows.map((r) => String(r[k.content])).filter((c) => c.includes('<img'))
     for (const b of bodies) expect(b).not.toMatch(/src="\/uploads\//)
   })

@@ -13,7 +13,7 @@ let li: string
 let zhangId: number
 let liId: number
 beforeAll(async () => {
-  s = await startService()
+  s = await startService({ pictureHosts: ['cdn.example'] })
   zhang = await login(s.app, ZHANG)
   li = await login(s.app, LI)
   zhangId = await userIdOf(s.app, zhang)
@@ -40,7 +40,7 @@ describe('work-order lists', () => {
         ['chargeStatus', 'communityId', 'createTime', 'firstPicture', 'homeId', 'ownerId', 'ownerName', 'reportingContent',
           'reportingId', 'reportingState', 'reportingType', 'subscribeTime'].sort(),
       )
-      expect(r.firstPicture === '' || /^http:\/\/localhost(:\d+)?\/uploads\//.test(r.firstPicture)).toBe(true)
+      expect(r.firstPicture === '' || /^\/uploads\//.test(r.firstPicture)).toBe(true)
       expect(r.subscribeTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     }
     const times = rows.map((r) => r.createTime as string)
@@ -163,7 +163,7 @@ describe('work-order life cycle', () => {
   })
 
   it('complete: refused for others; stores the description and the pictures in list order', async () => {
-    const pictures = ['http://localhost:80/uploads/c.png', 'https://cdn.example/b.jpg', 'http://localhost:80/uploads/a.png']
+    const pictures = ['/uploads/seed-repair-2.png', 'https://cdn.example/b.jpg', '/uploads/seed-repair-1.png']
     const query = { reportingId: orderId, process: '  更换了阀芯  ', pictures }
     const other = await call(s.app, 'GET', COMPLETE, { token: li, query })
     expect(other.body).toEqual({ code: 500, msg: '该工单不在您的名下，无法完成' })
@@ -198,7 +198,7 @@ describe('work-order life cycle', () => {
 
   it('refuses completing an order that has not been started', async () => {
     const held = (await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId }))[0]
-    const a = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { reportingId: held.reportingId, process: 'x', pictures: ['http://a.example/x.png'] } })
+    const a = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { reportingId: held.reportingId, process: 'x', pictures: ['/uploads/seed-repair-1.png'] } })
     expect(a.body).toEqual({ code: 500, msg: '该工单尚未开始处理，无法完成' })
   })
 
@@ -296,7 +296,7 @@ describe('registering a report', () => {
       usePhone: owner.ownerPhone,
       subscribeTime: '2031-05-06',
       reportingContent: '单元门禁无法刷卡',
-      pictures: ['http://localhost:80/uploads/p2.png', 'http://localhost:80/uploads/p1.png'],
+      pictures: ['/uploads/seed-report-2.png', 'https://cdn.example/p1.png'],
       reportingName: '',
     }
   })
@@ -317,10 +317,29 @@ describe('registering a report', () => {
       subscribeTime: '2031-05-06',
       reportingContent: '单元门禁无法刷卡',
       pictures: valid.pictures,
-      firstPicture: 'http://localhost:80/uploads/p2.png',
+      firstPicture: '/uploads/seed-report-2.png',
       sysUserId: null,
     })
     expect(ids(await listAll(s.app, zhang, { communityId: 1, reportingState: 0 }))[0]).toBe(id)
+  })
+
+  it('stores uploads on the public address by path and answers them on it', async () => {
+    const pub = await startService({ publicUrl: 'https://pm.example.com' })
+    try {
+      const t = await login(pub.app, LI)
+      const a = await call(pub.app, 'POST', '/propertyApp/property-reporting', {
+        token: t,
+        json: { ...valid, pictures: ['https://pm.example.com/uploads/seed-report-3.png'] },
+      })
+      expect(a.body.code).toBe(200)
+      const stored = pub.app.db.prepare('SELECT url FROM reporting_pictures WHERE reporting_id = ?').all(a.body.data.reportingId)
+      expect(stored).toEqual([{ url: '/uploads/seed-report-3.png' }])
+      const d = await detail(pub.app, t, a.body.data.reportingId)
+      expect(d.pictures).toEqual(['https://pm.example.com/uploads/seed-report-3.png'])
+      expect(d.firstPicture).toBe('https://pm.example.com/uploads/seed-report-3.png')
+    } finally {
+      await pub.close()
+    }
   })
 
   it('accepts a report without pictures', async () => {
@@ -335,9 +354,17 @@ describe('registering a report', () => {
     ['a phone of 10 digits', { usePhone: '1380000000' }, 400, '联系电话必须是 11 位数字'],
     ['a date in another format', { subscribeTime: '2031/05/06' }, 400, '预约日期格式应为 YYYY-MM-DD'],
     ['a day that does not exist', { subscribeTime: '2031-02-30' }, 400, '预约日期不是有效的日期'],
-    ['an empty description', { reportingContent: '' }, 400, '报修内容不能为空'],
+    ['an empty description', { reportingContent: ' ' }, 400, '报修内容不能为空'],
+    ['an empty contact phone', { usePhone: '' }, 400, '联系电话不能为空'],
     ['eleven pictures', { pictures: Array.from({ length: 11 }, (_, i) => `http://a.example/${i}.png`) }, 400, '报事图片不能超过10项'],
     ['a home of another community', { homeId: 999999 }, 200, '所选房屋不属于当前社区'],
+    ['a picture on a host not allowed', { pictures: ['/uploads/seed-report-1.png', 'https://evil.example/x.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an upload that does not exist', { pictures: ['/uploads/nope.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an upload path out of the folder', { pictures: ['/uploads/../test.db'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an encoded path out of the folder', { pictures: ['/uploads/%2e%2e/test.db'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an allowed host behind credentials', { pictures: ['https://x:y@cdn.example/a.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an allowed host name as a mere prefix', { pictures: ['https://cdn.example.evil.example/a.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['an upload on the Host the request names', { pictures: ['http://localhost:80/uploads/seed-report-1.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
     ['an owner of another home', { ownerId: 999999 }, 200, '报事人不是所选房屋的业主'],
   ])('refuses %s', async (_, change, status, msg) => {
     const before = (await call(s.app, 'GET', LIST, { token: zhang, query: { communityId: 1 } })).body.total
@@ -346,5 +373,140 @@ describe('registering a report', () => {
     expect(a.body.msg).toBe(msg)
     expect(a.body.code).not.toBe(200)
     expect((await call(s.app, 'GET', LIST, { token: zhang, query: { communityId: 1 } })).body.total).toBe(before)
+  })
+})
+
+describe('editing a report', () => {
+  const PUT = '/propertyApp/property-reporting'
+  const put = (token: string, body: Record<string, unknown>) => call(s.app, 'PUT', PUT, { token, json: body })
+
+  it('changes what was reported on a waiting order, pictures included, and keeps its state', async () => {
+    const o = (await listAll(s.app, li, { communityId: 1, reportingState: 0 }))[0]
+    const before = await detail(s.app, li, o.reportingId)
+    const a = await put(li, {
+      reportingId: o.reportingId,
+      reportingContent: '  楼道灯不亮  ',
+      usePhone: '13912345678',
+      subscribeTime: '2031-07-08',
+      reportingType: 1,
+      pictures: ['/uploads/seed-report-3.png'],
+      // sent back as they are: fine
+      reportingState: before.reportingState,
+      chargeStatus: before.chargeStatus,
+    })
+    expect(a.body).toEqual({ code: 200, msg: '修改成功' })
+    const d = await detail(s.app, li, o.reportingId)
+    expect(d).toMatchObject({
+      reportingContent: '楼道灯不亮',
+      usePhone: '13912345678',
+      subscribeTime: '2031-07-08',
+      reportingType: 1,
+      reportingState: before.reportingState,
+      pictures: ['/uploads/seed-report-3.png'],
+      homeId: before.homeId,
+      ownerId: before.ownerId,
+    })
+  })
+
+  it('moves an order to another home of the community; the owner of the old home goes with it', async () => {
+    const o = (await listAll(s.app, li, { communityId: 1, reportingState: 0 }))[1]
+    const before = await detail(s.app, li, o.reportingId)
+    const other = s.app.db.prepare('SELECT home_id AS homeId FROM homes WHERE community_id = 1 AND home_id <> ? LIMIT 1').get(before.homeId) as { homeId: number }
+    expect((await put(li, { reportingId: o.reportingId, homeId: other.homeId })).body.code).toBe(200)
+    expect(await detail(s.app, li, o.reportingId)).toMatchObject({ homeId: other.homeId, ownerId: null })
+    const foreign = s.app.db.prepare('SELECT home_id AS homeId FROM homes WHERE community_id = 2 LIMIT 1').get() as { homeId: number }
+    expect((await put(zhang, { reportingId: o.reportingId, homeId: foreign.homeId })).body).toEqual({ code: 500, msg: '所选房屋不属于当前社区' })
+  })
+
+  it('lets only the holder edit a taken order, and nobody once handling has started', async () => {
+    const held = (await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId }))[0]
+    expect((await put(li, { reportingId: held.reportingId, reportingContent: 'x' })).body).toEqual({ code: 500, msg: '该工单不在您的名下，无法修改' })
+    expect((await put(zhang, { reportingId: held.reportingId, reportingContent: '门锁坏了' })).body.code).toBe(200)
+    for (const state of [2, 3, 4]) {
+      const o = (await listAll(s.app, zhang, { communityId: 1, reportingState: state }))[0]
+      const before = await detail(s.app, zhang, o.reportingId)
+      const a = await put(zhang, { reportingId: o.reportingId, reportingContent: '改了' })
+      expect(a.body.code).toBe(500)
+      expect(a.body.msg).toMatch(/无法修改$/)
+      expect((await detail(s.app, zhang, o.reportingId)).reportingContent).toBe(before.reportingContent)
+    }
+  })
+
+  it.each([
+    ['a new state', { reportingState: 3 }, 200, '工单状态、处理人和收费状态只能通过抢单、处理、完成、转单和收费改变'],
+    ['a new holder', { sysUserId: 2 }, 200, '工单状态、处理人和收费状态只能通过抢单、处理、完成、转单和收费改变'],
+    ['another community', { communityId: 2 }, 200, '工单不能移到其他社区'],
+    ['nothing to change', {}, 400, '没有要修改的内容'],
+    ['a picture on a foreign host', { pictures: ['https://evil.example/x.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['a day that does not exist', { subscribeTime: '2031-02-30' }, 400, '预约日期不是有效的日期'],
+    ['an empty description', { reportingContent: ' ' }, 400, '报修内容不能为空'],
+    ['an empty contact phone', { usePhone: '' }, 400, '联系电话不能为空'],
+  ])('refuses %s and changes nothing', async (_, change, status, msg) => {
+    const o = (await listAll(s.app, zhang, { communityId: 1, reportingState: 0 }))[2]
+    const before = await detail(s.app, zhang, o.reportingId)
+    const base = Object.keys(change).length === 0 ? {} : { reportingContent: '不该存下' }
+    const a = await put(zhang, { reportingId: o.reportingId, ...base, ...change })
+    expect(a.status).toBe(status)
+    expect(a.body).toEqual({ code: status === 200 ? 500 : 400, msg })
+    expect(await detail(s.app, zhang, o.reportingId)).toEqual(before)
+  })
+
+  it('refuses an unknown order and one of a community the user does not manage', async () => {
+    expect((await put(li, { reportingId: 999999, reportingContent: 'x' })).body).toEqual({ code: 500, msg: '工单不存在' })
+    const c2 = (await listAll(s.app, zhang, { communityId: 2, reportingState: 0 }))[0]
+    const a = await put(li, { reportingId: c2.reportingId, reportingContent: 'x' })
+    expect(a.status).toBe(403)
+  })
+})
+
+describe('receiving an order handed to the user', () => {
+  const RECEIVE = '/propertyApp/property-reporting/receive'
+  const receive = (token: string, reportingId: number, sysUserId?: number) =>
+    call(s.app, 'GET', RECEIVE, { token, query: { reportingId, ...(sysUserId === undefined ? {} : { sysUserId }) } })
+  /** A waiting order assigned to someone by the office (no step of the app does this). */
+  const assign = (reportingId: number, userId: number) =>
+    s.app.db.prepare('UPDATE reportings SET sys_user_id = ? WHERE reporting_id = ?').run(userId, reportingId)
+
+  it('takes an order assigned to the user into their hands', async () => {
+    const o = (await listAll(s.app, li, { communityId: 1, reportingState: 5 }))[0]
+    assign(o.reportingId, liId)
+    const other = await receive(zhang, o.reportingId)
+    expect(other.body.data).toEqual({ code: 500, msg: '该工单已指派给其他人' })
+    const a = await receive(li, o.reportingId, liId)
+    expect(a.body).toEqual({ code: 200, msg: '接单成功', data: { code: 200, msg: '接单成功', data: null } })
+    const d = await detail(s.app, li, o.reportingId)
+    expect(d).toMatchObject({ reportingState: 1, sysUserId: liId, reportingReceiveName: '李娜' })
+    expect(d.reportingReceiveTime).toMatch(TIME)
+    expect(ids(await listAll(s.app, li, { communityId: 1, reportingState: 1, sysUserId: liId }))).toContain(o.reportingId)
+  })
+
+  it('records the acceptance of an order transferred to the user', async () => {
+    const held = (await listAll(s.app, li, { communityId: 1, reportingState: 1, sysUserId: liId }))[0]
+    s.app.db.prepare("UPDATE reportings SET receive_time = '2000-01-01 00:00:00' WHERE reporting_id = ?").run(held.reportingId)
+    expect((await receive(li, held.reportingId)).body.data.code).toBe(200)
+    const d = await detail(s.app, li, held.reportingId)
+    expect(d.reportingState).toBe(1)
+    expect(d.reportingReceiveTime).not.toBe('2000-01-01 00:00:00')
+    expect((await receive(zhang, held.reportingId)).body.data).toEqual({ code: 500, msg: '该工单不在您的名下，无法接单' })
+  })
+
+  it.each([
+    ['an order nobody was assigned', 'unassigned', '该工单尚未指派，请抢单'],
+    ['a started order', 2, '该工单正在处理中，无法接单'],
+    ['a completed order', 3, '该工单已完成，无法接单'],
+  ])('refuses %s', async (_, which, msg) => {
+    const holder = (r: Body) => (s.app.db.prepare('SELECT sys_user_id AS h FROM reportings WHERE reporting_id = ?').get(r.reportingId) as { h: number | null }).h
+    const o = which === 'unassigned'
+      ? (await listAll(s.app, zhang, { communityId: 1, reportingState: 0 })).find((r) => holder(r) === null)!
+      : (await listAll(s.app, zhang, { communityId: 1, reportingState: which as number, sysUserId: zhangId }))[0]
+    const before = await detail(s.app, zhang, o.reportingId)
+    const a = await receive(zhang, o.reportingId)
+    expect(a.body.data).toEqual({ code: 500, msg })
+    expect(await detail(s.app, zhang, o.reportingId)).toEqual(before)
+  })
+
+  it('refuses receiving in another name', async () => {
+    const o = (await listAll(s.app, li, { communityId: 1, reportingState: 1, sysUserId: liId }))[0]
+    expect((await receive(li, o.reportingId, zhangId)).body.data).toEqual({ code: 500, msg: '只能以本人身份接单' })
   })
 })

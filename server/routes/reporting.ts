@@ -1,9 +1,17 @@
 /**
  * Work orders: lists, detail, the life cycle (grab → handle → complete,
- * transfer), registration of new reports, and the home dashboard counters.
+ * transfer, receive), registration and editing of reports, and the home
+ * dashboard counters.
  *
  * Life cycle: 0/5 --grab--> 1 --handle--> 2 --complete--> 3; in state 1 the
  * holder may hand the order to a colleague. Only the holder moves an order on.
+ * Receiving is the holder's acceptance of an order handed to them: one
+ * assigned while waiting (0/5 with a holder) is taken into state 1; one
+ * transferred to them (1) records them as the one who took it, now.
+ * Editing changes what was reported (type, home, owner, contact, date,
+ * content, pictures) while nobody has started on it: in 0/5 any staff member
+ * of the community, in 1 its holder; from state 2 on the report is fixed.
+ * State, holder and charge status move only through their steps.
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { ReportingCounters, WorkOrderRow } from '../../src/service/types.ts'
@@ -11,7 +19,9 @@ import { userOf } from '../auth.ts'
 import { jsonListFields, notFound, originOf, requireCommunity, type RouteContext } from '../context.ts'
 import { inner, ok, paged, Refusal } from '../envelope.ts'
 import { id, obj, pageNum, pageOf, pageSize, pictureUrl } from '../schemas.ts'
-import { isCalendarDate, timeText, toStoredUrl } from '../util.ts'
+import { storedPicture } from '../images.ts'
+import { isCalendarDate, timeText } from '../util.ts'
+import { fieldLabel } from '../validation.ts'
 import { loadDetail, orderState, publicRow, ROW_COLUMNS, wrongState } from '../workorders.ts'
 
 interface ListQuery {
@@ -38,8 +48,34 @@ interface NewReportBody {
   reportingName?: string
 }
 
-const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
+/** The report's own fields, each optional; the life-cycle fields only to check they are unchanged. */
+interface EditReportBody {
+  reportingId: number
+  reportingType?: 0 | 1
+  homeId?: number
+  ownerId?: number
+  ownerName?: string
+  usePhone?: string
+  subscribeTime?: string
+  reportingContent?: string
+  pictures?: string[]
+  reportingName?: string
+  reportingState?: number
+  sysUserId?: number
+  chargeStatus?: number
+  communityId?: number
+}
+
+const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const db = app.db
+
+  /** The stored forms of picture addresses; refuses one that is no upload of ours nor on an allowed host. */
+  const storedPictures = (urls: readonly string[], label: string): string[] =>
+    urls.map((u) => {
+      const stored = storedPicture(u.trim(), settings)
+      if (stored === null) throw new Refusal(`${label}不是本服务上传的图片，请重新上传`, 400, 400)
+      return stored
+    })
 
   /* ---------------- lists and detail ---------------- */
 
@@ -171,8 +207,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     },
     async (req) => {
       const user = userOf(req)
-      const origin = originOf(req)
-      const repair = req.query.pictures.map((u) => toStoredUrl(origin, u))
+      const repair = storedPictures(req.query.pictures, '维修图片')
       db.transaction(() => {
         const s = orderState(db, req.query.reportingId)
         requireCommunity(req, s.communityId)
@@ -227,6 +262,35 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     },
   )
 
+  app.get<{ Querystring: { reportingId: number; sysUserId?: number } }>(
+    '/propertyApp/property-reporting/receive',
+    { config: { innerEnvelope: true }, schema: actionSchema },
+    async (req) => {
+      const user = userOf(req)
+      if (req.query.sysUserId !== undefined && req.query.sysUserId !== user.userId) {
+        throw new Refusal('只能以本人身份接单')
+      }
+      db.transaction(() => {
+        const s = orderState(db, req.query.reportingId)
+        requireCommunity(req, s.communityId)
+        if (s.state === 0 || s.state === 5) {
+          if (s.holder === null) throw new Refusal('该工单尚未指派，请抢单')
+          if (s.holder !== user.userId) throw new Refusal('该工单已指派给其他人')
+        } else if (s.state === 1) {
+          if (s.holder !== user.userId) throw new Refusal('该工单不在您的名下，无法接单')
+        } else {
+          throw wrongState(s.state, '接单')
+        }
+        const now = timeText()
+        db.prepare(
+          `UPDATE reportings SET reporting_state = 1, receive_name = ?, receive_dept = ?, receive_time = ?, update_time = ?
+            WHERE reporting_id = ? AND sys_user_id = ? AND reporting_state IN (0, 1, 5)`,
+        ).run(user.userName, user.deptName, now, now, s.reportingId, user.userId)
+      })()
+      return ok(inner(null, '接单成功'), '接单成功')
+    },
+  )
+
   /* ---------------- registering a report ---------------- */
 
   app.post<{ Body: NewReportBody }>(
@@ -265,7 +329,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
         const owner = db.prepare('SELECT 1 FROM owners WHERE owner_id = ? AND home_id = ?').get(b.ownerId, b.homeId)
         if (!owner) throw new Refusal('报事人不是所选房屋的业主')
       }
-      const origin = originOf(req)
+      const pictures = storedPictures(b.pictures ?? [], '报事图片')
       const reportingId = db.transaction(() => {
         const now = timeText()
         const r = db
@@ -290,10 +354,100 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
           )
         const newId = Number(r.lastInsertRowid)
         const ins = db.prepare('INSERT INTO reporting_pictures (reporting_id, url, order_num) VALUES (?, ?, ?)')
-        ;(b.pictures ?? []).forEach((u, k) => ins.run(newId, toStoredUrl(origin, u), k))
+        ;pictures.forEach((u, k) => ins.run(newId, u, k))
         return newId
       })()
       return ok({ reportingId }, '报事成功')
+    },
+  )
+
+  /* ---------------- editing a report ---------------- */
+
+  app.put<{ Body: EditReportBody }>(
+    '/propertyApp/property-reporting',
+    {
+      preValidation: jsonListFields('pictures'),
+      config: { labels: { pictures: '报事图片' } },
+      schema: {
+        body: obj(
+          {
+            reportingId: id,
+            reportingType: { type: 'integer', enum: [0, 1] },
+            homeId: id,
+            ownerId: id,
+            ownerName: { type: 'string', minLength: 1, maxLength: 50 },
+            usePhone: { type: 'string', pattern: '^[0-9]{11}$' },
+            subscribeTime: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+            reportingContent: { type: 'string', minLength: 1, maxLength: 200 },
+            pictures: { type: 'array', maxItems: 10, items: pictureUrl },
+            reportingName: { type: 'string', maxLength: 50 },
+            // moved only by the steps of the life cycle; a client sending the record back unchanged is fine
+            reportingState: { type: 'integer', minimum: 0, maximum: 5 },
+            sysUserId: id,
+            chargeStatus: { type: 'integer', enum: [0, 1, 2] },
+            communityId: id,
+          },
+          ['reportingId'],
+        ),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const user = userOf(req)
+      // a field sent empty would clear what was reported: these cannot be empty
+      const cleared = ['reportingContent', 'ownerName', 'usePhone', 'subscribeTime', 'homeId', 'reportingType'].find((f) => req.blankFields?.has(f))
+      if (cleared) throw new Refusal(`${fieldLabel(cleared)}不能为空`, 400, 400)
+      const pictures = b.pictures === undefined ? undefined : storedPictures(b.pictures, '报事图片')
+      if (b.subscribeTime !== undefined && !isCalendarDate(b.subscribeTime)) throw new Refusal('预约日期不是有效的日期', 400, 400)
+      const changes: [string, string | number | null][] = []
+      if (b.reportingType !== undefined) changes.push(['reporting_type', b.reportingType])
+      if (b.ownerName !== undefined) changes.push(['owner_name', b.ownerName.trim()])
+      if (b.usePhone !== undefined) changes.push(['use_phone', b.usePhone])
+      if (b.subscribeTime !== undefined) changes.push(['subscribe_time', b.subscribeTime])
+      if (b.reportingContent !== undefined) changes.push(['reporting_content', b.reportingContent.trim()])
+      if (b.reportingName !== undefined) changes.push(['reporting_name', b.reportingName.trim()])
+      if (changes.length === 0 && b.homeId === undefined && b.ownerId === undefined && pictures === undefined) {
+        throw new Refusal('没有要修改的内容', 400, 400)
+      }
+      db.transaction(() => {
+        const s = orderState(db, b.reportingId)
+        requireCommunity(req, s.communityId)
+        if (b.communityId !== undefined && b.communityId !== s.communityId) throw new Refusal('工单不能移到其他社区')
+        if (
+          (b.reportingState !== undefined && b.reportingState !== s.state) ||
+          (b.sysUserId !== undefined && b.sysUserId !== s.holder) ||
+          (b.chargeStatus !== undefined && b.chargeStatus !== s.chargeStatus)
+        ) {
+          throw new Refusal('工单状态、处理人和收费状态只能通过抢单、处理、完成、转单和收费改变')
+        }
+        if (s.state !== 0 && s.state !== 1 && s.state !== 5) throw wrongState(s.state, '修改')
+        if (s.state === 1 && s.holder !== user.userId) throw new Refusal('该工单不在您的名下，无法修改')
+        const homeId = b.homeId ?? s.homeId
+        if (b.homeId !== undefined) {
+          const home = db.prepare('SELECT 1 FROM homes WHERE home_id = ? AND community_id = ?').get(b.homeId, s.communityId)
+          if (!home) throw new Refusal('所选房屋不属于当前社区')
+          changes.push(['home_id', b.homeId])
+          // the owner of another home no longer fits
+          if (b.ownerId === undefined && b.homeId !== s.homeId) changes.push(['owner_id', null])
+        }
+        if (b.ownerId !== undefined) {
+          const owner = db.prepare('SELECT 1 FROM owners WHERE owner_id = ? AND home_id = ?').get(b.ownerId, homeId)
+          if (!owner) throw new Refusal('报事人不是所选房屋的业主')
+          changes.push(['owner_id', b.ownerId])
+        }
+        const now = timeText()
+        changes.push(['update_time', now])
+        db.prepare(`UPDATE reportings SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE reporting_id = ?`).run(
+          ...changes.map(([, v]) => v),
+          s.reportingId,
+        )
+        if (pictures !== undefined) {
+          db.prepare('DELETE FROM reporting_pictures WHERE reporting_id = ?').run(s.reportingId)
+          const ins = db.prepare('INSERT INTO reporting_pictures (reporting_id, url, order_num) VALUES (?, ?, ?)')
+          pictures.forEach((u, k) => ins.run(s.reportingId, u, k))
+        }
+      })()
+      return ok(undefined, '修改成功')
     },
   )
 

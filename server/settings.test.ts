@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { bannerLines, DEFAULT_DEMO_PASSWORD, parseHosts, parseOrigins, parsePublicUrl, readSettings } from './settings.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-settings-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+const env = (more: Record<string, string> = {}) => ({ VELMORA_DB: join(dir, 'v.db'), VELMORA_UPLOADS: join(dir, 'up'), ...more })
+
+describe('settings', () => {
+  it('default to paths only, no picture hosts, no other origins and the documented throttle', () => {
+    const s = readSettings(env())
+    expect(s).toMatchObject({ publicUrl: '', pictureHosts: [], corsOrigins: [] })
+    expect(s.loginThrottle).toEqual({ maxFailures: 5, addressFactor: 4, windowMs: 15 * 60_000 })
+  })
+
+  it('read the public address, picture hosts, origins and throttle numbers', () => {
+    const s = readSettings(
+      env({
+        VELMORA_PUBLIC_URL: ' http://192.168.1.20:8080/ ',
+        VELMORA_PICTURE_HOSTS: 'CDN.example.com, img.example:8443',
+        VELMORA_CORS_ORIGINS: 'https://app.example.com,http://localhost:5173',
+        VELMORA_LOGIN_MAX_FAILURES: '3',
+        VELMORA_LOGIN_LOCK_MINUTES: '2',
+      }),
+    )
+    expect(s.publicUrl).toBe('http://192.168.1.20:8080')
+    expect(s.pictureHosts).toEqual(['cdn.example.com', 'img.example:8443'])
+    expect(s.corsOrigins).toEqual(['https://app.example.com', 'http://localhost:5173'])
+    expect(s.loginThrottle).toMatchObject({ maxFailures: 3, windowMs: 120_000 })
+  })
+
+  it.each([
+    ['a public address that is no http address', () => parsePublicUrl('ftp://x')],
+    ['a public address with credentials', () => parsePublicUrl('http://a:b@x')],
+    ['a picture host with a path', () => parseHosts('cdn.example/x')],
+    ['an origin with a path', () => parseOrigins('https://app.example.com/app')],
+    ['an origin of "*"', () => parseOrigins('*')],
+    ['a throttle of 0', () => readSettings(env({ VELMORA_LOGIN_MAX_FAILURES: '0' }))],
+  ])('refuse %s at start', (_, read) => {
+    expect(read).toThrow()
+  })
+
+  it('keep a leading path of the public address', () => {
+    expect(parsePublicUrl('https://pm.example.com/velmora/')).toBe('https://pm.example.com/velmora')
+  })
+})
+
+describe('the start banner', () => {
+  it('shows the demo password only when it is the documented default', () => {
+    const standard = bannerLines(readSettings(env()), 'http://127.0.0.1:8080', ['13800000000']).join('\n')
+    expect(standard).toContain(`with password ${DEFAULT_DEMO_PASSWORD}`)
+    const own = bannerLines(readSettings(env({ VELMORA_DEMO_PASSWORD: 'S3cret-of-mine' })), 'http://127.0.0.1:8080', ['13800000000']).join('\n')
+    expect(own).not.toContain('S3cret-of-mine')
+    expect(own).toContain('VELMORA_DEMO_PASSWORD')
+  })
+})
