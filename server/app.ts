@@ -49,6 +49,8 @@ import arrearsRoutes from './routes/arrears.ts'
 import noticeRoutes from './routes/notice.ts'
 import messageRoutes from './routes/message.ts'
 import fileRoutes from './routes/file.ts'
+import plateRoutes from './routes/plate.ts'
+import accessRoutes from './routes/access.ts'
 
 export interface BuildOptions {
   /** SQLite file, or ":memory:" (the default) */
@@ -194,6 +196,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await api.register(noticeRoutes, ctx)
     await api.register(messageRoutes, ctx)
     await api.register(fileRoutes, ctx)
+    await api.register(plateRoutes, ctx)
+    await api.register(accessRoutes, ctx)
   })
 
   // Stored uploads, public (pictures are shown by <img>), never sniffed.
