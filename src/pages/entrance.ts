@@ -24,7 +24,7 @@ export const DRAWING_TEXT = '生成二维码中';
 export const TAG_WIDTH = 80;
 
 /** A gate as the service sent it; fields may be missing or of another type. */
-export type GateRecord = Partial<Gate> & Record<string, unknown>;
+export type GateRecord = { [K in keyof Gate]?: unknown } & Record<string, unknown>;
 
 /** The kind of a gate (0, 1 or 2) from a number or its decimal text; undefined for anything else. */
 export function kindOf(v: unknown): 0 | 1 | 2 | undefined {
