@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/context';
 import { createFakeContext, flush } from '@/platform/testing';
-import EntranceScreen from './EntranceScreen.vue';
+import EntranceScreen from './entranceScreen.vue';
 import EntrancePage from './entrance.vue';
 
 const LIST = '/propertyApp/accessControl/getOperateList';

@@ -18,8 +18,10 @@ type Op = { kind: 'rect'; x: number; y: number; w: number; h: number; color: str
 /** Painter over a canvas element of `size` CSS pixels, sharp on high-density screens. */
 export function createCanvasPainter(canvas: HTMLCanvasElement, size: number): CanvasPainter {
   const ratio = window.devicePixelRatio || 1;
-  canvas.width = Math.round(size * ratio);
-  canvas.height = Math.round(size * ratio);
+  const px = Math.round(size * ratio);
+  // Setting a canvas's size clears and reallocates it even when unchanged: only when it differs.
+  if (canvas.width !== px) canvas.width = px;
+  if (canvas.height !== px) canvas.height = px;
   canvas.style.width = `${size}px`;
   canvas.style.height = `${size}px`;
   const ctx = canvas.getContext('2d');
