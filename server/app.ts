@@ -56,6 +56,8 @@ import waterRoutes from './routes/water.ts'
 import accountRoutes from './routes/account.ts'
 import faceRoutes from './routes/face.ts'
 import payRoutes from './routes/pay.ts'
+import plateRoutes from './routes/plate.ts'
+import accessRoutes from './routes/access.ts'
 
 export interface BuildOptions {
   /** SQLite file, or ":memory:" (the default) */
@@ -259,6 +261,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await api.register(accountRoutes, ctx)
     await api.register(faceRoutes, ctx)
     await api.register(payRoutes, ctx)
+    await api.register(plateRoutes, ctx)
+    await api.register(accessRoutes, ctx)
   })
 
   // Stored uploads, public (pictures are shown by <img>), never sniffed.

@@ -23,6 +23,17 @@ describe('event bus', () => {
     expect(n).toBe(10);
   });
 
+  it('off with a handler removes only that handler', () => {
+    const bus = createBus();
+    const seen: string[] = [];
+    const mine = () => seen.push('mine');
+    bus.on('choose_entrance', mine);
+    bus.on('choose_entrance', () => seen.push('other'));
+    bus.off('choose_entrance', mine);
+    bus.emit('choose_entrance');
+    expect(seen).toEqual(['other']);
+  });
+
   it('emitting a name nobody registered does nothing, and a failing handler does not stop the others', () => {
     const bus = createBus();
     expect(() => bus.emit('nobody')).not.toThrow();

@@ -1,8 +1,9 @@
-// QR benchmark page: the app's own encoder and canvas painter, drawing a code
-// on a 302 px canvas with a 10 px white margin, each module an unrounded
-// square of (302 − 20) / N px.
+// QR benchmark page: the app's own encoder, canvas painter and shared QR
+// drawing, painting a code on a 302 px canvas with a 10 px white margin, each
+// module an unrounded square of (302 − 20) / N px.
 import { qrMatrix } from '@/platform/qr';
 import { createCanvasPainter } from '@/platform/canvas';
+import { paintQrCode } from '@/components/qrCode';
 
 const SIZE = 302;
 const MARGIN = 10;
@@ -14,16 +15,7 @@ interface QrRun {
 }
 
 function drawMatrix(canvas: HTMLCanvasElement, matrix: boolean[][]): void {
-  const painter = createCanvasPainter(canvas, SIZE);
-  const n = matrix.length;
-  const s = (SIZE - 2 * MARGIN) / n;
-  painter.fillRect(0, 0, SIZE, SIZE, '#ffffff');
-  for (let r = 0; r < n; r++) {
-    for (let c = 0; c < n; c++) {
-      painter.fillRect(c * s + MARGIN, r * s + MARGIN, s, s, matrix[r][c] ? '#000000' : '#ffffff');
-    }
-  }
-  painter.draw();
+  paintQrCode(createCanvasPainter(canvas, SIZE), matrix, SIZE, MARGIN);
 }
 
 function run(text: string, times: number): QrRun {

@@ -502,6 +502,11 @@ CREATE TABLE IF NOT EXISTS access_controls (
 );
 CREATE INDEX IF NOT EXISTS access_controls_community ON access_controls(community_id);
 
+-- Gates whose door controller does not answer: a code request for them fails.
+CREATE TABLE IF NOT EXISTS offline_gates (
+  access_control_id INTEGER PRIMARY KEY REFERENCES access_controls(access_control_id)
+);
+
 CREATE TABLE IF NOT EXISTS door_codes (
   id                INTEGER PRIMARY KEY,
   access_control_id INTEGER NOT NULL REFERENCES access_controls(access_control_id),

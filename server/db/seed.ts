@@ -4,7 +4,8 @@
  * Two communities ("翠湖花园" and "锦绣华庭") with buildings divided into
  * units and buildings that are not, homes and owners; departments with staff;
  * work orders in every state with fees, payments, transfers, ratings and
- * pictures; announcements, messages, arrears bills; gates, alarms, vehicles;
+ * pictures; announcements, messages, arrears bills; alarms; gates, vehicles and
+ * plate records (seedAccess.ts);
  * the app versions. Times are relative to the moment of seeding, so the data
  * always looks recent. Pictures are drawn here and written into the uploads
  * folder.
@@ -21,6 +22,7 @@ import { makePng, type Rgb } from '../images.ts'
 import { dateText, timeText } from '../util.ts'
 import { seedRefunds } from './seedRefunds.ts'
 import { seedWater } from './seedWater.ts'
+import { seedAccess } from './seedAccess.ts'
 
 export interface SeedOptions {
   uploadsDir: string
@@ -611,22 +613,6 @@ export function seed(db: Database, opts: SeedOptions): void {
     /* refund requests and their approvers */
     seedRefunds(db, t)
 
-    /* gates */
-    const insGate = db.prepare(
-      'INSERT INTO access_controls (community_id, access_control_use, access_control_type, access_control_bluetooth, order_num) VALUES (?, ?, ?, ?, ?)',
-    )
-    const gates: [number, string, number][] = [
-      [1, '东门', 0],
-      [1, '西门', 0],
-      [1, '1栋大堂', 1],
-      [1, '3栋大堂', 1],
-      [1, '1栋1单元', 2],
-      [1, '1栋2单元', 2],
-      [2, '南门', 0],
-      [2, 'A座1单元', 2],
-    ]
-    gates.forEach(([c, use, type], k) => insGate.run(c, use, type, k % 2, k))
-
     /* alarms */
     const insAlarm = db.prepare('INSERT INTO alarms (community_id, location, alarm_type, time, status, handle_time) VALUES (?, ?, ?, ?, ?, ?)')
     insAlarm.run(1, '监控中心硬盘录像机', 'HddAlarm', t(0.1), 0, '')
@@ -649,14 +635,7 @@ export function seed(db: Database, opts: SeedOptions): void {
     insAlarm.run(1, '监控中心硬盘录像机', 'HddAlarm', t(6), 1, t(5.8))
     insAlarm.run(2, '南门摄像机', 'RecordAlarm', t(0.8), 0, '')
 
-    /* registered vehicles */
-    const insVehicle = db.prepare(
-      'INSERT INTO vehicles (community_id, car_number, owner_id, owner_name, owner_phone) VALUES (?, ?, ?, ?, ?)',
-    )
-    const v1 = c1[1].owners[0]
-    const v2 = c1[3].owners[0]
-    insVehicle.run(1, '苏E12345', v1.ownerId, v1.ownerName, v1.ownerPhone)
-    insVehicle.run(1, '苏E6K789', v2.ownerId, v2.ownerName, v2.ownerPhone)
+    seedAccess(db, { uploadsDir: opts.uploadsDir, owners: c1.map((h) => h.owners[0]), t })
 
     seedWater(db, now)
   })

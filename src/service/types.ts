@@ -565,3 +565,52 @@ export interface FaceRecord {
   /** "YYYY-MM-DD HH:mm:ss" */
   updateTime: string
 }
+
+/* ------------------------------------------------------------------ */
+/* Plate recognition and smart access                                  */
+/* ------------------------------------------------------------------ */
+
+/** `data` of a recognition answer. */
+export interface RecognisedVehicle {
+  number: string
+  ownerName: string
+  ownerPhone: string
+}
+
+/** `data` of the owner look-up by plate (null when the plate is not registered). */
+export interface VehicleOwner {
+  number: string
+  owner: { ownerName: string; ownerPhone: string }
+}
+
+/** A row of the recognition records. */
+export interface PlateRecord {
+  id: number
+  carNumber: string
+  /** how many times the plate was recognised */
+  sum: number
+  phone: string
+  name: string
+}
+
+/** A row of a record's recognition log. */
+export interface PlateLog {
+  time: string
+  userName: string
+}
+
+/** A gate of a community; kind 0 perimeter, 1 building, 2 stairwell. */
+export interface Gate {
+  accessControlId: number
+  accessControlCommunity: number
+  accessControlUse: string
+  accessControlType: 0 | 1 | 2
+  accessControlBluetooth: number
+}
+
+/** `data` of a door-code request. */
+export interface DoorCode {
+  qrCode: string
+  /** validity text: the day, "-", then the time span */
+  date: string
+}

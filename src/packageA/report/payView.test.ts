@@ -50,7 +50,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('drawing the QR code', () => {
-  it('fills the 302 px canvas white, then each module as an unrounded square from a 10 px margin', () => {
+  it('fills the 302 px canvas white, then the dark modules as unrounded squares from a 10 px margin, in one path', () => {
     const c = new FakeCanvas();
     const matrix = [
       [true, false],
@@ -60,10 +60,9 @@ describe('drawing the QR code', () => {
     expect(c.rects).toEqual([
       { x: 0, y: 0, w: 302, h: 302, color: '#ffffff' },
       { x: 10, y: 10, w: 141, h: 141, color: '#000000' },
-      { x: 151, y: 10, w: 141, h: 141, color: '#ffffff' },
-      { x: 10, y: 151, w: 141, h: 141, color: '#ffffff' },
       { x: 151, y: 151, w: 141, h: 141, color: '#000000' },
     ]);
+    expect(c.paths).toHaveLength(1);
     expect(c.draws).toBe(1);
   });
 
@@ -74,13 +73,18 @@ describe('drawing the QR code', () => {
     const c = new FakeCanvas();
     paintQr(c, matrix);
     const s = 282 / 41;
-    expect(c.rects).toHaveLength(1 + 41 * 41);
     expect(c.rects[0]).toEqual({ x: 0, y: 0, w: 302, h: 302, color: '#ffffff' });
-    const r = 40;
-    const col = 3;
-    expect(c.rects[1 + r * 41 + col]).toEqual({ x: col * s + 10, y: r * s + 10, w: s, h: s, color: matrix[r][col] ? '#000000' : '#ffffff' });
-    // the finder pattern's corner module is dark
-    expect(c.rects[1].color).toBe('#000000');
+    // the dark rectangles cover exactly the dark modules
+    const dark = matrix.map((row) => row.map(() => false));
+    for (const r of c.paths[0].rects) {
+      const row = Math.round((r.y - 10) / s);
+      const col = Math.round((r.x - 10) / s);
+      expect(r.y).toBeCloseTo(row * s + 10, 9);
+      expect(r.x).toBeCloseTo(col * s + 10, 9);
+      expect(r.h).toBe(s);
+      for (let k = 0; k < Math.round(r.w / s); k++) dark[row][col + k] = true;
+    }
+    expect(dark).toEqual(matrix);
   });
 });
 

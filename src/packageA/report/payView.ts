@@ -11,6 +11,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CanvasPainter } from '@/platform/canvas';
 import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
+import { paintQrCode } from '@/components/qrCode';
 import { orderOf, parseRecord } from './orderRecord';
 
 export const ARREARS_EVENT = 'res_oweMoneyList';
@@ -38,22 +39,9 @@ export const SUCCESS_TEXT = '收款成功！';
 export const BAD_RECORD_TEXT = '收款信息有误，请返回后重试';
 export const QR_FAILED_TEXT = '收款码生成失败，请稍后重试';
 
-/**
- * Paints a QR code: the canvas white, then every module a square of side
- * (302 − 20) / N, not rounded, at (c·s + 10, r·s + 10), black when dark.
- */
+/** Paints a QR code on the 302 px canvas with its 10 px margin (the shared drawing). */
 export function paintQr(painter: CanvasPainter, matrix: readonly (readonly boolean[])[], size = QR_SIZE, margin = QR_MARGIN): void {
-  const n = matrix.length;
-  painter.fillRect(0, 0, size, size, LIGHT);
-  if (n > 0) {
-    const s = (size - 2 * margin) / n;
-    for (let r = 0; r < n; r++) {
-      for (let c = 0; c < n; c++) {
-        painter.fillRect(c * s + margin, r * s + margin, s, s, matrix[r][c] ? DARK : LIGHT);
-      }
-    }
-  }
-  painter.draw();
+  paintQrCode(painter, matrix, size, margin);
 }
 
 export interface Payer {

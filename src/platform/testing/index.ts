@@ -11,7 +11,7 @@ import { APP_INFO, type AppInfo, type Device, type ElementRect, type SystemInfo 
 import type { ChooseImageOptions, ChosenImages, ImageInfo, Media } from '@/platform/media';
 import { parseUrl, type Navigator } from '@/platform/navigation';
 import { timers } from '@/platform/timers';
-import type { CanvasPainter } from '@/platform/canvas';
+import type { CanvasPainter, Rect } from '@/platform/canvas';
 import { qrMatrix } from '@/platform/qr';
 import { createAppContext, type AppContext } from '@/context';
 
@@ -290,10 +290,17 @@ export class FakeMedia implements Media {
 }
 
 export class FakeCanvas implements CanvasPainter {
+  /** every rectangle filled, in order (those of a path too) */
   rects: Array<{ x: number; y: number; w: number; h: number; color: string }> = [];
+  /** the paths filled, each in one call */
+  paths: Array<{ rects: Rect[]; color: string }> = [];
   draws = 0;
   fillRect(x: number, y: number, w: number, h: number, color: string): void {
     this.rects.push({ x, y, w, h, color });
+  }
+  fillRects(rects: readonly Rect[], color: string): void {
+    this.paths.push({ rects: rects.map((r) => ({ ...r })), color });
+    for (const r of rects) this.rects.push({ ...r, color });
   }
   draw(): void {
     this.draws++;

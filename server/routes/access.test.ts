@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, LI, login, startService, type Body, type TestService } from '../testkit.ts'
+import { validityText } from './access.ts'
+
+const GATES = '/propertyApp/accessControl/getOperateList'
+const CODE = '/propertyApp/accessControl/addQrCode'
+
+let s: TestService
+let token: string
+beforeAll(async () => {
+  s = await startService()
+  token = await login(s.app)
+})
+afterAll(() => s.close())
+
+const gates = async (query: Record<string, string | number>, t = token) => (await call(s.app, 'GET', GATES, { token: t, query })).body
+const code = (query: Record<string, string | number>, t = token) => call(s.app, 'GET', CODE, { token: t, query })
+
+describe('gates', () => {
+  it('lists a community’s gates of every kind in order; the other community has none; bluetooth filters', async () => {
+    const one = await gates({ community: 1 })
+    expect(one.code).toBe(200)
+    expect(one.data.length).toBeGreaterThanOrEqual(5)
+    expect(new Set(one.data.map((g: Body) => g.accessControlType))).toEqual(new Set([0, 1, 2]))
+    expect(Object.keys(one.data[0]).sort()).toEqual(['accessControlBluetooth', 'accessControlCommunity', 'accessControlId', 'accessControlType', 'accessControlUse'])
+    expect(one.data.every((g: Body) => g.accessControlCommunity === 1)).toBe(true)
+    expect((await gates({ community: 2 })).data).toEqual([])
+    const bt = await gates({ community: 1, accessControlBluetooth: 1 })
+    expect(bt.data.length).toBeGreaterThan(0)
+    expect(bt.data.length).toBeLessThan(one.data.length)
+    expect((await gates({ community: 1, accessControlBluetooth: '' })).data).toEqual(one.data)
+  })
+
+  it('refuses a community the user does not manage, and a malformed one', async () => {
+    const li = await login(s.app, LI)
+    expect((await gates({ community: 2 }, li)).code).toBe(403)
+    expect((await gates({ community: 'x' })).code).toBe(400)
+  })
+})
+
+describe('door codes', () => {
+  it('answers a fresh signed code each time, with the validity text of its five minutes', async () => {
+    const [gate] = (await gates({ community: 1 })).data
+    const a = (await code({ community: 1, deviceId: gate.accessControlId })).body
+    const b = (await code({ community: 1, deviceId: gate.accessControlId })).body
+    expect(a.code).toBe(200)
+    expect(a.data.qrCode).not.toBe(b.data.qrCode)
+    expect(a.data.qrCode).toMatch(new RegExp(`^VD1\\.${gate.accessControlId}\\.1\\.\\d+\\.[\\w-]+\\.[\\w-]{43}$`))
+    expect(a.data.date).toMatch(/^\d{4}\.\d\d\.\d\d-\d\d:\d\d至\d\d:\d\d$/)
+    const stored = s.app.db.prepare('SELECT valid_from AS f, valid_to AS t FROM door_codes WHERE qr_code = ?').get(a.data.qrCode) as { f: string; t: string }
+    expect(new Date(stored.t.replace(' ', 'T')).getTime() - new Date(stored.f.replace(' ', 'T')).getTime()).toBe(5 * 60_000)
+  })
+
+  it('the validity text is the day, then the span', () => {
+    expect(validityText(new Date(2026, 11, 23, 23, 58), new Date(2026, 11, 24, 0, 3))).toBe('2026.12.23-23:58至00:03')
+  })
+
+  it('an offline gate fails with no message; an unknown gate or another community’s is refused', async () => {
+    const all = (await gates({ community: 1 })).data as Body[]
+    const offline = all.find((g) => g.accessControlUse === '地下车库')
+    expect(offline).toBeDefined()
+    expect((await code({ community: 1, deviceId: offline!.accessControlId })).body).toEqual({ code: 500, msg: '' })
+    expect((await code({ community: 1, deviceId: 999999 })).body).toEqual({ code: 500, msg: '门禁设备不存在' })
+    const li = await login(s.app, LI)
+    expect((await code({ community: 2, deviceId: all[0].accessControlId }, li)).body.code).toBe(403)
+    expect((await code({ community: 1 })).body.code).toBe(400)
+  })
+})

@@ -1,0 +1,60 @@
+/**
+ * The capture screen: photograph a plate, and see who owns the vehicle.
+ * A read plate opens the result form; an unreadable photo offers a retry;
+ * any other refusal shows its message and stays.
+ */
+import type { AppContext } from '@/context';
+import { buildUrl } from '@/platform/navigation';
+import { msgOf } from '@/service/envelope';
+import { recognised, recognitionAttempt, unreadable } from './recognition';
+
+export const RESULT_PAGE = 'packageA/carAI/identifyResult';
+export const RECORD_PAGE = 'packageA/carAI/identifyRecord';
+export const RETRY_TITLE = '车辆识别';
+export const RETRY_TEXT = '识别异常，请重新识别';
+export const RETRY_BUTTON = '重新识别';
+
+export function createCarAIModel(ctx: AppContext) {
+  const { platform } = ctx;
+  const { ui, nav } = platform;
+  let closed = false;
+  /** a photo is being uploaded or read: a repeat tap sends nothing */
+  let busy = false;
+
+  function toPage(path: string): void {
+    void nav.push(buildUrl(path));
+  }
+
+  async function onidentifyBrand(): Promise<void> {
+    if (closed || busy) return;
+    let end;
+    try {
+      end = await recognitionAttempt(ctx, { chosen: () => (busy = true) });
+    } finally {
+      busy = false;
+    }
+    if (closed || end.kind !== 'answered') return;
+    const answer = end.answer;
+    if (unreadable(answer)) {
+      const again = await ui.confirm({ title: RETRY_TITLE, content: RETRY_TEXT, confirmText: RETRY_BUTTON });
+      if (again && !closed) void onidentifyBrand();
+      return;
+    }
+    if (!recognised(answer)) {
+      ui.toast(msgOf(answer));
+      return;
+    }
+    void nav.push(buildUrl(RESULT_PAGE, { data: answer }));
+  }
+
+  return {
+    toPage,
+    onidentifyBrand,
+    onLoad() {},
+    onUnload() {
+      closed = true;
+    },
+  };
+}
+
+export type CarAIModel = ReturnType<typeof createCarAIModel>;
