@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PHONE, expect, test } from './fixtures';
+
+/** Waits until the app's service worker is active and reports whether it controls this page. */
+async function workerReady(page: Page): Promise<{ active: boolean; controlled: boolean; script: string }> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return {
+      active: reg.active?.state === 'activated',
+      controlled: navigator.serviceWorker.controller !== null,
+      script: new URL(reg.active?.scriptURL ?? 'x:').pathname,
+    };
+  });
+}
+
+test.describe('installable and opening without a network', () => {
+  test('the manifest names the app and its icons', async ({ page, app }) => {
+    await app.open();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const res = await page.request.get(new URL(href!, page.url()).href);
+    expect(res.ok()).toBe(true);
+    const manifest = (await res.json()) as { name: string; short_name: string; display: string; orientation: string; theme_color: string; icons: { src: string; sizes: string }[] };
+    expect(manifest).toMatchObject({ name: 'Velmora', short_name: 'Velmora', display: 'standalone', orientation: 'portrait' });
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const got = await page.request.get(new URL(icon.src, res.url()).href);
+      expect(got.headers()['content-type'], icon.src).toBe('image/png');
+    }
+  });
+
+  test('the worker takes over at the next start; with the network cut off pages still open and a start shows the login page', async ({ page, context, app }) => {
+    await app.login();
+    // a start never switches workers under the running app: this page stays uncontrolled
+    const first = await workerReady(page);
+    expect(first).toMatchObject({ active: true, controlled: false, script: '/sw.js' });
+
+    await app.restart();
+    expect(await workerReady(page)).toMatchObject({ active: true, controlled: true });
+
+    // the worker keeps the app's own files only, never a service answer
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    expect(kept).toContain('/index.html');
+    expect(kept.filter((u) => /\.js$/.test(u)).length).toBeGreaterThan(10);
+    expect(kept.filter((u) => /^\/(propertyApp|auth|community|file|uploads)\//.test(u))).toEqual([]);
+
+    // a page loaded on demand comes from the worker; its list request simply gets no answer
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '报事抢单', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '报事抢单', exact: true })).toBeVisible();
+    await expect(page.getByRole('article')).toHaveCount(0);
+
+    // a start without a network: the shell opens; the menu request at launch gets no answer, so the login page stays
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+
+    // back on the network, the next start finds the session and opens the main page
+    await context.setOffline(false);
+    await app.restart();
+  });
+
+  test('signing in without a network keeps what was typed, and works once the network is back', async ({ page, context, app }) => {
+    await app.skipNotice();
+    await app.open();
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const phone = page.getByPlaceholder('请输入手机号码');
+    const password = page.getByPlaceholder('请输入密码');
+    const submit = page.getByRole('button', { name: '登录', exact: true });
+    await expect(phone).toBeVisible();
+    await page.getByRole('checkbox').click();
+    await phone.fill(DEMO_PHONE);
+    await password.fill(app.demoPassword);
+    const signIn = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === '/auth/app');
+    await submit.click();
+    await signIn;
+    await expect(phone).toHaveValue(DEMO_PHONE);
+    await expect(password).toHaveValue(app.demoPassword);
+
+    await context.setOffline(false);
+    await submit.click();
+    await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
+  });
+});
