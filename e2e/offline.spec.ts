@@ -36,6 +36,8 @@ test.describe('installable and opening without a network', () => {
     const first = await workerReady(page);
     expect(first).toMatchObject({ active: true, controlled: false, script: '/sw.js' });
 
+    const responses: { path: string; fromWorker: boolean }[] = [];
+    page.on('response', (r) => responses.push({ path: new URL(r.url()).pathname, fromWorker: r.fromServiceWorker() }));
     await app.restart();
     expect(await workerReady(page)).toMatchObject({ active: true, controlled: true });
 
@@ -49,16 +51,31 @@ test.describe('installable and opening without a network', () => {
     expect(kept.filter((u) => /\.js$/.test(u)).length).toBeGreaterThan(10);
     expect(kept.filter((u) => /^\/(propertyApp|auth|community|file|uploads)\//.test(u))).toEqual([]);
 
-    // a page loaded on demand comes from the worker; its list request simply gets no answer
-    await context.setOffline(true);
+    // code comes from the worker; service answers go to the network, where page routes still see them
+    let routed = 0;
+    await page.route('**/propertyApp/property-reporting/list?*', async (route) => {
+      routed++;
+      await route.continue();
+    });
     await page.getByRole('button', { name: '报事抢单', exact: true }).click();
     await expect(page.getByRole('heading', { name: '报事抢单', exact: true })).toBeVisible();
-    await expect(page.getByRole('article')).toHaveCount(0);
+    await expect(page.getByRole('article').first()).toBeVisible();
+    expect(routed).toBeGreaterThan(0);
+    const code = responses.filter((r) => r.path.endsWith('.js'));
+    expect(code.length).toBeGreaterThan(0);
+    expect(code.filter((r) => !r.fromWorker)).toEqual([]);
+    expect(responses.filter((r) => r.path.startsWith('/propertyApp/') && r.fromWorker)).toEqual([]);
+    await page.unrouteAll();
 
     // a start without a network: the shell opens; the menu request at launch gets no answer, so the login page stays
+    await context.setOffline(true);
     await page.reload();
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    // a page not opened before loads from the worker too
+    await page.getByRole('link', { name: '《隐私政策》' }).click();
+    await expect(page.getByText('隐私政策', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('一、本政策的适用范围').first()).toBeVisible();
 
     // back on the network, the next start finds the session and opens the main page
     await context.setOffline(false);
