@@ -35,7 +35,7 @@ const MIN_COMPRESS_BYTES = 1024;
  * worker included), so the service sends them as they are instead of
  * compressing each request (server/staticApp.ts).
  */
-function precompressPlugin(): Plugin {
+export function precompressPlugin(): Plugin {
   let outDir = 'dist';
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
@@ -127,5 +127,21 @@ export default defineConfig({
   envPrefix: ['VELMORA_'],
   plugins: [vue(), rpxPlugin(), pwa, precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Every start shows the login page first (a kept session moves on once the menus arrive), so
+            // its code and the components it draws travel in one file fetched beside the entry, instead of
+            // a second round of small files once the entry has run.
+            { name: 'login', test: /[\\/]src[\\/]pages[\\/]login[\\/]index\.(vue|ts)/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 });
