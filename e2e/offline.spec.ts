@@ -1,5 +1,62 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { cp, mkdtemp, rm, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DEMO_PHONE, expect, test } from './fixtures';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const STATIC_DIR = process.env.E2E_STATIC_DIR ? resolve(process.env.E2E_STATIC_DIR) : join(ROOT, 'dist');
+
+interface OwnService {
+  url: string;
+  appDir: string;
+  close(): Promise<void>;
+}
+
+/** A service over its own copy of the built app, so a test can put a new version in place. */
+async function serviceWithOwnApp(): Promise<OwnService> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-update-'));
+  const appDir = join(dir, 'app');
+  await cp(STATIC_DIR, appDir, { recursive: true });
+  const { build } = (await import(pathToFileURL(join(ROOT, 'server', 'app.ts')).href)) as {
+    build(o: Record<string, unknown>): Promise<{ listen(o: { port: number; host: string }): Promise<string>; close(): Promise<unknown> }>;
+  };
+  const server = await build({ dbPath: join(dir, 'velmora.db'), uploadsDir: join(dir, 'uploads'), staticDir: appDir, logger: false });
+  const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  return {
+    url,
+    appDir,
+    async close() {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Asks the worker in control which version it is; a worker of the first build does not answer. */
+async function controllerVersion(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((ok) => {
+        const sw = navigator.serviceWorker;
+        if (!sw.controller) return ok('none');
+        const timer = setTimeout(() => ok('first'), 1000);
+        sw.addEventListener('message', (e) => {
+          clearTimeout(timer);
+          ok(String(e.data));
+        });
+        sw.controller.postMessage('version?');
+      }),
+  );
+}
+
+async function start(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+  return page;
+}
 
 /** Waits until the app's service worker is active and reports whether it controls this page. */
 async function workerReady(page: Page): Promise<{ active: boolean; controlled: boolean; script: string }> {
@@ -105,5 +162,47 @@ test.describe('installable and opening without a network', () => {
     await context.setOffline(false);
     await submit.click();
     await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
+  });
+
+  test('a new version waits while the app runs, also through a reload, and takes over at the next start', async ({ context }) => {
+    const own = await serviceWithOwnApp();
+    try {
+      await context.addInitScript(() => {
+        if (localStorage.getItem('firstLogin') === null) localStorage.setItem('firstLogin', 'true');
+      });
+      const first = await start(context, own.url);
+      await workerReady(first);
+      await first.reload();
+      expect(await controllerVersion(first)).toBe('first');
+
+      // a new build is put in place: its worker installs and waits
+      const sw = join(own.appDir, 'sw.js');
+      const script = await readFile(sw, 'utf8');
+      await rm(`${sw}.br`, { force: true });
+      await rm(`${sw}.gz`, { force: true });
+      await writeFile(sw, `${script}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('second'); });\n`);
+      const waiting = await first.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        await reg.update();
+        const w = reg.installing ?? reg.waiting;
+        if (w && w.state !== 'installed') await new Promise((ok) => w.addEventListener('statechange', () => w.state === 'installed' && ok(null)));
+        return reg.waiting?.state ?? 'none';
+      });
+      expect(waiting).toBe('installed');
+      expect(await controllerVersion(first)).toBe('first');
+
+      // a reload is the same session: the running version stays
+      await first.reload();
+      await expect(first.getByPlaceholder('请输入手机号码')).toBeVisible();
+      expect(await controllerVersion(first)).toBe('first');
+
+      // once the app is closed, the next start runs the new version
+      await first.close();
+      const next = await start(context, own.url);
+      await expect.poll(() => controllerVersion(next)).toBe('second');
+      await next.close();
+    } finally {
+      await own.close();
+    }
   });
 });
