@@ -1,6 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /**
  * Sizes in the stylesheets are written in rpx, 1/750 of the screen width, as
@@ -21,10 +25,123 @@ function rpxPlugin(): Plugin {
   };
 }
 
+/** Text files worth compressing, and the size below which it does not pay. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/;
+const MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * Writes `name.br` (brotli, best) and `name.gz` (gzip, best) beside every
+ * text file of the build, after everything else has been written (the service
+ * worker included), so the service sends them as they are instead of
+ * compressing each request (server/staticApp.ts).
+ */
+export function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < MIN_COMPRESS_BYTES) continue;
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+            }),
+          );
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The installable app: a manifest and a service worker (Workbox, generated
+ * at build time) that keeps the shell and every page's code, so a repeat
+ * start needs no network for code.
+ *
+ * - Only the build's own files are kept. Service answers (`/propertyApp`,
+ *   `/auth`, `/community`, `/file`) and uploaded pictures (`/uploads`) are live
+ *   and may be private: the worker does not answer them at all, they go to the
+ *   network as if there were no worker.
+ * - A start (a navigation to the app) is answered with the kept index.html,
+ *   with or without a network.
+ * - A new version never takes over a running app: the new worker installs in
+ *   the background and waits (no skipWaiting, no clientsClaim) until every
+ *   window of the app is closed; the next start then runs the new version
+ *   and drops the old files. Until then the running app keeps loading its own
+ *   version's pages from the old worker.
+ * - The worker is registered by a script file after the page's load event (no
+ *   inline script), so it never competes with the first start.
+ */
+const pwa = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: 'script-defer',
+  includeAssets: ['icons/apple-touch-icon.png'],
+  manifest: {
+    name: 'Velmora',
+    short_name: 'Velmora',
+    description: '物业员工移动办公',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,svg,png,jpg,woff2,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/(propertyApp|auth|community|file|uploads)\//],
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   base: './',
   envPrefix: ['VELMORA_'],
-  plugins: [vue(), rpxPlugin()],
+  plugins: [vue(), rpxPlugin(), pwa, precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048 },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Every start shows the login page first (a kept session moves on once the menus arrive), so
+            // its code and the components it draws travel in one file fetched beside the entry, instead of
+            // a second round of small files once the entry has run.
+            { name: 'login', test: /[\\/]src[\\/]pages[\\/]login[\\/]index\.(vue|ts)/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -16,6 +16,15 @@
  *                      shows (4× CPU slowdown)
  *   qr                 level-H encode of a ~100 character text and drawing it
  *                      on the 302 px canvas (bench/qr, 4× CPU slowdown)
+ *   slow4g cold start  the cold start above on an emulated slow 4G link (150
+ *                      ms round trip, 1.6 Mbit/s down, 0.75 Mbit/s up), the app
+ *                      served by the stand-in service as `npm start` serves it,
+ *                      the minimal page served by the same static module
+ *                      (server/staticApp.ts) with the same precompression
+ *   warm start         a second start in the same profile, on the same slow 4G
+ *                      link: code from the service worker's cache
+ *   push work-order list  tap on "报事抢单" on the home dashboard until the
+ *                      first order card shows (local link)
  *
  * Settings: CHROMIUM_PATH (default /usr/bin/chromium), BENCH_RUNS (cold start
  * and tab runs, default 5), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1 (list
@@ -39,6 +48,12 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const QR_RUNS = Math.max(10, Number(process.env.BENCH_QR_RUNS) || 200);
 const CPU_RATE = 4;
 const BYTES_BUDGET = 1.5;
+const SLOW4G_RATIO_BUDGET = 1.25;
+const WARM_BUDGET_MS = 300;
+const PUSH_BUDGET_MS = 150;
+const QR_BUDGET_MS = 10;
+/** 150 ms round trip, 1.6 Mbit/s down, 0.75 Mbit/s up (bytes per second for the protocol). */
+const SLOW4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (0.75e6 / 8) | 0 };
 const DEMO_PHONE = '13800000000';
 const QR_TEXT =
   'https://pay.velmora.example/order?communityId=1&reportingId=20240615000123&amount=128.00&sign=9f8e7d6c5b4a3f2e1d0c';
@@ -106,12 +121,14 @@ async function buildApp() {
 
 async function buildPage(name, extra = {}) {
   const outDir = join(OUT, name);
+  // the same .br/.gz files beside the text files as the app's build writes
+  const { precompressPlugin } = await tsImport(join(ROOT, 'vite.config.ts'), import.meta.url);
   await viteBuild({
     configFile: false,
     root: join(ROOT, 'bench', name),
     base: './',
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), precompressPlugin()],
     resolve: { alias: { '@': join(ROOT, 'src') } },
     build: { target: 'es2020', outDir, emptyOutDir: true, assetsInlineLimit: 2048 },
     ...extra,
@@ -177,6 +194,16 @@ async function staticServer(dir) {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
 }
 
+/** A page served the way the stand-in service serves the app (server/staticApp.ts). */
+async function servedLikeTheApp(dir) {
+  const { serveApp } = await tsImport(join(ROOT, 'server', 'staticApp.ts'), import.meta.url);
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  await serveApp(app, { staticDir: dir });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: address.replace('localhost', '127.0.0.1').replace(/\/?$/, '/'), close: () => app.close() };
+}
+
 async function startService(staticDir, dir) {
   const { build } = await tsImport(join(ROOT, 'server', 'app.ts'), import.meta.url);
   const uploadsDir = join(dir, 'uploads');
@@ -209,9 +236,13 @@ function watchLoginButton() {
   requestAnimationFrame(tick);
 }
 
-async function throttle(page) {
+async function throttle(page, network) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
   return cdp;
 }
 
@@ -219,7 +250,7 @@ async function throttle(page) {
  * One cold start in a fresh profile: every response body until the login
  * button is ready (and the network has settled), and the time it took.
  */
-async function coldStart(browser, url, { throttled, returning }) {
+async function coldStart(browser, url, { throttled, returning, network }) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -239,7 +270,7 @@ async function coldStart(browser, url, { throttled, returning }) {
         ),
       );
     });
-    if (throttled) await throttle(page);
+    if (throttled) await throttle(page, network);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof window.__loginReady === 'number', null, { timeout: 60_000, polling: 50 });
     const time = await page.evaluate(() => window.__loginReady);
@@ -312,6 +343,85 @@ async function tapTab(page, label, marker) {
   );
 }
 
+/**
+ * A second start in one profile: the first start installs the service worker
+ * (its precache complete once it is active), then a new page starts again,
+ * throttled, with code from the worker's cache.
+ */
+async function warmStart(browser, url, network) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('firstLogin') === null) localStorage.setItem('firstLogin', 'true');
+    });
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      if (reg.active?.state !== 'activated') await new Promise((ok) => reg.active?.addEventListener('statechange', ok));
+    });
+    await first.close();
+    const page = await context.newPage();
+    await page.addInitScript(watchLoginButton);
+    await throttle(page, network);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof window.__loginReady === 'number', null, { timeout: 60_000, polling: 50 });
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error('the second start was not served by the service worker');
+    return page.evaluate(() => window.__loginReady);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * In the page: taps the dashboard entry `label` and measures until the first
+ * order card (role "article") is visible and one more frame has been produced;
+ * then goes back to the dashboard.
+ */
+async function pushList(page, label) {
+  const t = await page.evaluate(async (label) => {
+    const visible = (el) => (el.checkVisibility ? el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) : el.getClientRects().length > 0);
+    const entry = [...document.querySelectorAll('button, [role="button"]')].find((b) => (b.textContent || '').trim() === label && visible(b));
+    if (!entry) throw new Error(`no entry "${label}"`);
+    const t0 = performance.now();
+    entry.click();
+    await new Promise((ok, fail) => {
+      const until = t0 + 10_000;
+      const f = () =>
+        [...document.querySelectorAll('article, [role="article"]')].some(visible)
+          ? ok()
+          : performance.now() > until
+            ? fail(new Error('no order card showed'))
+            : requestAnimationFrame(f);
+      f();
+    });
+    await new Promise((ok) => requestAnimationFrame(() => ok()));
+    return performance.now() - t0;
+  }, label);
+  await page.goBack();
+  await page.getByText('日常管理').first().waitFor({ state: 'visible', timeout: 10_000 });
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('article, [role="article"]')].some((el) => el.getClientRects().length > 0 && el.checkVisibility?.() !== false),
+    null,
+    { timeout: 10_000 },
+  );
+  return t;
+}
+
+/** Closes the report notification the dashboard opens when orders are waiting. */
+async function closeReportNotice(page) {
+  const popup = page.getByRole('dialog', { name: /^报修通知（/ });
+  const shown = await popup.waitFor({ state: 'visible', timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (shown) {
+    await popup.getByRole('button', { name: '关闭' }).click();
+    await popup.waitFor({ state: 'hidden' });
+  }
+}
+
 /** A no-op tap in the same page: the time of one frame, the floor of any tab switch. */
 async function frameFloor(page) {
   return page.evaluate(async () => {
@@ -358,6 +468,8 @@ async function main() {
     }
     const minimal = await staticServer(minimalDir);
     closers.unshift(() => minimal.close());
+    const minimalServed = await servedLikeTheApp(minimalDir);
+    closers.unshift(() => minimalServed.close());
     const qr = await staticServer(qrDir);
     closers.unshift(() => qr.close());
 
@@ -416,6 +528,38 @@ async function main() {
     }
     if (times.minimal.length) line('cold start minimal page', ms(coldRef), 'ms');
 
+    // (e) cold start on slow 4G, both served with the same precompression
+    const slow = { app: [], minimal: [] };
+    let slowError;
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        slow.minimal.push((await coldStart(browser, minimalServed.url, { throttled: true, returning: true, network: SLOW4G })).time);
+        if (service) slow.app.push((await coldStart(browser, service.url, { throttled: true, returning: true, network: SLOW4G })).time);
+      } catch (e) {
+        slowError = errText(e);
+        break;
+      }
+    }
+    const slowApp = median(slow.app);
+    const slowRef = median(slow.minimal);
+    if (slow.app.length && slow.minimal.length) {
+      line('slow4g cold start login', ms(slowApp), 'ms', `minimal page ${ms(slowRef)} ms; 150 ms RTT, 1.6/0.75 Mbit/s`);
+      line('slow4g cold start ratio', ratio(slowApp, slowRef), '', `budget ≤ ${SLOW4G_RATIO_BUDGET.toFixed(2)}`);
+    } else {
+      na('slow4g cold start login', slowError ?? 'no service');
+    }
+
+    // (f) warm start: the second start, code from the service worker's cache
+    if (service) {
+      const warm = [];
+      try {
+        for (let i = 0; i < RUNS; i++) warm.push(await warmStart(browser, service.url, SLOW4G));
+        line('warm start login', ms(median(warm)), 'ms', `budget ≤ ${WARM_BUDGET_MS} ms; slow 4G link`);
+      } catch (e) {
+        na('warm start login', errText(e));
+      }
+    }
+
     // (c) tab switch on the main page, after a sign-in
     if (service) {
       const context = await browser.newContext(PHONE);
@@ -435,6 +579,16 @@ async function main() {
         const f = median(floor);
         line('tab switch to 我的', ms(median(toMine)), 'ms', `two frames ${ms(f)} ms`);
         line('tab switch to 首页', ms(median(toHome)), 'ms', `two frames ${ms(f)} ms`);
+
+        // (g) push the work-order list from the dashboard
+        try {
+          await closeReportNotice(page);
+          const push = [];
+          for (let i = 0; i < RUNS; i++) push.push(await pushList(page, '报事抢单'));
+          line('push work-order list', ms(median(push)), 'ms', `budget ≤ ${PUSH_BUDGET_MS} ms; first ${ms(push[0])} ms`);
+        } catch (e) {
+          na('push work-order list', errText(e));
+        }
       } catch (e) {
         na('tab switch', errText(e));
       } finally {
@@ -456,7 +610,7 @@ async function main() {
         const draw = median(r.draw);
         line('qr encode', ms(enc), 'ms', `level H, ${QR_TEXT.length} characters, ${r.modules}×${r.modules} modules, median of ${QR_RUNS}`);
         line('qr draw', ms(draw), 'ms', `302 px canvas, median of ${QR_RUNS}`);
-        line('qr encode+draw', ms(median(r.encode.map((e, i) => e + r.draw[i]))), 'ms');
+        line('qr encode+draw', ms(median(r.encode.map((e, i) => e + r.draw[i]))), 'ms', `budget ≤ ${QR_BUDGET_MS} ms`);
       } catch (e) {
         na('qr encode+draw', errText(e));
       } finally {

@@ -26,9 +26,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { authHook } from './auth.ts'
 import type { RouteContext, ServiceSettings } from './context.ts'
@@ -38,6 +38,7 @@ import { noStore, registerSecurity } from './security.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_CODE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
 import { parseJsonNumbersChecked } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
+import { serveApp } from './staticApp.ts'
 import { MAX_UPLOAD_BYTES } from './routes/file.ts'
 import authRoutes from './routes/auth.ts'
 import userRoutes from './routes/user.ts'
@@ -238,6 +239,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).header('Cache-Control', 'no-store').send({ code: 404, msg: STATUS_TEXTS[404] }))
 
+  await serveApp(app, { staticDir: opts.staticDir })
+
   // The API: every route needs a session unless marked public.
   const ctx: RouteContext = { settings }
   await app.register(async (api) => {
@@ -280,21 +283,6 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       res.setHeader('Cache-Control', 'public, max-age=86400')
     },
   })
-
-  // The built app, when there is one; hashed files under /assets/ never change.
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
-  if (staticDir && existsSync(staticDir) && statSync(staticDir).isDirectory()) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, path) {
-        const assets = path.startsWith(join(staticDir, 'assets') + sep)
-        res.setHeader('Cache-Control', assets ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
 
   await app.ready()
   return app

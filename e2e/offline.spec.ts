@@ -1,0 +1,208 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { cp, mkdtemp, rm, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DEMO_PHONE, expect, test } from './fixtures';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const STATIC_DIR = process.env.E2E_STATIC_DIR ? resolve(process.env.E2E_STATIC_DIR) : join(ROOT, 'dist');
+
+interface OwnService {
+  url: string;
+  appDir: string;
+  close(): Promise<void>;
+}
+
+/** A service over its own copy of the built app, so a test can put a new version in place. */
+async function serviceWithOwnApp(): Promise<OwnService> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-update-'));
+  const appDir = join(dir, 'app');
+  await cp(STATIC_DIR, appDir, { recursive: true });
+  const { build } = (await import(pathToFileURL(join(ROOT, 'server', 'app.ts')).href)) as {
+    build(o: Record<string, unknown>): Promise<{ listen(o: { port: number; host: string }): Promise<string>; close(): Promise<unknown> }>;
+  };
+  const server = await build({ dbPath: join(dir, 'velmora.db'), uploadsDir: join(dir, 'uploads'), staticDir: appDir, logger: false });
+  const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  return {
+    url,
+    appDir,
+    async close() {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Asks the worker in control which version it is; a worker of the first build does not answer. */
+async function controllerVersion(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((ok) => {
+        const sw = navigator.serviceWorker;
+        if (!sw.controller) return ok('none');
+        const timer = setTimeout(() => ok('first'), 1000);
+        sw.addEventListener('message', (e) => {
+          clearTimeout(timer);
+          ok(String(e.data));
+        });
+        sw.controller.postMessage('version?');
+      }),
+  );
+}
+
+async function start(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+  return page;
+}
+
+/** Waits until the app's service worker is active and reports whether it controls this page. */
+async function workerReady(page: Page): Promise<{ active: boolean; controlled: boolean; script: string }> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return {
+      active: reg.active?.state === 'activated',
+      controlled: navigator.serviceWorker.controller !== null,
+      script: new URL(reg.active?.scriptURL ?? 'x:').pathname,
+    };
+  });
+}
+
+test.describe('installable and opening without a network', () => {
+  test('the manifest names the app and its icons', async ({ page, app }) => {
+    await app.open();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const res = await page.request.get(new URL(href!, page.url()).href);
+    expect(res.ok()).toBe(true);
+    const manifest = (await res.json()) as { name: string; short_name: string; display: string; orientation: string; theme_color: string; icons: { src: string; sizes: string }[] };
+    expect(manifest).toMatchObject({ name: 'Velmora', short_name: 'Velmora', display: 'standalone', orientation: 'portrait' });
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const got = await page.request.get(new URL(icon.src, res.url()).href);
+      expect(got.headers()['content-type'], icon.src).toBe('image/png');
+    }
+  });
+
+  test('the worker takes over at the next start; with the network cut off pages still open and a start shows the login page', async ({ page, context, app }) => {
+    await app.login();
+    // a start never switches workers under the running app: this page stays uncontrolled
+    const first = await workerReady(page);
+    expect(first).toMatchObject({ active: true, controlled: false, script: '/sw.js' });
+
+    const responses: { path: string; fromWorker: boolean }[] = [];
+    page.on('response', (r) => responses.push({ path: new URL(r.url()).pathname, fromWorker: r.fromServiceWorker() }));
+    await app.restart();
+    expect(await workerReady(page)).toMatchObject({ active: true, controlled: true });
+
+    // the worker keeps the app's own files only, never a service answer
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    expect(kept).toContain('/index.html');
+    expect(kept.filter((u) => /\.js$/.test(u)).length).toBeGreaterThan(10);
+    expect(kept.filter((u) => /^\/(propertyApp|auth|community|file|uploads)\//.test(u))).toEqual([]);
+
+    // code comes from the worker; service answers go to the network, where page routes still see them
+    let routed = 0;
+    await page.route('**/propertyApp/property-reporting/list?*', async (route) => {
+      routed++;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '报事抢单', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '报事抢单', exact: true })).toBeVisible();
+    await expect(page.getByRole('article').first()).toBeVisible();
+    expect(routed).toBeGreaterThan(0);
+    const code = responses.filter((r) => r.path.endsWith('.js'));
+    expect(code.length).toBeGreaterThan(0);
+    expect(code.filter((r) => !r.fromWorker)).toEqual([]);
+    expect(responses.filter((r) => r.path.startsWith('/propertyApp/') && r.fromWorker)).toEqual([]);
+    await page.unrouteAll();
+
+    // a start without a network: the shell opens; the menu request at launch gets no answer, so the login page stays
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    // a page not opened before loads from the worker too
+    await page.getByRole('link', { name: '《隐私政策》' }).click();
+    await expect(page.getByText('隐私政策', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('一、本政策的适用范围').first()).toBeVisible();
+
+    // back on the network, the next start finds the session and opens the main page
+    await context.setOffline(false);
+    await app.restart();
+  });
+
+  test('signing in without a network keeps what was typed, and works once the network is back', async ({ page, context, app }) => {
+    await app.skipNotice();
+    await app.open();
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const phone = page.getByPlaceholder('请输入手机号码');
+    const password = page.getByPlaceholder('请输入密码');
+    const submit = page.getByRole('button', { name: '登录', exact: true });
+    await expect(phone).toBeVisible();
+    await page.getByRole('checkbox').click();
+    await phone.fill(DEMO_PHONE);
+    await password.fill(app.demoPassword);
+    const signIn = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === '/auth/app');
+    await submit.click();
+    await signIn;
+    await expect(phone).toHaveValue(DEMO_PHONE);
+    await expect(password).toHaveValue(app.demoPassword);
+
+    await context.setOffline(false);
+    await submit.click();
+    await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
+  });
+
+  test('a new version waits while the app runs, also through a reload, and takes over at the next start', async ({ context }) => {
+    const own = await serviceWithOwnApp();
+    try {
+      await context.addInitScript(() => {
+        if (localStorage.getItem('firstLogin') === null) localStorage.setItem('firstLogin', 'true');
+      });
+      const first = await start(context, own.url);
+      await workerReady(first);
+      await first.reload();
+      expect(await controllerVersion(first)).toBe('first');
+
+      // a new build is put in place: its worker installs and waits
+      const sw = join(own.appDir, 'sw.js');
+      const script = await readFile(sw, 'utf8');
+      await rm(`${sw}.br`, { force: true });
+      await rm(`${sw}.gz`, { force: true });
+      await writeFile(sw, `${script}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('second'); });\n`);
+      const waiting = await first.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        await reg.update();
+        const w = reg.installing ?? reg.waiting;
+        if (w && w.state !== 'installed') await new Promise((ok) => w.addEventListener('statechange', () => w.state === 'installed' && ok(null)));
+        return reg.waiting?.state ?? 'none';
+      });
+      expect(waiting).toBe('installed');
+      expect(await controllerVersion(first)).toBe('first');
+
+      // a reload is the same session: the running version stays
+      await first.reload();
+      await expect(first.getByPlaceholder('请输入手机号码')).toBeVisible();
+      expect(await controllerVersion(first)).toBe('first');
+
+      // once the app is closed, the next start runs the new version
+      await first.close();
+      const next = await start(context, own.url);
+      await expect.poll(() => controllerVersion(next)).toBe('second');
+      await next.close();
+    } finally {
+      await own.close();
+    }
+  });
+});

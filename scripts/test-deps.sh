@@ -1,0 +1,44 @@
+#!/usr/bin/env bash
+# Makes sure this machine can run the browser tests: Debian's Chromium (or the
+# browser named by CHROMIUM_PATH) and the CJK fonts the pages are drawn with.
+# Installs what is missing with apt-get when it can (root, or sudo without a
+# password); otherwise says in one line what to run, and fails.
+# Used by `npm test` and by .ci/run.
+set -euo pipefail
+
+need=()
+if [ -n "${CHROMIUM_PATH:-}" ]; then
+  if [ ! -x "$CHROMIUM_PATH" ]; then
+    echo "CHROMIUM_PATH=$CHROMIUM_PATH is not an executable browser: point it at Chromium, or unset it to use Debian's chromium" >&2
+    exit 1
+  fi
+elif [ ! -x /usr/bin/chromium ]; then
+  need+=(chromium)
+fi
+if command -v dpkg-query >/dev/null 2>&1; then
+  [ "$(dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null || true)" = "install ok installed" ] || need+=(fonts-noto-cjk)
+elif command -v fc-list >/dev/null 2>&1; then
+  [ -n "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ] || need+=(fonts-noto-cjk)
+fi
+
+[ ${#need[@]} -eq 0 ] && exit 0
+
+run=()
+if [ "$(id -u)" -ne 0 ]; then
+  if command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
+    run=(sudo -n)
+  else
+    echo "The browser tests need ${need[*]}: run  sudo apt-get update && sudo apt-get install -y --no-install-recommends ${need[*]}  (or set CHROMIUM_PATH to a Chromium and install CJK fonts)" >&2
+    exit 1
+  fi
+fi
+if ! command -v apt-get >/dev/null 2>&1; then
+  echo "The browser tests need ${need[*]} and there is no apt-get here: install Chromium and a CJK font (Noto Sans CJK), and set CHROMIUM_PATH to the browser" >&2
+  exit 1
+fi
+
+echo "installing ${need[*]} for the browser tests"
+export DEBIAN_FRONTEND=noninteractive
+"${run[@]}" apt-get update -qq
+"${run[@]}" apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+echo "installed ${need[*]}"

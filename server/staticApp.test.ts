@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { LIST, login, startService, type TestService } from './testkit.ts'
+import { ASSETS_CACHE, REVALIDATE } from './staticApp.ts'
+
+// A built app as the build leaves it: text files with their .br and .gz beside them.
+const INDEX = `<!doctype html><html><head><title>Velmora</title></head><body>${'<p>壳</p>'.repeat(200)}</body></html>`
+const ENTRY = `console.log(${JSON.stringify('入口'.repeat(400))});`
+const SW = `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`
+
+function writeBuilt(dir: string, name: string, text: string, compressed = true) {
+  writeFileSync(join(dir, name), text)
+  if (!compressed) return
+  // marked so a test sees the stored file was sent, not one compressed per request
+  writeFileSync(join(dir, `${name}.br`), brotliCompressSync(Buffer.from(text + '<!--br-->')))
+  writeFileSync(join(dir, `${name}.gz`), gzipSync(Buffer.from(text + '<!--gz-->')))
+}
+
+let svc: TestService
+
+beforeAll(async () => {
+  const staticDir = mkdtempSync(join(tmpdir(), 'velmora-static-'))
+  mkdirSync(join(staticDir, 'assets'))
+  writeBuilt(staticDir, 'index.html', INDEX)
+  writeBuilt(staticDir, 'sw.js', SW)
+  writeBuilt(staticDir, join('assets', 'index-AbC123.js'), ENTRY)
+  writeBuilt(staticDir, join('assets', 'tiny-Q1w2.css'), 'a{}', false)
+  svc = await startService({ staticDir })
+})
+afterAll(async () => {
+  await svc.close()
+})
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString()
+  if (encoding === 'gzip') return gunzipSync(body).toString()
+  return body.toString()
+}
+
+describe('the built app', () => {
+  const cases = [
+    { accept: 'gzip, deflate, br', encoding: 'br', mark: '<!--br-->' },
+    { accept: 'br;q=0.5, gzip;q=1', encoding: 'gzip', mark: '<!--gz-->' },
+    { accept: 'gzip', encoding: 'gzip', mark: '<!--gz-->' },
+    { accept: 'br', encoding: 'br', mark: '<!--br-->' },
+    { accept: 'identity', encoding: undefined, mark: '' },
+    { accept: undefined, encoding: undefined, mark: '' },
+    { accept: 'deflate', encoding: undefined, mark: '' },
+  ]
+
+  it.each(cases)('sends the stored file the request accepts (Accept-Encoding $accept)', async ({ accept, encoding, mark }) => {
+    for (const [url, text] of [
+      ['/', INDEX],
+      ['/index.html', INDEX],
+      ['/assets/index-AbC123.js', ENTRY],
+    ]) {
+      const res = await svc.app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-encoding'], url).toBe(encoding)
+      expect(res.headers.vary, url).toMatch(/accept-encoding/i)
+      expect(res.headers.vary, url).toMatch(/origin/i)
+      expect(decode(res.rawPayload, encoding), url).toBe(text + mark)
+      expect(String(res.headers['content-type']), url).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/)
+    }
+  })
+
+  it('sends a file with no stored compressed form as it is', async () => {
+    const res = await svc.app.inject({ url: '/assets/tiny-Q1w2.css', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe('a{}')
+  })
+
+  it.each([
+    ['/assets/index-AbC123.js', ASSETS_CACHE],
+    ['/assets/tiny-Q1w2.css', ASSETS_CACHE],
+    ['/', REVALIDATE],
+    ['/index.html', REVALIDATE],
+    ['/sw.js', REVALIDATE],
+  ])('%s is cached as %s', async (url, cache) => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await svc.app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe(cache)
+    }
+  })
+
+  it('answers a missing file with the JSON not-found envelope', async () => {
+    const res = await svc.app.inject({ url: '/assets/missing-0000.js', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('service answers', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await login(svc.app)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('a list (Accept-Encoding %s) comes compressed as %s and reads the same', async (accept, encoding) => {
+    const headers: Record<string, string> = { authorization: token }
+    if (accept !== undefined) headers['accept-encoding'] = accept
+    const res = await svc.app.inject({ url: `${LIST}?communityId=1&pageNum=1&pageSize=20`, headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const env = JSON.parse(decode(res.rawPayload, encoding))
+    expect(env.code).toBe(200)
+    expect(env.rows.length).toBeGreaterThan(0)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(JSON.stringify(env)))
+  })
+
+  it('sends a small answer uncompressed', async () => {
+    const res = await svc.app.inject({ url: LIST, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(401)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 401 })
+  })
+})
