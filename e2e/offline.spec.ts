@@ -62,6 +62,11 @@ async function start(context: BrowserContext, url: string): Promise<Page> {
 async function workerReady(page: Page): Promise<{ active: boolean; controlled: boolean; script: string }> {
   return page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
+    // `ready` may resolve while the worker is still activating
+    const worker = reg.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()));
+    }
     return {
       active: reg.active?.state === 'activated',
       controlled: navigator.serviceWorker.controller !== null,
