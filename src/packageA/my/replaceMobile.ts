@@ -3,11 +3,11 @@
  * the number and code are saved. The account then signs in with the new
  * number, so the stored session is emptied and the login page opened alone.
  */
-import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
-import { validateField, validateForm, type FormRules } from '@/common/formRules';
-import { BAD_PHONE_TEXT, createSmsCountdown, phoneTest, SMS_SENT_TEXT } from '@/components/smsCountdown';
+import type { FormRules } from '@/common/formRules';
+import { phoneTest } from '@/components/smsCountdown';
+import { createSmsCodeForm } from '@/components/smsCodeForm';
 import { ENTRY_PAGE } from '@/pages';
 
 export const NOTICE_TEXT = '更换手机号码，系统将会注销您原先登陆的手机号码，您需使用新手机号码和原密码进行登录';
@@ -33,98 +33,46 @@ export interface ReplaceForm {
 export function createReplaceMobileModel(ctx: AppContext) {
   const { api_server, store, platform } = ctx;
   const { ui, nav, timers } = platform;
-  const log = ctx.log('packageA/my/replaceMobile');
-  const sms = createSmsCountdown(timers);
-
-  const user = store.getUserInfo().user as unknown;
-  const state = reactive({
-    formData: { phone: '', type: '5', vCode: '' } as ReplaceForm,
-    errors: {} as Record<string, string>,
-    phonenumber: isRecord(user) ? asText(user.phonenumber) : '',
-    sending: false,
-    busy: false,
+  const form = createSmsCodeForm<ReplaceForm>(ctx, {
+    initial: { phone: '', type: '5', vCode: '' },
+    rules: RULES,
+    maxLength: { phone: 11 },
+    smsFields: (f) => ({ ...f }),
+    toastLater: true,
+    log: ctx.log('packageA/my/replaceMobile'),
   });
 
-  let closed = false;
-  const record = () => state.formData as unknown as Record<string, unknown>;
-
-  function setField(field: 'phone' | 'vCode', value: unknown): void {
-    state.formData[field] = field === 'phone' ? asText(value).slice(0, 11) : asText(value);
-    if (!state.errors[field]) return;
-    const msg = validateField(RULES[field], state.formData[field], record());
-    if (msg) state.errors[field] = msg;
-    else delete state.errors[field];
-  }
-
-  async function onSendSms(): Promise<void> {
-    if (!phoneTest(state.formData.phone)) {
-      ui.toast(BAD_PHONE_TEXT, { icon: 'none' });
-      return;
-    }
-    if (state.sending || sms.running) return;
-    state.sending = true;
-    let res;
-    try {
-      res = await api_server.auth_sms({ data: { ...state.formData } });
-    } catch (e) {
-      log.info('the code request got no answer', e);
-      return;
-    } finally {
-      state.sending = false;
-    }
-    if (closed) return;
-    const env = res.data;
-    timers.setTimeout(() => {
-      if (closed) return;
-      ui.toast(isOk(env) ? SMS_SENT_TEXT : msgOf(env), { icon: 'none' });
-      if (isOk(env)) sms.start();
-    }, 0);
-  }
-
-  function validate(): boolean {
-    state.errors = validateForm(record(), RULES);
-    return Object.keys(state.errors).length === 0;
-  }
+  const user = store.getUserInfo().user as unknown;
+  const state = Object.assign(form.state, { phonenumber: isRecord(user) ? asText(user.phonenumber) : '' });
 
   /** "保存". */
-  async function submit(): Promise<void> {
-    if (state.busy || closed) return;
-    if (!validate()) return;
-    state.busy = true;
-    let res;
-    try {
-      res = await api_server.user_updatePhone({ data: { ...state.formData } });
-    } catch (e) {
-      log.info('the change of number got no answer', e);
-      state.busy = false;
-      return;
-    }
-    const env = res.data;
-    if (!isOk(env)) {
-      state.busy = false;
-      if (!closed) timers.setTimeout(() => !closed && ui.toast(msgOf(env), { mask: true, icon: 'none' }), 0);
-      return;
-    }
-    // The old session belongs to the old number: it ends now, even if the page is left meanwhile.
-    store.setUserInfo({});
-    timers.setTimeout(() => {
-      if (!closed) ui.toast(CHANGED_TEXT, { mask: true, duration: 1000, icon: 'none' });
-      timers.setTimeout(() => void nav.relaunch(`/${ENTRY_PAGE}`), 1000);
-    }, 0);
+  function submit(): Promise<void> {
+    return form.submitWith(
+      () => api_server.user_updatePhone({ data: { ...state.formData } }),
+      (env) => {
+        if (!isOk(env)) {
+          if (!form.closed) timers.setTimeout(() => !form.closed && ui.toast(msgOf(env), { mask: true, icon: 'none' }), 0);
+          return;
+        }
+        // The old session belongs to the old number: it ends now, even if the page is left meanwhile.
+        store.setUserInfo({});
+        timers.setTimeout(() => {
+          if (!form.closed) ui.toast(CHANGED_TEXT, { mask: true, duration: 1000, icon: 'none' });
+          timers.setTimeout(() => void nav.relaunch(`/${ENTRY_PAGE}`), 1000);
+        }, 0);
+      },
+    );
   }
 
   return {
     state,
-    sms,
+    sms: form.sms,
     rules: RULES,
-    setField,
+    setField: (field: 'phone' | 'vCode', value: unknown) => form.setField(field, value),
     phoneTest,
-    onSendSms,
+    onSendSms: form.onSendSms,
     submit,
-    validate,
-    onUnload(): void {
-      closed = true;
-      sms.stop();
-    },
+    validate: form.validate,
+    onUnload: form.close,
   };
 }

@@ -2,11 +2,11 @@
  * Password reset from the login page: a code is sent by SMS to the account's
  * number, and the new password is set with it; then back to the login page.
  */
-import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, msgOf } from '@/service/envelope';
-import { validateField, validateForm, type FormRules } from '@/common/formRules';
-import { BAD_PHONE_TEXT, createSmsCountdown, phoneTest, SMS_SENT_TEXT } from '@/components/smsCountdown';
+import type { FormRules } from '@/common/formRules';
+import { phoneTest } from '@/components/smsCountdown';
+import { createSmsCodeForm } from '@/components/smsCodeForm';
 
 export const PASSWORD_HINT = '密码限制输入8-16位，字母+数字组合';
 export const PASSWORD_BAD = '密码格式输入有误，请重新输入！';
@@ -53,103 +53,47 @@ export interface ResetForm {
 }
 
 type Field = 'phone' | 'vCode' | 'newPwd' | 'pwd';
-const MAX: Partial<Record<Field, number>> = { phone: 11, newPwd: PASSWORD_MAX, pwd: PASSWORD_MAX };
 
 export function createForgetPasswordModel(ctx: AppContext) {
   const { api_server, platform } = ctx;
   const { ui, nav, timers } = platform;
-  const log = ctx.log('pages/forgetPassword/forgetPassword');
-  const sms = createSmsCountdown(timers);
-
-  const state = reactive({
-    formData: { phone: '', vCode: '', type: 3, newPwd: '', pwd: '' } as ResetForm,
-    errors: {} as Record<string, string>,
-    sending: false,
-    busy: false,
+  const form = createSmsCodeForm<ResetForm>(ctx, {
+    initial: { phone: '', vCode: '', type: 3, newPwd: '', pwd: '' },
+    rules: RULES,
+    maxLength: { phone: 11, newPwd: PASSWORD_MAX, pwd: PASSWORD_MAX },
+    smsFields: ({ phone, vCode, type }) => ({ phone, vCode, type }),
+    checked: (errors) => {
+      if (errors.newPwd === PASSWORD_BAD) ui.toast(PASSWORD_HINT, { icon: 'none' });
+    },
+    log: ctx.log('pages/forgetPassword/forgetPassword'),
   });
-
-  let closed = false;
-  const record = () => state.formData as unknown as Record<string, unknown>;
-
-  function setField(field: Field, value: unknown): void {
-    const max = MAX[field];
-    const text = asText(value);
-    state.formData[field] = max ? [...text].slice(0, max).join('') : text;
-    if (!state.errors[field]) return;
-    const msg = validateField(RULES[field], state.formData[field], record());
-    if (msg) state.errors[field] = msg;
-    else delete state.errors[field];
-  }
-
-  async function onSendSms(): Promise<void> {
-    const { phone, vCode, type } = state.formData;
-    if (!phoneTest(phone)) {
-      ui.toast(BAD_PHONE_TEXT, { icon: 'none' });
-      return;
-    }
-    if (state.sending || sms.running) return;
-    state.sending = true;
-    let res;
-    try {
-      res = await api_server.auth_sms({ data: { phone, vCode, type } });
-    } catch (e) {
-      log.info('the code request got no answer', e);
-      return;
-    } finally {
-      state.sending = false;
-    }
-    if (closed) return;
-    const env = res.data;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env), { icon: 'none' });
-      return;
-    }
-    ui.toast(SMS_SENT_TEXT, { icon: 'none' });
-    sms.start();
-  }
-
-  function validate(): boolean {
-    state.errors = validateForm(record(), RULES);
-    if (state.errors.newPwd === PASSWORD_BAD) ui.toast(PASSWORD_HINT, { icon: 'none' });
-    return Object.keys(state.errors).length === 0;
-  }
+  const state = form.state;
 
   /** "确定". */
-  async function submit(): Promise<void> {
-    if (state.busy || closed) return;
-    if (!validate()) return;
-    state.busy = true;
-    let res;
-    try {
-      res = await api_server.auth_forgetPwd({ data: { ...state.formData } });
-    } catch (e) {
-      log.info('the reset got no answer', e);
-      state.busy = false;
-      return;
-    }
-    const env = res.data;
-    const done = isOk(env);
-    if (!done) state.busy = false;
-    const text = done ? RESET_TEXT : msgOf(env, RESET_FAILED_TEXT);
-    timers.setTimeout(() => {
-      if (closed) return;
-      ui.toast(text, { mask: true, duration: 1000, icon: 'none' });
-      if (done) timers.setTimeout(() => !closed && void nav.back(1), 1000);
-    }, 0);
+  function submit(): Promise<void> {
+    return form.submitWith(
+      () => api_server.auth_forgetPwd({ data: { ...state.formData } }),
+      (env) => {
+        const done = isOk(env);
+        const text = done ? RESET_TEXT : msgOf(env, RESET_FAILED_TEXT);
+        timers.setTimeout(() => {
+          if (form.closed) return;
+          ui.toast(text, { mask: true, duration: 1000, icon: 'none' });
+          if (done) timers.setTimeout(() => !form.closed && void nav.back(1), 1000);
+        }, 0);
+      },
+    );
   }
 
   return {
     state,
-    sms,
+    sms: form.sms,
     rules: RULES,
-    setField,
+    setField: (field: Field, value: unknown) => form.setField(field, value),
     phoneTest,
-    onSendSms,
+    onSendSms: form.onSendSms,
     submit,
-    validate,
-    onUnload(): void {
-      closed = true;
-      sms.stop();
-    },
+    validate: form.validate,
+    onUnload: form.close,
   };
 }
