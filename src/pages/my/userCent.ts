@@ -5,7 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
+import { asText, codeOf, isOk, isRecord, msgOf } from '@/service/envelope';
 import { askNewestVersion, differsFromInstalled } from '@/common/version';
 import { ENTRY_PAGE } from '@/pages';
 
@@ -15,6 +15,8 @@ export const LOGGED_OUT_TEXT = '您已退出登录^_^.';
 export const NEW_VERSION_TEXT = '发现新版本';
 /** the root organisation: its departments are shown by their own name */
 export const ROOT_DEPT_ID = 100;
+/** the code of an answer to a session the service no longer knows */
+const SESSION_GONE = 401;
 
 export interface MenuEntry {
   title: string;
@@ -95,14 +97,21 @@ export function createUserCentModel(ctx: AppContext) {
   }
 
   /**
-   * Signs out on the phone whatever the service answers: a refused or
-   * unanswered logout (an expired token) must not keep the user in the app.
+   * Signs out. A refusal keeps the user signed in and says why; but a session
+   * the service no longer knows (401), or a logout that gets no answer, ends
+   * on the phone all the same, so that an expired token cannot lock the user in.
    */
   async function auth_logout(): Promise<void> {
     state.leaving = true;
     try {
       const res = await api_server.auth_logout({});
-      if (!isOk(res.data)) log.info('the service refused the logout; the session ends on the phone all the same', res.data);
+      const env = res.data;
+      if (!isOk(env) && codeOf(env) !== SESSION_GONE) {
+        state.leaving = false;
+        if (!closed) ui.toast(msgOf(env), { icon: 'none' });
+        return;
+      }
+      if (!isOk(env)) log.info('the service no longer knows the session; it ends on the phone all the same', env);
     } catch (e) {
       log.info('logout got no answer; the session ends on the phone all the same', e);
     }
