@@ -195,6 +195,7 @@ describe.each(KINDS)('the list of $name', (k) => {
       ['nothing unread', { code: 200, msg: '0' }, '暂无未读消息', false],
       ['refused inside', { code: 500, msg: '失败' }, '操作失败，请稍后再试', true],
       ['without an inner envelope', undefined, '操作失败，请稍后再试', true],
+      ['unanswered', null, '操作失败，请稍后再试', true],
     ])('%s: the toast on the next turn, then a reload a second later unless nothing was unread', async (_what, inner, text, reloads) => {
       open();
       await settle();
@@ -202,7 +203,8 @@ describe.each(KINDS)('the list of $name', (k) => {
       await vi.advanceTimersByTimeAsync(0);
       const req = http().only(k.clean);
       expect(req.data).toEqual(k.cleanFields);
-      await req.respond(inner === undefined ? { code: 200, msg: '操作成功' } : { code: 200, msg: '操作成功', data: { ...inner, data: null } });
+      if (inner === null) await req.fail();
+      else await req.respond(inner === undefined ? { code: 200, msg: '操作成功' } : { code: 200, msg: '操作成功', data: { ...inner, data: null } });
       await done;
       expect(ctx.platform.ui.toastTexts()).toEqual([]);
       vi.advanceTimersByTime(0);

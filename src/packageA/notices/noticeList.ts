@@ -147,13 +147,13 @@ export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
     try {
       const yes = await ui.confirm({ title: kind.confirm.title, content: kind.confirm.content });
       if (!yes || closed) return;
-      let res;
+      let env: unknown;
       try {
-        res = await api_server[kind.clean]({ data: { [kind.cleanUserField]: userId(), type: 0 } });
+        env = (await api_server[kind.clean]({ data: { [kind.cleanUserField]: userId(), type: 0 } })).data;
       } catch {
-        return;
+        env = undefined; // no answer is a failure like any other
       }
-      const inner = innerOf(res.data);
+      const inner = innerOf(env);
       const nothing = asText(inner?.msg) === '0';
       const text = nothing ? NOTHING_UNREAD_TEXT : isOk(inner) ? ALL_READ_TEXT : CLEAN_FAILED_TEXT;
       timers.setTimeout(() => {
