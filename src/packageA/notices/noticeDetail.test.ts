@@ -104,8 +104,21 @@ describe.each(KINDS)('the detail of $name', (k) => {
     if (typeof body === 'string') await ctx.platform.http.only(k.path).respondText(body, 502);
     else await answer(body);
     expect(ctx.platform.ui.toastTexts()).toEqual([text]);
-    expect(m.state.loaded).toBe(false);
+    expect(m.state).toMatchObject({ loaded: false, failure: text, canRetry: true });
     expect(heard).toEqual([]);
+  });
+
+  it('without an answer says so on the page; "重新加载" asks again and shows the record', async () => {
+    open(0);
+    await ctx.platform.http.only(k.path).fail();
+    expect(m.state).toMatchObject({ loaded: false, failure: '加载失败，请稍后重试', canRetry: true });
+    expect(ctx.platform.ui.toastTexts()).toEqual([]);
+    m.retry();
+    m.retry();
+    expect(ctx.platform.http.open(k.path)).toHaveLength(1);
+    await answer({ code: 200, data: { code: 200, data: record } });
+    expect(m.state).toMatchObject({ loaded: true, failure: '', title: '停水通知' });
+    expect(heard.length).toBeGreaterThan(0);
   });
 
   it.each([['{not json'], [JSON.stringify({ other: 1 })], ['']])('a parameter %j it cannot read sends nothing and says so', (text) => {
@@ -113,6 +126,7 @@ describe.each(KINDS)('the detail of $name', (k) => {
     m.onLoad(k.name === 'a message' ? { itme: text } : { item: text, index: '0' });
     expect(ctx.platform.http.requests).toHaveLength(0);
     expect(ctx.platform.ui.toastTexts()).toEqual(['内容信息有误，请返回重试']);
+    expect(m.state).toMatchObject({ failure: '内容信息有误，请返回重试', canRetry: false });
   });
 });
 

@@ -34,25 +34,44 @@ export function createNoticeDetailModel(ctx: AppContext, kind: NoticeKind) {
     /** the body as sanitised HTML */
     html: '',
     pictures: [] as string[],
+    /** why the page shows nothing: said on the page while it is empty */
+    failure: '',
+    /** the failed load may be tried again ("重新加载") */
+    canRetry: false,
+    loading: false,
   });
 
   let closed = false;
+  let opened: { item: Record<string, unknown>; index: number } | undefined;
+
+  function fail(text: string, toast: boolean): void {
+    if (closed) return;
+    if (toast) ui.toast(text);
+    state.failure = text;
+    state.canRetry = true;
+  }
 
   async function load(item: Record<string, unknown>, index: number): Promise<void> {
+    state.loading = true;
+    state.failure = '';
+    state.canRetry = false;
     let res;
     try {
       res = await api_server[kind.detail]({ data: { [kind.logId]: item[kind.logId] } });
     } catch {
+      state.loading = false;
+      fail(DETAIL_FAILED_TEXT, false);
       return;
     }
+    state.loading = false;
     const env = res.data;
     if (!isOk(env)) {
-      if (!closed) ui.toast(msgOf(env));
+      fail(msgOf(env), true);
       return;
     }
     const rec = innerOf(env)?.data;
     if (!isRecord(rec)) {
-      if (!closed) ui.toast(msgOf(innerOf(env), DETAIL_FAILED_TEXT));
+      fail(msgOf(innerOf(env), DETAIL_FAILED_TEXT), true);
       return;
     }
     if (!closed) {
@@ -77,19 +96,28 @@ export function createNoticeDetailModel(ctx: AppContext, kind: NoticeKind) {
 
   const fit = computed(() => kind.pictureFit);
 
+  /** "重新加载" after a failed load. */
+  function retry(): void {
+    if (closed || state.loading || !state.canRetry || !opened) return;
+    void load(opened.item, opened.index);
+  }
+
   return {
     state,
     fit,
     previewImage,
+    retry,
     onLoad(query: Record<string, string>) {
       const item = parseItem(query[kind.detailParam]);
       const id = item?.[kind.logId];
       if (!item || id === undefined || id === null || id === '') {
         ui.toast(BAD_ITEM_TEXT);
+        state.failure = BAD_ITEM_TEXT;
         return;
       }
       const n = Number(query.index);
-      void load(item, Number.isInteger(n) ? n : -1);
+      opened = { item, index: Number.isInteger(n) ? n : -1 };
+      void load(opened.item, opened.index);
     },
     onUnload() {
       closed = true;
