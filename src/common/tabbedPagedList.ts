@@ -12,6 +12,9 @@ import type { Envelope } from '@/service/request';
 import { isRecord, msgOf, totalOf } from '@/service/envelope';
 import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE } from './pagedList';
 
+/** What an empty tab says when its load got no answer. */
+export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
+
 export interface TabQuery {
   pageNum: number;
   pageSize: number;
@@ -26,7 +29,7 @@ export interface PagedTab<Q extends TabQuery = TabQuery> {
   total: number;
   /** a page load of this tab is under way */
   loading: boolean;
-  /** the service's refusal of the tab's last load, shown while it is empty */
+  /** why the tab's last load brought nothing (the service's refusal, or no answer), shown while it is empty */
   failure: string;
   query: Q;
 }
@@ -85,6 +88,7 @@ export function createTabbedPagedList<T extends PagedTab>(o: TabbedPagedListOpti
       if (mine === seq[i] && !o.closed()) {
         tab.loading = false;
         q.toastTitle = footerBefore;
+        if (tab.list.length === 0) tab.failure = LOAD_FAILED_TEXT;
       }
       return;
     }
@@ -124,6 +128,13 @@ export function createTabbedPagedList<T extends PagedTab>(o: TabbedPagedListOpti
     void load(i);
   }
 
+  /** "重新加载" on an empty tab whose load brought nothing. */
+  function retry(i = state.current): void {
+    const tab = state.tabs[i];
+    if (o.closed() || !tab || tab.loading || tab.list.length > 0 || !tab.failure) return;
+    void load(i);
+  }
+
   /** Every tab back to its first state; the shown one loads. */
   function reset(): void {
     if (o.closed()) return;
@@ -135,7 +146,7 @@ export function createTabbedPagedList<T extends PagedTab>(o: TabbedPagedListOpti
     void load(state.current);
   }
 
-  return { state, load, select, lower, reset };
+  return { state, load, select, lower, retry, reset };
 }
 
 export type TabbedPagedList<T extends PagedTab> = ReturnType<typeof createTabbedPagedList<T>>;

@@ -99,6 +99,20 @@ describe('paging', () => {
     expect(http().only(LOG).data).toMatchObject({ pageNum: 2 });
   });
 
+  it('a first page without an answer says so; "重新加载" asks again, once', async () => {
+    await http().only(LOG).fail();
+    expect(m.state.tabs[0]).toMatchObject({ list: [], failure: '加载失败，请稍后重试' });
+    m.retry();
+    m.retry();
+    const req = http().only(LOG);
+    expect(req.data).toMatchObject({ status: '0', pageNum: 1 });
+    await req.respond({ code: 200, rows: rows(3), total: 3 });
+    expect(m.state.tabs[0]).toMatchObject({ failure: '' });
+    expect(m.state.tabs[0].list).toHaveLength(3);
+    m.retry();
+    expect(http().open(LOG)).toHaveLength(0);
+  });
+
   it('an answer after the page closed changes nothing', async () => {
     m.onUnload();
     await http().only(LOG).respond({ code: 200, rows: rows(3), total: 3 });

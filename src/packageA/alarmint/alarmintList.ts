@@ -84,6 +84,8 @@ export function createAlarmintListModel(ctx: AppContext) {
     onClickItem,
     scollSwiper,
     onlower,
+    /** "重新加载" on the selected tab, empty after a load that brought nothing. */
+    retry: () => tabs.retry(),
     alarmTypeText,
     onLoad() {
       void searchList(0);

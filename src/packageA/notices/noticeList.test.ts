@@ -129,6 +129,19 @@ describe.each(KINDS)('the list of $name', (k) => {
     expect(m.state.query).toMatchObject({ pageNum: 2, toastTitle: '加载更多...' });
   });
 
+  it('a first page without an answer says so instead of its empty text; a later one keeps the rows', async () => {
+    open();
+    await http().only(k.list).fail();
+    expect(m.state).toMatchObject({ list: [], failure: '加载失败，请稍后重试' });
+    m.reset();
+    await http().only(k.list).respond({ code: 200, rows: rows(10), total: 12 });
+    expect(m.state.failure).toBe('');
+    m.onlower();
+    await http().only(k.list).fail();
+    expect(m.state).toMatchObject({ failure: '' });
+    expect(m.state.list).toHaveLength(10);
+  });
+
   it('drops the answer of a page that a reset superseded', async () => {
     open();
     await http().only(k.list).respond({ code: 200, rows: rows(10), total: 25 });

@@ -13,6 +13,8 @@ export type NoticeRowRecord = Record<string, unknown>;
 export const NOTHING_UNREAD_TEXT = '暂无未读消息';
 export const ALL_READ_TEXT = '已读成功';
 export const CLEAN_FAILED_TEXT = '操作失败，请稍后再试';
+/** What the empty list says when its load got no answer. */
+export const LIST_FAILED_TEXT = '加载失败，请稍后重试';
 
 export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
   const { api_server, store, bus, platform } = ctx;
@@ -33,7 +35,7 @@ export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
     loading: false,
     /** the first page answer has been shown */
     loaded: false,
-    /** the service's refusal of the last page load, shown while the list is empty */
+    /** why the last page load brought nothing (a refusal, no answer), shown while the list is empty */
     failure: '',
     /** mark-all-read is under way */
     cleaning: false,
@@ -74,6 +76,7 @@ export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
       if (mine === listSeq && !closed) {
         state.loading = false;
         q.toastTitle = footerBefore;
+        if (state.list.length === 0) state.failure = LIST_FAILED_TEXT;
       }
       return;
     }

@@ -90,6 +90,16 @@ describe('paging per tab', () => {
     expect(ctx.platform.http.open(LIST)).toHaveLength(1);
   });
 
+  it('an empty tab whose load got no answer says so and loads again on "重新加载"', async () => {
+    open();
+    await reqOf('0').fail();
+    expect(m.state.tabs[0]).toMatchObject({ list: [], failure: '加载失败，请稍后重试' });
+    m.retry();
+    await reqOf('0').respond({ code: 200, rows: rows(2, 1, 0), total: 2 });
+    expect(ids(0)).toEqual([1, 2]);
+    expect(m.state.tabs[0].failure).toBe('');
+  });
+
   it('the end of the list loads the current tab only', async () => {
     open();
     await reqOf('0').respond({ code: 200, rows: rows(10, 1, 0), total: 30 });

@@ -64,6 +64,9 @@ export function createOverListModel(ctx: AppContext) {
   /** The end of a tab's list: its next page, if there is one. */
   const onlower = (i = state.current): void => tabs.lower(i);
 
+  /** "重新加载" on an empty tab whose load brought nothing. */
+  const retry = (i = state.current): void => tabs.retry(i);
+
   /** Every tab back to its first state; the current one loads. */
   const reload = (): void => tabs.reset();
 
@@ -84,6 +87,7 @@ export function createOverListModel(ctx: AppContext) {
     getList,
     setCurrent,
     onlower,
+    retry,
     reload,
     toDet,
     toModify,
