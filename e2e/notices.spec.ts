@@ -149,6 +149,18 @@ test.describe('messages', () => {
     await expect(page.getByRole('button', { name: '小区公告' })).toBeVisible();
     await expect(page.getByRole('button', { name: '消息' })).toHaveText('');
   });
+  test('a list that got no answer says so and loads on "重新加载"', async ({ page, app }) => {
+    await app.login();
+    const list = (u: URL) => u.pathname === MESSAGES;
+    await page.route(list, (route) => route.abort());
+    await page.getByRole('button', { name: '消息' }).click();
+    await expect(page.getByRole('alert')).toHaveText(/加载失败，请稍后重试/);
+    await expect(page.getByText('暂无消息')).toHaveCount(0);
+    await page.unroute(list);
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
 });
 
 test.describe('alarms', () => {
