@@ -67,6 +67,15 @@ describe('user centre', () => {
     expect(m.versionLabel.value).toBe('V2.1.2');
   });
 
+  it('an accepted answer without the user record keeps the card and says the load failed', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = open(ctx);
+    await ctx.platform.http.only(DETAIL).respond({ code: 200, msg: '操作成功', data: null });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['加载失败，请稍后重试']);
+    expect(m.state.user).toEqual({ nickName: '' });
+    expect(ctx.store.getUserInfo().user).toMatchObject({ userId: 7 });
+  });
+
   it('opens the entries', () => {
     const ctx = createFakeContext({ signedIn: true });
     const m = open(ctx);

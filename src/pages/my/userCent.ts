@@ -13,6 +13,7 @@ export const LOGOUT_TITLE = '提示';
 export const LOGOUT_QUESTION = '您要退出应用吗？';
 export const LOGGED_OUT_TEXT = '您已退出登录^_^.';
 export const NEW_VERSION_TEXT = '发现新版本';
+export const DETAIL_FAILED_TEXT = '加载失败，请稍后重试';
 /** the root organisation: its departments are shown by their own name */
 export const ROOT_DEPT_ID = 100;
 /** the code of an answer to a session the service no longer knows */
@@ -73,7 +74,8 @@ export function createUserCentModel(ctx: AppContext) {
     if (closed || mine !== detailSeq || state.leaving) return;
     const env = res.data;
     if (!isOk(env) || !isRecord(env.data)) {
-      ui.toast(msgOf(env), { icon: 'none' });
+      // an accepted answer without the record must not read as a success ("操作成功")
+      ui.toast(isOk(env) ? DETAIL_FAILED_TEXT : msgOf(env), { icon: 'none' });
       return;
     }
     state.user = env.data;
