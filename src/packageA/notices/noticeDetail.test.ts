@@ -98,6 +98,7 @@ describe.each(KINDS)('the detail of $name', (k) => {
   it.each([
     ['a refusal', { code: 500, msg: '公告不存在' }, '公告不存在'],
     ['an answer without the record', { code: 200, data: { code: 500, msg: '没有了' } }, '没有了'],
+    ['an accepted answer without the record', { code: 200, data: { code: 200, msg: '查询成功', data: null } }, '加载失败，请稍后重试'],
     ['an answer that is no JSON', '<html>oops</html>', '服务器返回数据异常，请稍后再试'],
   ])('%s: a toast, an empty page and no event', async (_what, body, text) => {
     open(0);

@@ -71,7 +71,9 @@ export function createNoticeDetailModel(ctx: AppContext, kind: NoticeKind) {
     }
     const rec = innerOf(env)?.data;
     if (!isRecord(rec)) {
-      fail(msgOf(innerOf(env), DETAIL_FAILED_TEXT), true);
+      // an accepted inner answer without the record must not read as a success
+      const inner = innerOf(env);
+      fail(isOk(inner) ? DETAIL_FAILED_TEXT : msgOf(inner, DETAIL_FAILED_TEXT), true);
       return;
     }
     if (!closed) {
