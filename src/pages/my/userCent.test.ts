@@ -100,6 +100,8 @@ describe('signing out', () => {
     ['accepted', (r: { respond: (b: unknown) => Promise<void> }) => r.respond({ code: 200, msg: '退出成功' })],
     ['refused (an expired token)', (r: { respond: (b: unknown, s?: number) => Promise<void> }) => r.respond({ code: 401, msg: '登录状态已过期，请重新登录' }, 401)],
     ['refused as an unknown session in the body only', (r: { respond: (b: unknown) => Promise<void> }) => r.respond({ code: 401, msg: '登录状态已过期，请重新登录' })],
+    ['refused by the service', (r: { respond: (b: unknown) => Promise<void> }) => r.respond({ code: 500, msg: '服务繁忙，请稍后再试' })],
+    ['answered with no envelope', (r: { respond: (b: unknown) => Promise<void> }) => r.respond('<html>bad gateway</html>')],
     ['unanswered', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('empties the session and relaunches the login page when the logout is %s', async (_, answer) => {
     const ctx = await signOut(answer as never);
@@ -123,24 +125,6 @@ describe('signing out', () => {
     await ctx.platform.http.only(LOGOUT).respond({ code: 200 });
     await ctx.platform.http.only(DETAIL).respond({ code: 200, data: { userId: 7, userName: '张伟' } });
     expect(ctx.platform.storage.get('userInfo')).toEqual({});
-  });
-
-  it('a refused logout keeps the user signed in and shows the reason; a second try goes out', async () => {
-    const ctx = createFakeContext({ signedIn: true });
-    const m = open(ctx);
-    ctx.platform.ui.confirmAnswers.push(true, true);
-    await flush();
-    const first = m.logout();
-    await flush();
-    await ctx.platform.http.only(LOGOUT).respond({ code: 500, msg: '服务繁忙，请稍后再试' });
-    await first;
-    vi.advanceTimersByTime(1000);
-    expect(ctx.platform.ui.toastTexts()).toEqual(['服务繁忙，请稍后再试']);
-    expect(ctx.store.getUserInfo().access_token).toBe('tok-123');
-    expect(ctx.platform.nav.ops()).toEqual([]);
-    void m.logout();
-    await flush();
-    expect(ctx.platform.http.to(LOGOUT)).toHaveLength(2);
   });
 
   it('sends nothing when cancelled, and one logout for repeated taps', async () => {

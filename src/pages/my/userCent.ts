@@ -17,7 +17,6 @@ export const DETAIL_FAILED_TEXT = '加载失败，请稍后重试';
 /** the root organisation: its departments are shown by their own name */
 export const ROOT_DEPT_ID = 100;
 /** the code of an answer to a session the service no longer knows */
-const SESSION_GONE = 401;
 
 export interface MenuEntry {
   title: string;
@@ -99,21 +98,15 @@ export function createUserCentModel(ctx: AppContext) {
   }
 
   /**
-   * Signs out. A refusal keeps the user signed in and says why; but a session
-   * the service no longer knows (401), or a logout that gets no answer, ends
-   * on the phone all the same, so that an expired token cannot lock the user in.
+   * Signs out. The session ends on the phone whatever the service answers: a
+   * refusal (an expired token, a service fault) or no answer at all must not
+   * keep the user in the app; the service's answer is only logged.
    */
   async function auth_logout(): Promise<void> {
     state.leaving = true;
     try {
-      const res = await api_server.auth_logout({});
-      const env = res.data;
-      if (!isOk(env) && codeOf(env) !== SESSION_GONE) {
-        state.leaving = false;
-        if (!closed) ui.toast(msgOf(env), { icon: 'none' });
-        return;
-      }
-      if (!isOk(env)) log.info('the service no longer knows the session; it ends on the phone all the same', env);
+      const env = (await api_server.auth_logout({})).data;
+      if (!isOk(env)) log.info('logout refused; the session ends on the phone all the same', codeOf(env), msgOf(env));
     } catch (e) {
       log.info('logout got no answer; the session ends on the phone all the same', e);
     }
