@@ -64,3 +64,17 @@ test('an offline gate shows the busy view with the fallback message; refresh on 
   await tagOf(page, '东门').click();
   await expect(code(page)).toBeVisible();
 });
+
+test('a code request that gets no answer shows the busy view rather than the last code', async ({ page, app }) => {
+  await app.login();
+  await tab(page, '智慧门禁').click();
+  const s = screen(page);
+  await expect(code(page)).toBeVisible();
+  await page.route('**/propertyApp/accessControl/addQrCode*', (route) => route.abort());
+  await tagOf(page, '西门').click();
+  await expect(s.getByText('当前系统繁忙')).toBeVisible();
+  await expect(code(page)).toBeHidden();
+  await page.unroute('**/propertyApp/accessControl/addQrCode*');
+  await s.getByRole('button', { name: '刷新', exact: true }).click();
+  await expect(code(page)).toBeVisible();
+});

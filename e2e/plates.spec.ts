@@ -63,6 +63,17 @@ test.describe('plate recognition', () => {
     await expect(field(page, '车牌号码')).toHaveValue('苏E6K789');
     await expect(page.getByRole('button', { name: '联系车主' })).toBeDisabled();
   });
+
+  test('a recognition that gets no answer says so and stays on the capture screen', async ({ page, app, service }) => {
+    await app.login();
+    const photo = await samplePhoto(page, service.dir, 1);
+    await page.getByRole('button', { name: '车牌识别', exact: true }).click();
+    await page.route('**/propertyApp/licensePlate/licensePlate', (route) => route.abort());
+    await photograph(page, '识别车牌', photo);
+    await expect(page.getByText('网络异常, 请稍后再试')).toBeVisible();
+    await expect(page.getByText('请对准车牌拍照')).toBeVisible();
+    await expect(page.getByRole('button', { name: '识别车牌' })).toBeEnabled();
+  });
 });
 
 test.describe('recognition records', () => {

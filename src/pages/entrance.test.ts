@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, type FakeContext } from '@/platform/testing';
 import { qrMatrix } from '@/platform/qr';
 import { qrDrawing } from '@/components/qrCode';
-import { createEntranceModel, kindOf, validityField, type EntranceModel } from './entrance';
+import { createEntranceModel, validityField, type EntranceModel } from './entrance';
+import { kindOf } from './gates';
 
 const LIST = '/propertyApp/accessControl/getOperateList';
 const CODE = '/propertyApp/accessControl/addQrCode';
@@ -100,11 +101,13 @@ describe('loading the gates and the code', () => {
     [{ code: 500, msg: '设备离线' }, '设备离线'],
     [{ code: 200, msg: '', data: {} }, '无法显示二维码，请稍后再试'],
     ['<html>', '服务器返回数据异常，请稍后再试'],
+    ['no answer', '无法显示二维码，请稍后再试'],
   ])('a failed code request %j shows the busy view and %s', async (answer, text) => {
     await loaded();
     await http().only(CODE).respond(codeAnswer('ok'));
     void m.onqrCode();
-    await http().only(CODE).respond(answer);
+    if (answer === 'no answer') await http().only(CODE).fail();
+    else await http().only(CODE).respond(answer);
     expect(m.state.qrcodeTextRandom).toBe('');
     expect(ctx.platform.ui.toastTexts()).toEqual([text]);
     await vi.advanceTimersByTimeAsync(200);

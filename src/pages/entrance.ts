@@ -12,9 +12,8 @@ import type { BusHandler } from '@/bus';
 import { paintQrCode } from '@/components/qrCode';
 import { buildUrl } from '@/platform/navigation';
 import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
-import type { Gate } from '@/service/types';
+import { CHOOSE_ENTRANCE, kindOf, sameGateId, type GateRecord } from './gates';
 
-export const CHOOSE_ENTRANCE = 'choose_entrance';
 export const CHOOSER_PAGE = '/pages/chooseEntrance/chooseEntrance';
 export const QRCODE_SIZE = 267;
 export const QRCODE_MARGIN = 10;
@@ -23,21 +22,10 @@ export const DRAWING_TEXT = '生成二维码中';
 /** horizontal room of one gate tag, px */
 export const TAG_WIDTH = 80;
 
-/** A gate as the service sent it; fields may be missing or of another type. */
-export type GateRecord = { [K in keyof Gate]?: unknown } & Record<string, unknown>;
-
-/** The kind of a gate (0, 1 or 2) from a number or its decimal text; undefined for anything else. */
-export function kindOf(v: unknown): 0 | 1 | 2 | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  return n === 0 || n === 1 || n === 2 ? n : undefined;
-}
-
 /** The validity field shown under the code: the text between the first and the second "-". */
 export function validityField(date: unknown): string {
   return asText(date).split('-')[1] ?? '';
 }
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
 
 let instances = 0;
 
@@ -104,7 +92,11 @@ export function createEntranceModel(ctx: AppContext) {
       () => !closed && mine === codeSeq,
     );
     if (!env) {
-      if (!closed && mine === codeSeq) endDrawing();
+      // no answer: a code still shown may belong to another gate, so none is shown
+      if (closed || mine !== codeSeq) return;
+      endDrawing();
+      state.qrcodeTextRandom = '';
+      ui.toast(NO_CODE_TEXT);
       return;
     }
     const data = isRecord(env) ? env.data : undefined;
@@ -181,7 +173,7 @@ export function createEntranceModel(ctx: AppContext) {
     toCheck,
     /** the first three gates, as tags */
     tags: () => state.entranceList.slice(0, 3),
-    isChecked: (gate: GateRecord) => sameId(gate.accessControlId, state.entranceCheck.accessControlId),
+    isChecked: (gate: GateRecord) => sameGateId(gate.accessControlId, state.entranceCheck.accessControlId),
     onMount(): void {
       bus.on(CHOOSE_ENTRANCE, onChoose);
     },

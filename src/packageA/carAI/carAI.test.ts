@@ -103,13 +103,22 @@ describe('an attempt', () => {
   it.each([
     [{ code: 401, msg: '登录状态已过期，请重新登录' }, '登录状态已过期，请重新登录'],
     ['not json', '服务器返回数据异常，请稍后再试'],
-  ])('a recognition answer %j that is neither read nor unreadable shows its message and stays', async (answer, text) => {
+  ])('a recognition answer %j that is neither read nor unreadable shows its message and opens the empty result form', async (answer, text) => {
     await attempt();
     if (answer === 'not json') await http().only(RECOGNISE).respondText('<html>', 502);
     else await http().only(RECOGNISE).respond(answer);
     expect(ui().toastTexts()).toEqual([text]);
-    expect(ctx.platform.nav.calls).toEqual([]);
+    const push = ctx.platform.nav.lastPush()!;
+    expect(push.path).toBe('packageA/carAI/identifyResult');
+    expect(JSON.parse(push.query.data)).toMatchObject({ msg: text });
     expect(ui().confirms()).toEqual([]);
+  });
+
+  it('a recognition without an answer says so and stays', async () => {
+    await attempt();
+    await http().only(RECOGNISE).fail();
+    expect(ui().toastTexts()).toEqual(['网络异常, 请稍后再试']);
+    expect(ctx.platform.nav.calls).toEqual([]);
   });
 
   it('a second tap while a photo is being read sends nothing; after the answer a new attempt may start', async () => {

@@ -1,12 +1,11 @@
 /**
  * The capture screen: photograph a plate, and see who owns the vehicle.
- * A read plate opens the result form; an unreadable photo offers a retry;
- * any other refusal shows its message and stays.
+ * An unreadable photo offers a retry; any other answer opens the result
+ * form (a refusal shows its message first, and the form stays empty).
  */
 import type { AppContext } from '@/context';
 import { buildUrl } from '@/platform/navigation';
-import { msgOf } from '@/service/envelope';
-import { recognised, recognitionAttempt, unreadable } from './recognition';
+import { recognitionAttempt, tellRefusal, unreadable } from './recognition';
 
 export const RESULT_PAGE = 'packageA/carAI/identifyResult';
 export const RECORD_PAGE = 'packageA/carAI/identifyRecord';
@@ -40,10 +39,7 @@ export function createCarAIModel(ctx: AppContext) {
       if (again && !closed) void onidentifyBrand();
       return;
     }
-    if (!recognised(answer)) {
-      ui.toast(msgOf(answer));
-      return;
-    }
+    tellRefusal(ctx, answer);
     void nav.push(buildUrl(RESULT_PAGE, { data: answer }));
   }
 

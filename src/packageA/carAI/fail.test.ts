@@ -56,10 +56,18 @@ describe('the retry', () => {
     expect(ctx.platform.ui.confirms()).toEqual([]);
   });
 
-  it('another refusal shows its message and the page stays', async () => {
+  it('another refusal shows its message and replaces the page by a fresh failure page', async () => {
     await (await retry()).respond(uploaded);
     await ctx.platform.http.only(RECOGNISE).respond({ code: 403, msg: '无权识别' });
     expect(ctx.platform.ui.toastTexts()).toEqual(['无权识别']);
+    expect(ctx.platform.nav.stack).toEqual(['pages/main/index', 'packageA/carAI/carAI', 'packageA/carAI/fail']);
+    expect(ctx.platform.nav.calls.map((c) => c.op)).toEqual(['replace']);
+  });
+
+  it('a recognition without an answer says so; the page and its popup stay', async () => {
+    await (await retry()).respond(uploaded);
+    await ctx.platform.http.only(RECOGNISE).fail();
+    expect(ctx.platform.ui.toastTexts()).toEqual(['网络异常, 请稍后再试']);
     expect(ctx.platform.nav.calls).toEqual([]);
   });
 });

@@ -1,21 +1,20 @@
 /**
  * The failure page: "重新识别" opens a popup; its "确定" takes a new photo.
  * The page then replaces itself: by the success card when the plate was read
- * and its owner has a phone, else by a fresh failure page. A refusal of
- * another kind shows its message and the page stays.
+ * and its owner has a phone, else by a fresh failure page (a refusal of
+ * another kind shows its message first).
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { buildUrl } from '@/platform/navigation';
-import { msgOf } from '@/service/envelope';
-import { recognised, recognitionAttempt, unreadable, vehicleOf } from './recognition';
+import { recognised, recognitionAttempt, tellRefusal, vehicleOf } from './recognition';
 
 export const SUCCESS_PAGE = 'packageA/carAI/identifyCar';
 export const FAIL_PAGE = 'packageA/carAI/fail';
 
 export function createFailModel(ctx: AppContext) {
   const { platform } = ctx;
-  const { ui, nav } = platform;
+  const { nav } = platform;
   const state = reactive({ showPopup: false });
   let closed = false;
   let busy = false;
@@ -38,10 +37,7 @@ export function createFailModel(ctx: AppContext) {
     }
     if (closed || end.kind !== 'answered') return;
     const answer = end.answer;
-    if (!recognised(answer) && !unreadable(answer)) {
-      ui.toast(msgOf(answer));
-      return;
-    }
+    tellRefusal(ctx, answer);
     const next = recognised(answer) && vehicleOf(answer).ownerPhone !== '' ? SUCCESS_PAGE : FAIL_PAGE;
     closed = true;
     void nav.replace(buildUrl(next, { data: answer }));

@@ -1,8 +1,9 @@
 /** One plate's record with the log of its recognitions, 20 lines to a page. */
-import { reactive } from 'vue';
+import { computed, reactive, toRef } from 'vue';
 import type { AppContext } from '@/context';
-import { isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
-import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, PAGE_SIZE, type PlateRow } from './identifyRecord';
+import { createPagedList, FOOTER_END } from '@/common/pagedList';
+import { isRecord } from '@/service/envelope';
+import { RECORDS_PAGE_SIZE, type PlateRow } from './plateRecords';
 
 export interface LogRow {
   time?: unknown;
@@ -16,54 +17,34 @@ export const headValue = (v: unknown): string => (v === undefined || v === null 
 export function createIdentifyDetModel(ctx: AppContext) {
   const { api_server, platform } = ctx;
   const { ui } = platform;
-  const state = reactive({
-    item: {} as PlateRow,
-    query: { pageNum: 1, pageSize: PAGE_SIZE, toastTitle: '', totalPage: 1, id: undefined as unknown },
-    list: [] as LogRow[],
-    total: 0,
-    loading: false,
-  });
   let closed = false;
-  let seq = 0;
+  const state0 = reactive({
+    item: {} as PlateRow,
+    query: { pageNum: 1, pageSize: RECORDS_PAGE_SIZE, toastTitle: '', totalPage: 1, id: undefined as unknown },
+  });
+  const paged = createPagedList<LogRow>({
+    query: state0.query,
+    fetch: (data) => api_server.licensePlate_log({ data }),
+    closed: () => closed,
+    refused(text) {
+      state0.query.toastTitle = FOOTER_END;
+      ui.toast(text);
+    },
+  });
+  const state = reactive({
+    item: toRef(state0, 'item'),
+    query: state0.query,
+    list: computed(() => paged.state.list),
+    total: computed(() => paged.state.total),
+    loading: computed(() => paged.state.loading),
+  });
 
-  async function getDetail(): Promise<void> {
-    if (closed) return;
-    const q = state.query;
-    const mine = ++seq;
-    const asked = q.pageNum;
-    state.loading = true;
-    let res;
-    try {
-      res = await api_server.licensePlate_log({ data: { ...q } });
-    } catch {
-      if (mine === seq && !closed) {
-        state.loading = false;
-        if (q.toastTitle === FOOTER_LOADING) q.toastTitle = FOOTER_MORE;
-      }
-      return;
-    }
-    if (mine !== seq || closed) return;
-    state.loading = false;
-    const env = res.data;
-    const rows = rowsOf<LogRow>(env);
-    if (!rows) {
-      q.toastTitle = FOOTER_END;
-      ui.toast(msgOf(env));
-      return;
-    }
-    const clean = rows.filter(isRecord) as LogRow[];
-    state.list = asked === 1 ? clean : [...state.list, ...clean];
-    if (clean.length > 0) q.pageNum = asked + 1;
-    state.total = totalOf(env);
-    q.totalPage = Math.ceil(state.total / PAGE_SIZE);
-    q.toastTitle = state.list.length === 0 || state.list.length >= state.total ? FOOTER_END : FOOTER_MORE;
+  function getDetail(): Promise<void> {
+    return closed ? Promise.resolve() : paged.load();
   }
 
   function onlower(): void {
-    if (closed || state.loading) return;
-    if (state.query.pageNum > state.query.totalPage) return;
-    state.query.toastTitle = FOOTER_LOADING;
-    void getDetail();
+    paged.lower();
   }
 
   return {

@@ -55,11 +55,13 @@ describe('correcting the plate', () => {
     [{ code: 200, msg: '', data: null }],
     [{ code: 200, msg: '', data: { number: 'x' } }],
     [{ code: 500, msg: 'x' }],
+    ['no answer'],
   ])('an unregistered plate %j empties name and phone, keeps the text and disables the call', async (a) => {
     m.onLoad({ data: answer({ number: '苏E12345', ownerName: '周杰', ownerPhone: '135' }) });
     m.carNumChange('苏E00000');
     vi.advanceTimersByTime(500);
-    await ctx.platform.http.only(OWNER).respond(a);
+    if (a === 'no answer') await ctx.platform.http.only(OWNER).fail();
+    else await ctx.platform.http.only(OWNER).respond(a);
     expect(m.state.formData).toEqual({ number: '苏E00000', ownerName: '', ownerPhone: '' });
     expect(m.canCall()).toBe(false);
   });

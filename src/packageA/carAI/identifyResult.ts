@@ -1,11 +1,12 @@
 /**
  * The result form: the recognised plate with its owner. Correcting the plate
  * looks the owner up again 500 ms after the last keystroke; only the lookup
- * of the text as it stands is applied. "联系车主" dials the owner.
+ * of the text as it stands is applied, and a lookup that finds no owner (or
+ * gets no answer) empties name and phone. "联系车主" dials the owner.
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { asText, isRecord, settle } from '@/service/envelope';
+import { asText, isRecord } from '@/service/envelope';
 import { parseAnswer, vehicleOf } from './recognition';
 
 export const LOOKUP_DELAY_MS = 500;
@@ -26,8 +27,14 @@ export function createIdentifyResultModel(ctx: AppContext) {
   async function lookup(v: string, mine: number): Promise<void> {
     const tmp = store.getUserInfo().tmpAddress;
     const community = isRecord(tmp) ? tmp.communityId : undefined;
-    const env = await settle(api_server.getByCarNumber({ data: { community, number: v } }), () => !closed && mine === seq);
-    if (!env) return;
+    let env: unknown;
+    try {
+      env = (await api_server.getByCarNumber({ data: { community, number: v } })).data;
+    } catch {
+      // no answer: the owner of the text as it stands is unknown, so none is shown (nor dialled)
+      env = undefined;
+    }
+    if (closed || mine !== seq) return;
     const data = isRecord(env) ? env.data : undefined;
     const owner = isRecord(data) && isRecord(data.owner) ? data.owner : undefined;
     state.formData = { number: v, ownerName: asText(owner?.ownerName), ownerPhone: asText(owner?.ownerPhone) };

@@ -3,17 +3,20 @@
  * failure page: the camera (one compressed photo, camera only), the upload
  * under "正在识别...", then the recognition of the stored photo's address.
  *
- * Every way it can end is a value: cancelled, a failed upload (its toast
- * shown here), no answer, or the recognition answer (a deep copy).
+ * Every way it can end is a value: cancelled, a failed upload or no
+ * recognition answer (their toasts shown here), or the recognition answer
+ * (a deep copy).
  */
 import type { AppContext } from '@/context';
 import { uploadPicture, type UploadAnswer } from '@/components/upload';
 import { clone } from '@/common/util';
-import { codeOf, isRecord } from '@/service/envelope';
+import { codeOf, isRecord, msgOf } from '@/service/envelope';
 import type { Envelope } from '@/service/request';
 
 export const RECOGNISING_TEXT = '正在识别...';
 export const UPLOAD_FAILED_TEXT = '图片上传失败！';
+/** the recognition got no answer (network, time-out) */
+export const NO_ANSWER_TEXT = '网络异常, 请稍后再试';
 
 export type AttemptEnd =
   | { kind: 'cancelled' }
@@ -63,6 +66,7 @@ export async function recognitionAttempt(ctx: AppContext, hooks: AttemptHooks = 
   try {
     res = await api_server.licensePlate({ data: judged.url });
   } catch {
+    ui.toast(NO_ANSWER_TEXT);
     return { kind: 'noAnswer' };
   }
   return { kind: 'answered', answer: clone(res.data) };
@@ -72,6 +76,10 @@ export async function recognitionAttempt(ctx: AppContext, hooks: AttemptHooks = 
 export const recognised = (answer: Envelope): boolean => codeOf(answer) === 200;
 /** The recognition could not read the photo. */
 export const unreadable = (answer: Envelope): boolean => codeOf(answer) === 500;
+/** A refusal of another kind (neither read nor unreadable): its message is shown before the page moves on. */
+export function tellRefusal(ctx: AppContext, answer: Envelope): void {
+  if (!recognised(answer) && !unreadable(answer)) ctx.platform.ui.toast(msgOf(answer));
+}
 
 /** The vehicle record of a recognition answer, its fields as text. */
 export function vehicleOf(answer: unknown): { number: string; ownerName: string; ownerPhone: string } {

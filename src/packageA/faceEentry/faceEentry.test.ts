@@ -113,10 +113,12 @@ describe('enrolling', () => {
   it.each([
     ['the service message', { code: 500, msg: '人脸照片不能为空' }, '人脸照片不能为空'],
     ['"上传失败" without one', { code: 500, msg: '' }, '上传失败'],
+    ['"上传失败" without an answer', 'no answer', '上传失败'],
   ])('shows %s when the enrolment is refused, and reloads nothing', async (_, answer, text) => {
     const { ctx, m } = await open();
     const done = m.updateFace(FACE.uri);
-    await ctx.platform.http.only(ADD).respond(answer);
+    if (answer === 'no answer') await ctx.platform.http.only(ADD).fail();
+    else await ctx.platform.http.only(ADD).respond(answer);
     await done;
     vi.advanceTimersByTime(5000);
     expect(masked(ctx)).toEqual([[text, true]]);
@@ -125,12 +127,12 @@ describe('enrolling', () => {
 });
 
 describe('deleting', () => {
-  it('asks first; cancel sends nothing', async () => {
+  it('deletes at once, without a question', async () => {
     const { ctx, m } = await open(FACE);
-    ctx.platform.ui.confirmAnswers.push(false);
-    await m.deleteImg();
-    expect(ctx.platform.ui.confirms()[0].opts.content).toBe(TEXT.deleteQuestion);
-    expect(ctx.platform.http.to(DEL)).toHaveLength(0);
+    void m.deleteImg();
+    await flush();
+    expect(ctx.platform.ui.confirms()).toEqual([]);
+    expect(ctx.platform.http.to(DEL)).toHaveLength(1);
   });
 
   it('deletes, toasts, and shows the not-enrolled state 500 ms later', async () => {
@@ -153,12 +155,14 @@ describe('deleting', () => {
   it.each([
     ['a refusal', { code: 500, msg: '您还没有录入人脸照片' }],
     ['an answer without an envelope', 'oops'],
+    ['no answer', 'no answer'],
   ])('shows the failure text for %s and keeps the photo', async (_, answer) => {
     const { ctx, m } = await open(FACE);
     const done = m.deleteImg();
     await flush();
     const del = ctx.platform.http.only(DEL);
-    if (typeof answer === 'string') await del.respondText(answer, 500);
+    if (answer === 'no answer') await del.fail();
+    else if (typeof answer === 'string') await del.respondText(answer, 500);
     else await del.respond(answer);
     await done;
     vi.advanceTimersByTime(2000);

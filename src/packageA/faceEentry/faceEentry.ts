@@ -1,7 +1,7 @@
 /**
  * Face enrolment for the gates of the community in use: shows the enrolled
  * photo or the rules for a good one, takes or picks a photo, uploads it and
- * registers its address, and deletes it after a confirmation.
+ * registers its address, and deletes it at a tap on its delete control.
  */
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
@@ -24,7 +24,6 @@ export const TEXT = {
   uploadFailed: '上传失败，请重新上传照片',
   added: '上传成功',
   addFailed: '上传失败',
-  deleteQuestion: '确定要删除人脸照片吗？',
   deleted: '人脸照片删除成功！',
   deleteFailed: '人脸照片删除失败，请稍后再试',
 } as const;
@@ -107,36 +106,33 @@ export function createFaceEntryModel(ctx: AppContext) {
 
   /** Registers the uploaded photo for the community. */
   async function updateFace(url: string): Promise<void> {
-    let res;
+    let env: unknown;
     try {
-      res = await api_server.addFace({ data: { community: community(), url } });
+      env = (await api_server.addFace({ data: { community: community(), url } })).data;
     } catch (e) {
+      // no answer is a failed enrolment like any other
       log.info('the enrolment got no answer', e);
-      return;
+      env = undefined;
     }
-    const env = res.data;
     timers.setTimeout(() => {
       if (!closed) masked(isOk(env) ? TEXT.added : msgOf(env, TEXT.addFailed));
       if (isOk(env)) timers.setTimeout(() => !closed && void getList(), 1000);
     }, 0);
   }
 
-  /** The delete control: asks first, then deletes. */
+  /** The delete control: deletes the enrolled photo at once. */
   async function deleteImg(): Promise<void> {
-    if (state.deleting) return;
-    const yes = await ui.confirm({ title: '提示', content: TEXT.deleteQuestion });
-    if (!yes || closed || state.deleting) return;
+    if (closed || state.deleting) return;
     state.deleting = true;
-    let res;
+    let env: unknown;
     try {
-      res = await api_server.delFace({ data: { community: community() } });
+      env = (await api_server.delFace({ data: { community: community() } })).data;
     } catch (e) {
       log.info('the deletion got no answer', e);
-      return;
+      env = undefined;
     } finally {
       state.deleting = false;
     }
-    const env = res.data;
     timers.setTimeout(() => {
       if (!closed) masked(isOk(env) ? TEXT.deleted : TEXT.deleteFailed);
       if (isOk(env)) timers.setTimeout(() => !closed && void getList(), 500);

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { CHOOSE_ENTRANCE, kindOf, type GateRecord } from '@/pages/entrance';
+import { CHOOSE_ENTRANCE, kindOf, sameGateId, type GateRecord } from '@/pages/gates';
 import { asText, isOk, isRecord, settle } from '@/service/envelope';
 
 export const GATE_KINDS = [
@@ -72,7 +72,7 @@ export function createChooseEntranceModel(ctx: AppContext) {
     checkId,
     /** the gates of the kind shown */
     shown: (): GateRecord[] => (state.checkTypeId === undefined ? [] : (state.chooseEntranceList[state.checkTypeId] ?? [])),
-    isChecked: (gate: GateRecord) => state.checkedId !== '' && asText(gate.accessControlId) === state.checkedId,
+    isChecked: (gate: GateRecord) => sameGateId(state.checkedId, gate.accessControlId),
     onLoad(query: Record<string, string>) {
       state.checkedId = typeof query.entranceId === 'string' ? query.entranceId : '';
       state.checkTypeId = kindOf(query.accessControlType);
