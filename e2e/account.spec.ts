@@ -113,7 +113,7 @@ test.describe('account', () => {
     await expect(tab(page, '首页')).toBeVisible();
   });
 
-  test('enrols a face from the album and deletes it', async ({ page, app }) => {
+  test('enrols a face from the album and deletes it after a confirmation', async ({ page, app }) => {
     await app.login();
     await openUserCentre(page);
     await entry(page, '人脸录入').click();
@@ -134,6 +134,12 @@ test.describe('account', () => {
     expect((face.data as { uri: string }).uri).toContain('/uploads/');
 
     await page.getByRole('button', { name: '删除人脸照片' }).click();
+    const ask = dialog(page, '确定要删除人脸照片吗？');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('您已完成人脸照片上传！')).toBeVisible();
+
+    await page.getByRole('button', { name: '删除人脸照片' }).click();
+    await dialog(page, '确定要删除人脸照片吗？').getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('人脸照片删除成功！')).toBeVisible();
     await expect(page.getByText('为了您出入便利，请进行人脸照片上传')).toBeVisible();
     expect((await app.api('POST', '/propertyApp/accessControl/getFace', { community: 1 })).data).toBeNull();

@@ -127,12 +127,12 @@ describe('enrolling', () => {
 });
 
 describe('deleting', () => {
-  it('deletes at once, without a question', async () => {
+  it('asks first; cancel sends nothing', async () => {
     const { ctx, m } = await open(FACE);
-    void m.deleteImg();
-    await flush();
-    expect(ctx.platform.ui.confirms()).toEqual([]);
-    expect(ctx.platform.http.to(DEL)).toHaveLength(1);
+    ctx.platform.ui.confirmAnswers.push(false);
+    await m.deleteImg();
+    expect(ctx.platform.ui.confirms()[0].opts.content).toBe(TEXT.deleteQuestion);
+    expect(ctx.platform.http.to(DEL)).toHaveLength(0);
   });
 
   it('deletes, toasts, and shows the not-enrolled state 500 ms later', async () => {

@@ -1,7 +1,7 @@
 /**
  * Face enrolment for the gates of the community in use: shows the enrolled
  * photo or the rules for a good one, takes or picks a photo, uploads it and
- * registers its address, and deletes it at a tap on its delete control.
+ * registers its address, and deletes it after a confirmation.
  */
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
@@ -24,6 +24,7 @@ export const TEXT = {
   uploadFailed: '上传失败，请重新上传照片',
   added: '上传成功',
   addFailed: '上传失败',
+  deleteQuestion: '确定要删除人脸照片吗？',
   deleted: '人脸照片删除成功！',
   deleteFailed: '人脸照片删除失败，请稍后再试',
 } as const;
@@ -120,9 +121,11 @@ export function createFaceEntryModel(ctx: AppContext) {
     }, 0);
   }
 
-  /** The delete control: deletes the enrolled photo at once. */
+  /** The delete control: asks first, then deletes the enrolled photo. */
   async function deleteImg(): Promise<void> {
     if (closed || state.deleting) return;
+    const yes = await ui.confirm({ title: '提示', content: TEXT.deleteQuestion });
+    if (!yes || closed || state.deleting) return;
     state.deleting = true;
     let env: unknown;
     try {
