@@ -7,9 +7,10 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { floatObj, toNum } from '@/common/decimal';
 import { createPagedList, type PageQuery } from '@/common/pagedList';
-import { prepareHomeTree, type LinkageSelection, type TreeNode } from '@/components/levelLinkage';
+import { loadHomeTree } from '@/common/homeTree';
+import type { LinkageSelection, TreeNode } from '@/components/levelLinkage';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
+import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
 import { LOAD_FAILED_TEXT } from '@/packageA/report/orderRecord';
 import { ARREARS_EVENT } from './arrearsEvents';
 
@@ -127,14 +128,8 @@ export function createOweMoneyListModel(ctx: AppContext) {
   }
 
   async function getHomeTree(): Promise<void> {
-    const env = await settle(api_server.getHomeInfo_reporting_communityId({ data: { communityId: communityId() } }), () => !closed);
-    if (!env) return;
-    const rows = rowsOf(env);
-    if (!rows) {
-      if (!isOk(env)) ui.toast(msgOf(env));
-      return;
-    }
-    state.searchList = prepareHomeTree(rows);
+    const tree = await loadHomeTree(ctx, communityId(), () => !closed);
+    if (tree) state.searchList = tree;
   }
 
   /** The picker's confirmation: that home's bills, from page 1. */
