@@ -56,6 +56,15 @@ describe('years and periods', () => {
     expect(yearLabel(m.state.viewDate)).toBe('2024年');
   });
 
+  it('a refused list keeps the periods shown and tells why', async () => {
+    await http().only(YEARS).respond({ code: 200, data: [2023, 2024] });
+    await http().only(HISTORY).respond({ code: 200, rows: [period(40, 40)] });
+    m.reset();
+    await http().only(HISTORY).respond({ code: 500, msg: '服务繁忙' });
+    expect(m.state.List).toHaveLength(1);
+    expect(ctx.platform.ui.toastTexts()).toEqual(['服务繁忙']);
+  });
+
   it('choosing a year lists it; "重置" lists every year', async () => {
     await http().only(YEARS).respond({ code: 200, data: [2023, 2024] });
     await http().only(HISTORY).respond({ code: 200, rows: [] });

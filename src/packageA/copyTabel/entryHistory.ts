@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { clone } from '@/common/util';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, rowsOf, settle } from '@/service/envelope';
+import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
+import { LOAD_FAILED_TEXT } from '@/packageA/report/orderRecord';
 
 export const READING_DETAILS = 'packageA/copyTabel/copyDet';
 
@@ -24,7 +25,7 @@ export const yearLabel = (viewDate: number | string): string => `${viewDate === 
 
 export function createEntryHistoryModel(ctx: AppContext) {
   const { api_server, store, bus, platform } = ctx;
-  const { nav } = platform;
+  const { ui, nav } = platform;
 
   const state = reactive({
     viewDate: new Date().getFullYear() as number | string,
@@ -52,7 +53,13 @@ export function createEntryHistoryModel(ctx: AppContext) {
     const mine = ++listSeq;
     const env = await settle(api_server.water_history({ data: { communityId: communityId(), year: state.viewDate } }), () => !closed && mine === listSeq);
     if (!env) return;
-    state.List = (rowsOf(env) ?? []).filter(isRecord);
+    const rows = rowsOf(env);
+    if (!rows && !isOk(env)) {
+      // a refusal is no empty year: the periods shown stay
+      ui.toast(msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    state.List = (rows ?? []).filter(isRecord);
   }
 
   function chooseYear(index: number): void {
