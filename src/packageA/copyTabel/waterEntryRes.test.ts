@@ -375,6 +375,13 @@ describe('continue mode', () => {
     expect(http().only(STATS).data).toMatchObject({ startTime: '2024-03-05', endTime: '2024-04-04' });
   });
 
+  it.each([[undefined], [''], ['soon'], ['2024-02-30'], [20240305]])('a last period ending %j: the new one begins today', async (endTime) => {
+    vi.setSystemTime(new Date(2024, 5, 10, 9, 0));
+    open({ type: '1', itme: JSON.stringify({ communityId: 1 }) });
+    await http().only(UPPER).respond({ code: 200, data: { endTime } });
+    expect(m.state.formData).toMatchObject({ startTime: '2024-06-10', endTime: '2024-07-10' });
+  });
+
   it.each([
     [{ counted: 9, total: 10 }, 0, true],
     [{ counted: 8, total: 10 }, 1, false],

@@ -14,7 +14,7 @@ import { validateField, type FormRules } from '@/common/formRules';
 import { buildUrl } from '@/platform/navigation';
 import { asText, hasData, innerOf, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
-import { at, consumption, filterReading, floorName, floorsOf, hasUnits, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
+import { at, consumption, filterReading, floorName, floorsOf, hasUnits, isDateText, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
 
 export const ENTRY_HISTORY = 'packageA/copyTabel/entryHistory';
 export const STORED_TEXT = '抄表成功';
@@ -266,7 +266,8 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     if (asText(f().startTime) === '') {
       const env = await settle(api_server.water_upper({ data: { communityId: f().communityId } }), () => !closed);
       if (!env || !isRecord(env.data)) return;
-      const start = asText(env.data.endTime) || format_num(new Date());
+      // an end that is no date cannot start a period: today does
+      const start = isDateText(env.data.endTime) ? env.data.endTime : format_num(new Date());
       f().startTime = start;
       f().endTime = thirtyDaysAfter(start);
     }
