@@ -121,6 +121,15 @@ describe('a new entry', () => {
     expect(http().open()).toHaveLength(0);
   });
 
+  it.each([['soon'], ['2024-02-30'], [20240301]])('a last period ending %j is no start: its message, no dates', async (data) => {
+    open();
+    await http().only(LAST).respond({ code: 200, data });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['上期抄表日期有误，请稍后再试']);
+    expect(m.state.formData).toMatchObject({ startTime: '', endTime: '' });
+    expect(m.enabled.value.startTime).toBe(false);
+    expect(http().open()).toHaveLength(0);
+  });
+
   it('drops the answer of a superseded tree request', async () => {
     open();
     await http().only(LAST).respond({ code: 200, data: '' });

@@ -24,6 +24,7 @@ export const SAVE_TITLE = '确认该抄表数据保存吗？';
 /** A post answered without its result record: whether it was stored is not known. */
 export const POST_UNKNOWN_TEXT = '抄表结果未知，请在录入历史中查看';
 export const BAD_READING_TEXT = '抄表记录有误，请返回重试';
+export const BAD_LAST_DATE_TEXT = '上期抄表日期有误，请稍后再试';
 
 export type EntryMode = 'new' | 'edit' | 'continue';
 
@@ -286,6 +287,11 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       return;
     }
     const last = asText(env.data);
+    if (last !== '' && !isDateText(last)) {
+      // an end that is no date cannot start the next period, nor say there was none
+      ui.toast(BAD_LAST_DATE_TEXT);
+      return;
+    }
     if (hasData(env) && last !== '') {
       f().startTime = last;
       f().endTime = null;
