@@ -384,6 +384,18 @@ describe('continue mode', () => {
     expect(http().only(STATS).data).toMatchObject({ startTime: '2024-03-05', endTime: '2024-04-04' });
   });
 
+  it.each([
+    [{ startTime: 'x', endTime: '2024-03-31' }],
+    [{ startTime: '2024-03-01', endTime: '{}' }],
+    [{ startTime: ['2024-03-01'], endTime: '2024-03-31' }],
+  ])('a period given as %j is found again from the last one', async (period) => {
+    open({ type: '1', itme: JSON.stringify({ communityId: 1, ...period }) });
+    const up = http().only(UPPER);
+    expect(up.data).toEqual({ communityId: 1 });
+    await up.respond({ code: 200, data: { endTime: '2024-03-05' } });
+    expect(http().only(STATS).data).toMatchObject({ startTime: '2024-03-05', endTime: '2024-04-04' });
+  });
+
   it.each([[undefined], [''], ['soon'], ['2024-02-30'], [20240305]])('a last period ending %j: the new one begins today', async (endTime) => {
     vi.setSystemTime(new Date(2024, 5, 10, 9, 0));
     open({ type: '1', itme: JSON.stringify({ communityId: 1 }) });

@@ -560,8 +560,10 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       if (state.mode === 'edit') void startEdit();
       else if (state.mode === 'continue') {
         const p = state.onLadData;
-        f().startTime = asText(p.startTime);
-        f().endTime = asText(p.endTime);
+        // a period that does not read as two dates is found again from the last one
+        const whole = isDateText(p.startTime) && isDateText(p.endTime);
+        f().startTime = whole ? asText(p.startTime) : '';
+        f().endTime = whole ? asText(p.endTime) : '';
         const pos = parseRecord(query.lastAdress);
         if (pos) state.beforeAdress = { buildName: pos.buildName, unitName: pos.unitName, lays: pos.lays };
         void loadPeriod();
