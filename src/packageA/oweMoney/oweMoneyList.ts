@@ -116,8 +116,13 @@ export function createOweMoneyListModel(ctx: AppContext) {
     state.checkAllItem = rows.length > 0 && t.count === rows.length;
   }
 
+  let totalSeq = 0;
+  let treeSeq = 0;
+
+  /** The community's totals; the answer to an earlier request than the latest is dropped. */
   async function getTotal(): Promise<void> {
-    const env = await settle(api_server.arrears_total({ data: { communityId: communityId(), homeId: state.query.homeId, logType: 0 } }), () => !closed);
+    const mine = ++totalSeq;
+    const env = await settle(api_server.arrears_total({ data: { communityId: communityId(), homeId: state.query.homeId, logType: 0 } }), () => !closed && mine === totalSeq);
     if (!env) return;
     if (!isOk(env)) {
       ui.toast(msgOf(env));
@@ -128,7 +133,8 @@ export function createOweMoneyListModel(ctx: AppContext) {
   }
 
   async function getHomeTree(): Promise<void> {
-    const tree = await loadHomeTree(ctx, communityId(), () => !closed);
+    const mine = ++treeSeq;
+    const tree = await loadHomeTree(ctx, communityId(), () => !closed && mine === treeSeq);
     if (tree) state.searchList = tree;
   }
 
