@@ -425,19 +425,25 @@ describe('continue mode', () => {
     expect(ctx.platform.nav.ops()).toEqual(['back:1']);
   });
 
-  it('the events still reach the details when the user has left; the go-back is dropped', async () => {
+  it.each([['after'], ['before']])('the events still reach the details when the user has left %s the answer; the go-back is dropped', async (when) => {
     await openContinue({ counted: 8, total: 10 });
-    const heard: unknown[] = [];
-    ctx.bus.on('res_all_list', (v) => heard.push(v));
+    const heard: unknown[][] = [];
+    ctx.bus.on('res_all_list', (v) => heard.push(['res_all_list', v]));
+    ctx.bus.on('edit_isContinue', (v) => heard.push(['edit_isContinue', v]));
     m.choose('home', 0);
     await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 10 } });
     m.setThis('11');
     m.submit();
+    if (when === 'before') m.onUnload();
     await http().only(POST).respond({ code: 200, data: { code: 200 } });
     m.onUnload();
     vi.advanceTimersByTime(1100);
-    expect(heard).toEqual([true]);
+    expect(heard).toEqual([
+      ['res_all_list', true],
+      ['edit_isContinue', 1],
+    ]);
     expect(ctx.platform.nav.ops()).toEqual([]);
+    expect(ctx.platform.ui.toasts()).toEqual([]);
   });
 
   it('"继续抄表" tells the details that a reading was added', async () => {
@@ -515,6 +521,21 @@ describe('edit mode', () => {
     vi.advanceTimersByTime(1000);
     expect(heard).toEqual([false]);
     expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+  });
+
+  it('a saved edit still tells the details when the user left while it was under way', async () => {
+    await openEdit();
+    const heard: unknown[] = [];
+    ctx.bus.on('res_all_list', (v) => heard.push(v));
+    m.setThis('125');
+    ctx.platform.ui.confirmAnswers.push(true);
+    void m.save();
+    await flush();
+    m.onUnload();
+    await http().only(POST).respond({ code: 200 });
+    vi.advanceTimersByTime(1100);
+    expect(heard).toEqual([false]);
+    expect(ctx.platform.nav.ops()).toEqual([]);
   });
 
   it('a refused update says so and stays', async () => {

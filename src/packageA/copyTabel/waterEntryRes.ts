@@ -454,11 +454,12 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       state.submitting = false;
       return;
     }
-    if (closed) return;
+    // a stored reading is told to the details even when the user has left meanwhile
     const env = res.data;
     const result = innerOf(env);
     if (!result || !isOk(result)) {
       state.submitting = false;
+      if (closed) return;
       if (result) ui.toast(msgOf(result));
       else ui.toast(isOk(env) ? POST_UNKNOWN_TEXT : msgOf(env));
       return;
@@ -510,9 +511,9 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       state.submitting = false;
       return;
     }
-    if (closed) return;
     const ok = isOk(res.data);
     if (!ok) state.submitting = false;
+    if (!ok && closed) return;
     timers.setTimeout(() => {
       if (!closed) ui.toast(ok ? UPDATED_TEXT : UPDATE_FAILED_TEXT, { mask: true, duration: 1000 });
       if (!ok) return;
