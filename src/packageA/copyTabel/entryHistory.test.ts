@@ -38,6 +38,7 @@ describe('years and periods', () => {
     [['2023', '2024'], 1],
     [[2022, 2023], -1],
     [undefined, -1],
+    [[null, {}, '', 2023, '2024'], 1],
   ])('years %j: the selector starts at %i and the current year is listed', async (years, position) => {
     expect(http().only(YEARS).data).toEqual({ communityId: 1 });
     await http().only(YEARS).respond({ code: 200, data: years });
@@ -47,6 +48,7 @@ describe('years and periods', () => {
     expect(list.data).toEqual({ communityId: 1, year: 2024 });
     await list.respond({ code: 200, rows: [period(40, 40)] });
     expect(m.state.List).toHaveLength(1);
+    expect(m.state.yearList.every((y) => ['number', 'string'].includes(typeof y) && y !== '')).toBe(true);
   });
 
   it('a refused years answer loads no list', async () => {

@@ -43,7 +43,8 @@ export function createEntryHistoryModel(ctx: AppContext) {
     const mine = ++yearsSeq;
     const env = await settle(api_server.propertyWater_years({ data: { communityId: communityId() } }), () => !closed && mine === yearsSeq);
     if (!env || !isOk(env)) return;
-    const years = Array.isArray(env.data) ? (env.data as unknown[]) : [];
+    // a year is a number or a text; anything else in the list cannot be asked for
+    const years = Array.isArray(env.data) ? (env.data as unknown[]).filter((y) => (typeof y === 'number' && Number.isFinite(y)) || (typeof y === 'string' && y.trim() !== '')) : [];
     state.yearList = years;
     state.yearValue = years.findIndex((y) => asText(y) !== '' && asText(y) === asText(state.viewDate));
     await getList();
