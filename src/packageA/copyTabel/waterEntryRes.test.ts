@@ -49,6 +49,14 @@ async function pickHome(b: number, u: number | null, f: number, h: number, upper
   await http().only(UPPER).respond({ code: 200, data });
 }
 
+/** Types the current reading, taps "提交" or "继续抄表", has the service store it and lets the toast pass. */
+async function store(current: string, action: 'submit' | 'continueEntry' = 'submit') {
+  m.setThis(current);
+  void m[action]();
+  await http().only(POST).respond({ code: 200, data: { code: 200 } });
+  vi.advanceTimersByTime(1100);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   ctx = createFakeContext({ signedIn: true });
@@ -326,10 +334,7 @@ describe('storing a reading', () => {
   it('"继续抄表" keeps the period, restores building, unit and floor from the reloaded tree and leaves the home empty', async () => {
     await newEntryWithTree();
     await pickHome(0, 1, 1, 0, 120);
-    m.setThis('125.5');
-    m.continueEntry();
-    await http().only(POST).respond({ code: 200, data: { code: 200 } });
-    vi.advanceTimersByTime(1100);
+    await store('125.5', 'continueEntry');
     const stats = http().only(STATS);
     expect(stats.data).toMatchObject({ startTime: '2024-03-01', endTime: '2024-03-31' });
     await stats.respond({ code: 200, data: { counted: 4, total: 10 } });
@@ -343,10 +348,7 @@ describe('storing a reading', () => {
   it('restores only the levels the reloaded tree still has', async () => {
     await newEntryWithTree();
     await pickHome(0, 1, 1, 0, 120);
-    m.setThis('125.5');
-    m.continueEntry();
-    await http().only(POST).respond({ code: 200, data: { code: 200 } });
-    vi.advanceTimersByTime(1100);
+    await store('125.5', 'continueEntry');
     await http().only(STATS).respond({ code: 200, data: {} });
     // the floor was read completely and is gone
     const rows = [{ ...TREE_ROWS[0], units: [TREE_ROWS[0].units[0], { unitName: '2单元', layers: [TREE_ROWS[0].units[1].layers[0]] }] }];
@@ -414,10 +416,7 @@ describe('continue mode', () => {
     ctx.bus.on('edit_isContinue', (v) => heard.push(['edit_isContinue', v]));
     m.choose('home', 0);
     await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 10 } });
-    m.setThis('11');
-    m.submit();
-    await http().only(POST).respond({ code: 200, data: { code: 200 } });
-    vi.advanceTimersByTime(1100);
+    await store('11');
     expect(heard).toEqual([
       ['res_all_list', true],
       ['edit_isContinue', flag],
@@ -452,10 +451,7 @@ describe('continue mode', () => {
     ctx.bus.on('res_all_list', (v) => heard.push(v));
     m.choose('home', 0);
     await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 10 } });
-    m.setThis('11');
-    m.continueEntry();
-    await http().only(POST).respond({ code: 200, data: { code: 200 } });
-    vi.advanceTimersByTime(1100);
+    await store('11', 'continueEntry');
     expect(heard).toEqual([true]);
     expect(http().only(STATS).data).toMatchObject({ startTime: '2024-03-01', endTime: '2024-03-31' });
   });
