@@ -40,14 +40,7 @@ export function createCheckHistoryModel(ctx: AppContext) {
   }
 
   return {
-    state: lists.state,
-    list: lists.list,
-    getLogin: lists.getLogin,
-    onlower: lists.onlower,
-    getHomeTree: lists.getHomeTree,
-    setCompany: lists.setCompany,
-    onHomeConfirm: lists.onHomeConfirm,
-    reset: lists.reset,
+    ...lists.page,
     toDet,
     onLoad() {
       lists.open();

@@ -86,16 +86,22 @@ export function createRefundList<R extends Record<string, unknown>, Q extends Re
     void pager.load();
   }
 
-  return {
+  /** what the page model hands on to its view and callers as it is */
+  const page = {
     state,
     list: pager.state,
-    closed: () => closed,
     getLogin: pager.load,
     onlower: pager.lower,
     getHomeTree,
     setCompany,
     onHomeConfirm,
     reset,
+  };
+
+  return {
+    page,
+    reset,
+    closed: () => closed,
     /** the page opens: the home tree and page 1, both at once */
     open(): void {
       void getHomeTree();

@@ -67,15 +67,8 @@ export function createWaitCheckModel(ctx: AppContext) {
   }
 
   return {
-    state: lists.state,
-    list: lists.list,
+    ...lists.page,
     decision,
-    getLogin: lists.getLogin,
-    onlower: lists.onlower,
-    getHomeTree: lists.getHomeTree,
-    setCompany: lists.setCompany,
-    onHomeConfirm: lists.onHomeConfirm,
-    reset: lists.reset,
     toDet,
     toHistory,
     onLoad() {
