@@ -30,6 +30,8 @@ test.describe('refund approval', () => {
     expect(rows.length).toBe(20);
     await entry(page, '退款审批').click();
     await expect(page.getByText('待审核', { exact: true })).toBeVisible();
+    // the page's own bar is painted white
+    await expect(page.locator('header.nav-bar').filter({ hasText: '待审核' })).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     const first = card(page, rows[0].tradeNo);
     await expect(first).toBeVisible();
 

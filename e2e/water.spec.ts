@@ -52,6 +52,8 @@ test.describe('meter reading', () => {
     const [latest] = await periods(app);
     await openEntry(page);
     await expect(top(page).getByLabel('开始时间')).toHaveValue(latest.endTime);
+    // fixed by the last period, yet not greyed as in the edit and continue modes
+    await expect(top(page).getByLabel('开始时间')).toHaveCSS('-webkit-text-fill-color', 'rgb(51, 51, 51)');
     await expect(top(page).getByLabel('楼栋')).toBeDisabled();
 
     // nothing chosen: the messages, nothing sent

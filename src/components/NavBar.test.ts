@@ -81,6 +81,9 @@ describe('navBar helpers', () => {
     [{ background: 'transparent' }, 'rgba(255,255,255,0)', 'transparent'],
     [{}, 'rgba(255,255,255,0)', 'rgba(255,255,255,0)'],
     [undefined, '', '#FFFFFF'],
+    // written as a declaration, the colour still paints the bar
+    [{ background: 'rgba(255, 255, 255, 1);' }, 'rgba(255, 255, 255, 1)', 'rgba(255, 255, 255, 1)'],
+    [{ background: ' ; ' }, 'rgba(255,255,255,0);', 'rgba(255,255,255,0)'],
   ])('look %j over %j paints %j', (look, colour, paint) => {
     expect(barBackground(look, colour)).toBe(paint);
   });

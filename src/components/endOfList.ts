@@ -8,6 +8,8 @@
  * again when the entry arrives, so such a late entry loads nothing.
  */
 
+import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+
 /** Whether `el` lies, now, no more than `margin` px below the visible part of `root` (the window when null). */
 export function isNearEnd(el: Element, root: Element | null, margin: number): boolean {
   const box = el.getBoundingClientRect();
@@ -36,4 +38,22 @@ export function watchEndOfList(sentinel: Element, o: EndOfListOptions): () => vo
   );
   io.observe(sentinel);
   return () => io.disconnect();
+}
+
+/**
+ * For a page's view: watches `sentinel` from mounting to unmounting and calls
+ * `onEnd` when it comes near, while the list has rows (an empty list has no end
+ * to reach).
+ */
+export function useEndOfList(sentinel: Ref<HTMLElement | null>, hasRows: () => boolean, onEnd: () => void): void {
+  let unwatch = () => {};
+  onMounted(() => {
+    if (sentinel.value)
+      unwatch = watchEndOfList(sentinel.value, {
+        onEnd: () => {
+          if (hasRows()) onEnd();
+        },
+      });
+  });
+  onBeforeUnmount(() => unwatch());
 }

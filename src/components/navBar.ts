@@ -66,9 +66,13 @@ export function cssSize(v: unknown, fallback = ''): string {
   return t;
 }
 
+/** A colour as a style value: the pages may write it as a declaration ("rgba(...);"), which a style binding would drop. */
+const colourValue = (v: unknown): string => (typeof v === 'string' ? v.trim().replace(/\s*;+\s*$/, '') : '');
+
 /** The bar's paint: the look's background when it gives one, else the stated background colour. */
 export function barBackground(look: NavBarLook | undefined, backgroundColor: string | undefined): string {
-  const b = look?.background;
-  if (typeof b === 'string' && b.trim() !== '') return b;
-  return backgroundColor && backgroundColor.trim() !== '' ? backgroundColor : '#FFFFFF';
+  const b = colourValue(look?.background);
+  if (b !== '') return b;
+  const c = colourValue(backgroundColor);
+  return c !== '' ? c : '#FFFFFF';
 }

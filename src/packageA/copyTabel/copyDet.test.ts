@@ -77,6 +77,18 @@ describe('paging', () => {
     expect(http().open(LIST)).toHaveLength(0);
   });
 
+  it('a refused page keeps the readings shown and tells why', async () => {
+    open();
+    await http().only(LIST).respond({ code: 200, rows: readings(20), total: 45 });
+    m.onReachBottom();
+    await http().only(LIST).respond({ code: 500, msg: '服务繁忙' });
+    expect(m.state.List).toHaveLength(20);
+    expect(m.state.query).toMatchObject({ pageNum: 2, totalPage: 3, toastTitle: '加载更多...' });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['服务繁忙']);
+    m.onReachBottom();
+    expect(http().only(LIST).data).toMatchObject({ pageNum: 2 });
+  });
+
   it('an answer without rows gives an empty list', async () => {
     open();
     await http().only(LIST).respond({ code: 200 });

@@ -7,8 +7,8 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, rowsOf, settle, totalOf } from '@/service/envelope';
-import { parseRecord } from '@/packageA/report/orderRecord';
+import { asText, isOk, isRecord, msgOf, rowsOf, settle, totalOf } from '@/service/envelope';
+import { LOAD_FAILED_TEXT, parseRecord } from '@/packageA/report/orderRecord';
 import { at, floorsOf, hasUnits, isEditable, prepareReadingTree, type TreeBuilding } from './meterReading';
 
 export const ENTRY = 'packageA/copyTabel/waterEntryRes';
@@ -48,7 +48,7 @@ type Level = 'build' | 'unit' | 'floor' | 'home';
 
 export function createCopyDetModel(ctx: AppContext) {
   const { api_server, store, bus, platform } = ctx;
-  const { nav, timers } = platform;
+  const { ui, nav, timers } = platform;
 
   const state = reactive({
     onLoadData: {} as Record<string, unknown>,
@@ -94,7 +94,13 @@ export function createCopyDetModel(ctx: AppContext) {
     const env = await settle(api_server.water_list({ data: { ...q } }), () => !closed && mine === listSeq);
     if (mine === listSeq) state.loading = false;
     if (!env) return;
-    const rows = (rowsOf(env) ?? []).filter(isRecord);
+    const given = rowsOf(env);
+    if (!given && !isOk(env)) {
+      // a refusal is no empty page: the readings shown stay
+      ui.toast(msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    const rows = (given ?? []).filter(isRecord);
     state.List = asked === 1 ? rows : [...state.List, ...rows];
     if (rows.length > 0) q.pageNum = asked + 1;
     const total = totalOf(env);

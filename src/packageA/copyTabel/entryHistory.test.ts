@@ -38,6 +38,7 @@ describe('years and periods', () => {
     [['2023', '2024'], 1],
     [[2022, 2023], -1],
     [undefined, -1],
+    [[null, {}, '', 2023, '2024'], 1],
   ])('years %j: the selector starts at %i and the current year is listed', async (years, position) => {
     expect(http().only(YEARS).data).toEqual({ communityId: 1 });
     await http().only(YEARS).respond({ code: 200, data: years });
@@ -47,6 +48,7 @@ describe('years and periods', () => {
     expect(list.data).toEqual({ communityId: 1, year: 2024 });
     await list.respond({ code: 200, rows: [period(40, 40)] });
     expect(m.state.List).toHaveLength(1);
+    expect(m.state.yearList.every((y) => ['number', 'string'].includes(typeof y) && y !== '')).toBe(true);
   });
 
   it('a refused years answer loads no list', async () => {
@@ -54,6 +56,15 @@ describe('years and periods', () => {
     expect(http().open(HISTORY)).toHaveLength(0);
     expect(m.state.List).toEqual([]);
     expect(yearLabel(m.state.viewDate)).toBe('2024年');
+  });
+
+  it('a refused list keeps the periods shown and tells why', async () => {
+    await http().only(YEARS).respond({ code: 200, data: [2023, 2024] });
+    await http().only(HISTORY).respond({ code: 200, rows: [period(40, 40)] });
+    m.reset();
+    await http().only(HISTORY).respond({ code: 500, msg: '服务繁忙' });
+    expect(m.state.List).toHaveLength(1);
+    expect(ctx.platform.ui.toastTexts()).toEqual(['服务繁忙']);
   });
 
   it('choosing a year lists it; "重置" lists every year', async () => {

@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { clone } from '@/common/util';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, rowsOf, settle } from '@/service/envelope';
+import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
+import { LOAD_FAILED_TEXT } from '@/packageA/report/orderRecord';
 
 export const READING_DETAILS = 'packageA/copyTabel/copyDet';
 
@@ -24,7 +25,7 @@ export const yearLabel = (viewDate: number | string): string => `${viewDate === 
 
 export function createEntryHistoryModel(ctx: AppContext) {
   const { api_server, store, bus, platform } = ctx;
-  const { nav } = platform;
+  const { ui, nav } = platform;
 
   const state = reactive({
     viewDate: new Date().getFullYear() as number | string,
@@ -42,7 +43,8 @@ export function createEntryHistoryModel(ctx: AppContext) {
     const mine = ++yearsSeq;
     const env = await settle(api_server.propertyWater_years({ data: { communityId: communityId() } }), () => !closed && mine === yearsSeq);
     if (!env || !isOk(env)) return;
-    const years = Array.isArray(env.data) ? (env.data as unknown[]) : [];
+    // a year is a number or a text; anything else in the list cannot be asked for
+    const years = Array.isArray(env.data) ? (env.data as unknown[]).filter((y) => (typeof y === 'number' && Number.isFinite(y)) || (typeof y === 'string' && y.trim() !== '')) : [];
     state.yearList = years;
     state.yearValue = years.findIndex((y) => asText(y) !== '' && asText(y) === asText(state.viewDate));
     await getList();
@@ -52,7 +54,13 @@ export function createEntryHistoryModel(ctx: AppContext) {
     const mine = ++listSeq;
     const env = await settle(api_server.water_history({ data: { communityId: communityId(), year: state.viewDate } }), () => !closed && mine === listSeq);
     if (!env) return;
-    state.List = (rowsOf(env) ?? []).filter(isRecord);
+    const rows = rowsOf(env);
+    if (!rows && !isOk(env)) {
+      // a refusal is no empty year: the periods shown stay
+      ui.toast(msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    state.List = (rows ?? []).filter(isRecord);
   }
 
   function chooseYear(index: number): void {

@@ -47,6 +47,16 @@ export function consumption(current: unknown, previous: unknown): string {
   return scaledText(sa - sb, d);
 }
 
+/** A date text of this system: "YYYY-MM-DD" naming a real day. */
+export function isDateText(v: unknown): v is string {
+  if (typeof v !== 'string') return false;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d;
+}
+
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 /** The rules of the entry form, in the order their messages are checked. */

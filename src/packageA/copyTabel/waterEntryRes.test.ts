@@ -49,6 +49,14 @@ async function pickHome(b: number, u: number | null, f: number, h: number, upper
   await http().only(UPPER).respond({ code: 200, data });
 }
 
+/** Types the current reading, taps "提交" or "继续抄表", has the service store it and lets the toast pass. */
+async function store(current: string, action: 'submit' | 'continueEntry' = 'submit') {
+  m.setThis(current);
+  void m[action]();
+  await http().only(POST).respond({ code: 200, data: { code: 200 } });
+  vi.advanceTimersByTime(1100);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   ctx = createFakeContext({ signedIn: true });
@@ -117,6 +125,15 @@ describe('a new entry', () => {
     await http().only(LAST).respond({ code: 403, msg: '您无权访问该社区的数据' });
     expect(ctx.platform.ui.toastTexts()).toEqual(['您无权访问该社区的数据']);
     expect(m.state.firstAdd).toBe(false);
+    expect(m.enabled.value.startTime).toBe(false);
+    expect(http().open()).toHaveLength(0);
+  });
+
+  it.each([['soon'], ['2024-02-30'], [20240301]])('a last period ending %j is no start: its message, no dates', async (data) => {
+    open();
+    await http().only(LAST).respond({ code: 200, data });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['上期抄表日期有误，请稍后再试']);
+    expect(m.state.formData).toMatchObject({ startTime: '', endTime: '' });
     expect(m.enabled.value.startTime).toBe(false);
     expect(http().open()).toHaveLength(0);
   });
@@ -317,10 +334,7 @@ describe('storing a reading', () => {
   it('"继续抄表" keeps the period, restores building, unit and floor from the reloaded tree and leaves the home empty', async () => {
     await newEntryWithTree();
     await pickHome(0, 1, 1, 0, 120);
-    m.setThis('125.5');
-    m.continueEntry();
-    await http().only(POST).respond({ code: 200, data: { code: 200 } });
-    vi.advanceTimersByTime(1100);
+    await store('125.5', 'continueEntry');
     const stats = http().only(STATS);
     expect(stats.data).toMatchObject({ startTime: '2024-03-01', endTime: '2024-03-31' });
     await stats.respond({ code: 200, data: { counted: 4, total: 10 } });
@@ -334,10 +348,7 @@ describe('storing a reading', () => {
   it('restores only the levels the reloaded tree still has', async () => {
     await newEntryWithTree();
     await pickHome(0, 1, 1, 0, 120);
-    m.setThis('125.5');
-    m.continueEntry();
-    await http().only(POST).respond({ code: 200, data: { code: 200 } });
-    vi.advanceTimersByTime(1100);
+    await store('125.5', 'continueEntry');
     await http().only(STATS).respond({ code: 200, data: {} });
     // the floor was read completely and is gone
     const rows = [{ ...TREE_ROWS[0], units: [TREE_ROWS[0].units[0], { unitName: '2单元', layers: [TREE_ROWS[0].units[1].layers[0]] }] }];
@@ -376,6 +387,25 @@ describe('continue mode', () => {
   });
 
   it.each([
+    [{ startTime: 'x', endTime: '2024-03-31' }],
+    [{ startTime: '2024-03-01', endTime: '{}' }],
+    [{ startTime: ['2024-03-01'], endTime: '2024-03-31' }],
+  ])('a period given as %j is found again from the last one', async (period) => {
+    open({ type: '1', itme: JSON.stringify({ communityId: 1, ...period }) });
+    const up = http().only(UPPER);
+    expect(up.data).toEqual({ communityId: 1 });
+    await up.respond({ code: 200, data: { endTime: '2024-03-05' } });
+    expect(http().only(STATS).data).toMatchObject({ startTime: '2024-03-05', endTime: '2024-04-04' });
+  });
+
+  it.each([[undefined], [''], ['soon'], ['2024-02-30'], [20240305]])('a last period ending %j: the new one begins today', async (endTime) => {
+    vi.setSystemTime(new Date(2024, 5, 10, 9, 0));
+    open({ type: '1', itme: JSON.stringify({ communityId: 1 }) });
+    await http().only(UPPER).respond({ code: 200, data: { endTime } });
+    expect(m.state.formData).toMatchObject({ startTime: '2024-06-10', endTime: '2024-07-10' });
+  });
+
+  it.each([
     [{ counted: 9, total: 10 }, 0, true],
     [{ counted: 8, total: 10 }, 1, false],
   ])('"提交" with %j raises edit_isContinue %i and goes back', async (stats, flag, last) => {
@@ -386,10 +416,7 @@ describe('continue mode', () => {
     ctx.bus.on('edit_isContinue', (v) => heard.push(['edit_isContinue', v]));
     m.choose('home', 0);
     await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 10 } });
-    m.setThis('11');
-    m.submit();
-    await http().only(POST).respond({ code: 200, data: { code: 200 } });
-    vi.advanceTimersByTime(1100);
+    await store('11');
     expect(heard).toEqual([
       ['res_all_list', true],
       ['edit_isContinue', flag],
@@ -397,19 +424,25 @@ describe('continue mode', () => {
     expect(ctx.platform.nav.ops()).toEqual(['back:1']);
   });
 
-  it('the events still reach the details when the user has left; the go-back is dropped', async () => {
+  it.each([['after'], ['before']])('the events still reach the details when the user has left %s the answer; the go-back is dropped', async (when) => {
     await openContinue({ counted: 8, total: 10 });
-    const heard: unknown[] = [];
-    ctx.bus.on('res_all_list', (v) => heard.push(v));
+    const heard: unknown[][] = [];
+    ctx.bus.on('res_all_list', (v) => heard.push(['res_all_list', v]));
+    ctx.bus.on('edit_isContinue', (v) => heard.push(['edit_isContinue', v]));
     m.choose('home', 0);
     await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 10 } });
     m.setThis('11');
     m.submit();
+    if (when === 'before') m.onUnload();
     await http().only(POST).respond({ code: 200, data: { code: 200 } });
     m.onUnload();
     vi.advanceTimersByTime(1100);
-    expect(heard).toEqual([true]);
+    expect(heard).toEqual([
+      ['res_all_list', true],
+      ['edit_isContinue', 1],
+    ]);
     expect(ctx.platform.nav.ops()).toEqual([]);
+    expect(ctx.platform.ui.toasts()).toEqual([]);
   });
 
   it('"继续抄表" tells the details that a reading was added', async () => {
@@ -418,10 +451,7 @@ describe('continue mode', () => {
     ctx.bus.on('res_all_list', (v) => heard.push(v));
     m.choose('home', 0);
     await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 10 } });
-    m.setThis('11');
-    m.continueEntry();
-    await http().only(POST).respond({ code: 200, data: { code: 200 } });
-    vi.advanceTimersByTime(1100);
+    await store('11', 'continueEntry');
     expect(heard).toEqual([true]);
     expect(http().only(STATS).data).toMatchObject({ startTime: '2024-03-01', endTime: '2024-03-31' });
   });
@@ -487,6 +517,21 @@ describe('edit mode', () => {
     vi.advanceTimersByTime(1000);
     expect(heard).toEqual([false]);
     expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+  });
+
+  it('a saved edit still tells the details when the user left while it was under way', async () => {
+    await openEdit();
+    const heard: unknown[] = [];
+    ctx.bus.on('res_all_list', (v) => heard.push(v));
+    m.setThis('125');
+    ctx.platform.ui.confirmAnswers.push(true);
+    void m.save();
+    await flush();
+    m.onUnload();
+    await http().only(POST).respond({ code: 200 });
+    vi.advanceTimersByTime(1100);
+    expect(heard).toEqual([false]);
+    expect(ctx.platform.nav.ops()).toEqual([]);
   });
 
   it('a refused update says so and stays', async () => {

@@ -14,7 +14,7 @@ import { validateField, type FormRules } from '@/common/formRules';
 import { buildUrl } from '@/platform/navigation';
 import { asText, hasData, innerOf, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
-import { at, consumption, filterReading, floorName, floorsOf, hasUnits, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
+import { at, consumption, filterReading, floorName, floorsOf, hasUnits, isDateText, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
 
 export const ENTRY_HISTORY = 'packageA/copyTabel/entryHistory';
 export const STORED_TEXT = '抄表成功';
@@ -24,6 +24,7 @@ export const SAVE_TITLE = '确认该抄表数据保存吗？';
 /** A post answered without its result record: whether it was stored is not known. */
 export const POST_UNKNOWN_TEXT = '抄表结果未知，请在录入历史中查看';
 export const BAD_READING_TEXT = '抄表记录有误，请返回重试';
+export const BAD_LAST_DATE_TEXT = '上期抄表日期有误，请稍后再试';
 
 export type EntryMode = 'new' | 'edit' | 'continue';
 
@@ -266,7 +267,8 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     if (asText(f().startTime) === '') {
       const env = await settle(api_server.water_upper({ data: { communityId: f().communityId } }), () => !closed);
       if (!env || !isRecord(env.data)) return;
-      const start = asText(env.data.endTime) || format_num(new Date());
+      // an end that is no date cannot start a period: today does
+      const start = isDateText(env.data.endTime) ? env.data.endTime : format_num(new Date());
       f().startTime = start;
       f().endTime = thirtyDaysAfter(start);
     }
@@ -285,6 +287,11 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       return;
     }
     const last = asText(env.data);
+    if (last !== '' && !isDateText(last)) {
+      // an end that is no date cannot start the next period, nor say there was none
+      ui.toast(BAD_LAST_DATE_TEXT);
+      return;
+    }
     if (hasData(env) && last !== '') {
       f().startTime = last;
       f().endTime = null;
@@ -447,11 +454,12 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       state.submitting = false;
       return;
     }
-    if (closed) return;
+    // a stored reading is told to the details even when the user has left meanwhile
     const env = res.data;
     const result = innerOf(env);
     if (!result || !isOk(result)) {
       state.submitting = false;
+      if (closed) return;
       if (result) ui.toast(msgOf(result));
       else ui.toast(isOk(env) ? POST_UNKNOWN_TEXT : msgOf(env));
       return;
@@ -503,9 +511,9 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       state.submitting = false;
       return;
     }
-    if (closed) return;
     const ok = isOk(res.data);
     if (!ok) state.submitting = false;
+    if (!ok && closed) return;
     timers.setTimeout(() => {
       if (!closed) ui.toast(ok ? UPDATED_TEXT : UPDATE_FAILED_TEXT, { mask: true, duration: 1000 });
       if (!ok) return;
@@ -553,8 +561,10 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       if (state.mode === 'edit') void startEdit();
       else if (state.mode === 'continue') {
         const p = state.onLadData;
-        f().startTime = asText(p.startTime);
-        f().endTime = asText(p.endTime);
+        // a period that does not read as two dates is found again from the last one
+        const whole = isDateText(p.startTime) && isDateText(p.endTime);
+        f().startTime = whole ? asText(p.startTime) : '';
+        f().endTime = whole ? asText(p.endTime) : '';
         const pos = parseRecord(query.lastAdress);
         if (pos) state.beforeAdress = { buildName: pos.buildName, unitName: pos.unitName, lays: pos.lays };
         void loadPeriod();

@@ -103,6 +103,20 @@ describe('arrears list', () => {
     expect(ctx.platform.http.open(LIST)).toHaveLength(0);
   });
 
+  it('a collection heard before the opening totals and tree arrive: only the later answers count', async () => {
+    m = createOweMoneyListModel(ctx);
+    m.onLoad();
+    ctx.bus.emit('res_oweMoneyList');
+    const [oldTotal, newTotal] = ctx.platform.http.open(TOTAL);
+    const [oldTree, newTree] = ctx.platform.http.open(TREE);
+    await newTotal.respond({ code: 200, data: { total: 10, count: 1 } });
+    await oldTotal.respond({ code: 200, data: { total: 500.5, count: 12 } });
+    expect(m.state.headData).toEqual({ total: 10, count: 1 });
+    await newTree.respond({ code: 200, rows: [{ buildName: '2栋', units: [] }] });
+    await oldTree.respond({ code: 200, rows: [{ buildName: '1栋', units: [] }] });
+    expect(m.state.searchList).toEqual([{ buildName: '2栋', children: [] }]);
+  });
+
   it('opens a bill without its tick flag', async () => {
     await openWithHome([bill(1, 5)]);
     m.toggle(0);

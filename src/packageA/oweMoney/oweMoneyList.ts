@@ -7,9 +7,10 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { floatObj, toNum } from '@/common/decimal';
 import { createPagedList, type PageQuery } from '@/common/pagedList';
-import { prepareHomeTree, type LinkageSelection, type TreeNode } from '@/components/levelLinkage';
+import { loadHomeTree } from '@/common/homeTree';
+import type { LinkageSelection, TreeNode } from '@/components/levelLinkage';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
+import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
 import { LOAD_FAILED_TEXT } from '@/packageA/report/orderRecord';
 import { ARREARS_EVENT } from './arrearsEvents';
 
@@ -115,8 +116,13 @@ export function createOweMoneyListModel(ctx: AppContext) {
     state.checkAllItem = rows.length > 0 && t.count === rows.length;
   }
 
+  let totalSeq = 0;
+  let treeSeq = 0;
+
+  /** The community's totals; the answer to an earlier request than the latest is dropped. */
   async function getTotal(): Promise<void> {
-    const env = await settle(api_server.arrears_total({ data: { communityId: communityId(), homeId: state.query.homeId, logType: 0 } }), () => !closed);
+    const mine = ++totalSeq;
+    const env = await settle(api_server.arrears_total({ data: { communityId: communityId(), homeId: state.query.homeId, logType: 0 } }), () => !closed && mine === totalSeq);
     if (!env) return;
     if (!isOk(env)) {
       ui.toast(msgOf(env));
@@ -127,14 +133,9 @@ export function createOweMoneyListModel(ctx: AppContext) {
   }
 
   async function getHomeTree(): Promise<void> {
-    const env = await settle(api_server.getHomeInfo_reporting_communityId({ data: { communityId: communityId() } }), () => !closed);
-    if (!env) return;
-    const rows = rowsOf(env);
-    if (!rows) {
-      if (!isOk(env)) ui.toast(msgOf(env));
-      return;
-    }
-    state.searchList = prepareHomeTree(rows);
+    const mine = ++treeSeq;
+    const tree = await loadHomeTree(ctx, communityId(), () => !closed && mine === treeSeq);
+    if (tree) state.searchList = tree;
   }
 
   /** The picker's confirmation: that home's bills, from page 1. */

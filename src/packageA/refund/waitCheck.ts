@@ -4,18 +4,13 @@
  * company name; each can be approved or rejected at once with an opinion, or
  * opened in the bill details.
  */
-import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createDebounce } from '@/common/debounce';
-import { createPagedList } from '@/common/pagedList';
-import type { LinkageSelection, TreeNode } from '@/components/levelLinkage';
 import type { NavBarItem, NavBarLook } from '@/components/navBar';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isRecord } from '@/service/envelope';
-import { LOAD_FAILED_TEXT } from '@/packageA/report/orderRecord';
 import historyIcon from '@/static/refund/history.svg';
 import { createDecision } from './decision';
-import { FILTER_DELAY, HOME_PICKER_COLOR, loadHomeTree, REFUND_EVENT } from './refundEvents';
+import { HOME_PICKER_COLOR, REFUND_EVENT } from './refundEvents';
+import { createRefundList } from './refundList';
 
 export { HOME_PICKER_COLOR };
 
@@ -49,64 +44,19 @@ export interface WaitCheckQuery {
 const initialQuery = (): WaitCheckQuery => ({ company: '', homeId: '', community: 0, pageNum: 1, pageSize: 20, toastTitle: '', totalPage: 1 });
 
 export function createWaitCheckModel(ctx: AppContext) {
-  const { api_server, store, bus, platform } = ctx;
-  const { ui, nav, timers } = platform;
+  const { api_server, bus, platform } = ctx;
+  const { nav } = platform;
 
-  let closed = false;
-  const isClosed = () => closed;
-  const communityId = () => store.getUserInfo().tmpAddress?.communityId;
-
-  const state = reactive({
-    query: initialQuery(),
-    pickerNo: '',
-    levelPickerIndex: [0, 0, 0, 0] as number[],
-    searchAdressList: [] as TreeNode[],
-  });
-
-  const pager = createPagedList<RefundRow, WaitCheckQuery>({
-    query: state.query,
-    prepare: (q) => {
-      q.community = communityId();
+  const lists = createRefundList<RefundRow, WaitCheckQuery>(ctx, {
+    initialQuery,
+    setCommunity: (q, communityId) => {
+      q.community = communityId;
     },
     fetch: (data) => api_server.refundQuery_list({ data }),
-    closed: isClosed,
-    failText: LOAD_FAILED_TEXT,
-    refused: (text) => ui.toast(text),
   });
 
-  const decision = createDecision(ctx, { closed: isClosed, decided: () => reset() });
-  const typing = createDebounce(timers, FILTER_DELAY);
-
-  async function getHomeTree(): Promise<void> {
-    const tree = await loadHomeTree(ctx, communityId(), () => !closed);
-    if (tree) state.searchAdressList = tree;
-  }
-
-  /** Every change of the company text: page 1 with the text as it stands 500 ms after the last one. */
-  function setCompany(v: unknown): void {
-    state.query.company = asText(v);
-    typing.run(() => {
-      if (!closed) void pager.restart();
-    });
-  }
-
-  /** The home picker's confirmation. */
-  function onHomeConfirm(sel: LinkageSelection): void {
-    const pick = isRecord(sel?.fourPick) ? sel.fourPick : {};
-    state.query.homeId = pick.homeId ?? '';
-    state.pickerNo = asText(sel?.name);
-    void pager.restart();
-  }
-
-  /** "重置", and after a decision: both filters cleared, page 1. */
-  function reset(): void {
-    if (closed) return;
-    typing.cancel();
-    Object.assign(state.query, initialQuery());
-    state.pickerNo = '';
-    state.levelPickerIndex = [0, 0, 0, 0];
-    void pager.load();
-  }
+  // after a decision: both filters cleared, page 1
+  const decision = createDecision(ctx, { closed: lists.closed, decided: () => lists.reset() });
 
   function toDet(row: RefundRow): void {
     void nav.push(buildUrl('packageA/refund/billDet', { item: row }));
@@ -117,25 +67,16 @@ export function createWaitCheckModel(ctx: AppContext) {
   }
 
   return {
-    state,
-    list: pager.state,
+    ...lists.page,
     decision,
-    getLogin: pager.load,
-    onlower: pager.lower,
-    getHomeTree,
-    setCompany,
-    onHomeConfirm,
-    reset,
     toDet,
     toHistory,
     onLoad() {
-      bus.on(REFUND_EVENT, reset);
-      void getHomeTree();
-      void pager.load();
+      bus.on(REFUND_EVENT, lists.reset);
+      lists.open();
     },
     onUnload() {
-      closed = true;
-      typing.cancel();
+      lists.close();
       bus.off(REFUND_EVENT);
     },
   };
