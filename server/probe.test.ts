@@ -9,7 +9,7 @@
 import type { RouteOptions } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, startService, ZHANG, type TestService } from './testkit.ts'
+import { LI, login, startService, ZHANG, type TestService } from './testkit.ts'
 
 interface FieldSchema {
   type?: string | string[]
@@ -93,6 +93,10 @@ const BAD: Bad[] = [
 
 const CHINESE = /[\u4e00-\u9fff]/
 
+/** The inner envelope of a refusal: data = {code, msg} and nothing else. */
+const isInner = (data: unknown, outer: { code: number; msg?: unknown }) =>
+  JSON.stringify(data) === JSON.stringify({ code: outer.code, msg: outer.msg })
+
 /** A gate whose controller is offline answers code 500 without a message. */
 const SILENT_REFUSALS = new Set(['GET /propertyApp/accessControl/addQrCode'])
 
@@ -109,6 +113,7 @@ function queryString(fields: Record<string, string | string[]>): string {
 describe('every route under bad input', () => {
   let s: TestService
   let token: string
+  let secrets: string[] = []
   const routes: Route[] = []
 
   beforeAll(async () => {
@@ -131,6 +136,14 @@ describe('every route under bad input', () => {
       },
     })
     token = await login(s.app, ZHANG)
+    // what no answer may carry: password hashes and salts, stored token and code hashes, the session token
+    const column = (sql: string) => (s.app.db.prepare(sql).all() as { v: string | null }[]).map((r) => r.v).filter((v): v is string => !!v)
+    secrets = [
+      ...column('SELECT password_hash AS v FROM users'),
+      ...column('SELECT password_salt AS v FROM users'),
+      ...column('SELECT token_hash AS v FROM tokens'),
+      token,
+    ]
   })
   afterAll(() => s.close())
 
@@ -166,6 +179,7 @@ describe('every route under bad input', () => {
   function fault(r: Route, what: string, status: number, text: string): string | null {
     const where = `${r.method} ${r.url} ${what}`
     if (status >= 500) return `${where}: HTTP ${status} ${text.slice(0, 200)}`
+    if (secrets.some((x) => text.includes(x))) return `${where}: the answer carries a secret`
     let body: { code?: unknown; msg?: unknown; data?: { code?: unknown; msg?: unknown } | null }
     try {
       body = JSON.parse(text) as typeof body
@@ -214,6 +228,9 @@ describe('every route under bad input', () => {
         }
       }
       const url = urlWith(good(r.params))
+      // the good request itself, as a query or a form
+      if (inQuery) send('good', `${url}?${queryString(good(fields))}`)
+      else send('good', url, FORM, queryString(good(fields)))
       for (const name of Object.keys(fields)) {
         for (const bad of BAD) {
           const what = `${name}=${bad.name}`
@@ -281,6 +298,31 @@ describe('every route under bad input', () => {
       expect([400, 414], url).toContain(a.statusCode)
       expect(a.json(), url).toMatchObject({ code: a.statusCode, msg: expect.stringMatching(CHINESE) })
     }
+  })
+
+  it("refuses every route that names a community the user does not manage", async () => {
+    const li = await login(s.app, LI) // community 1 only
+    const COMMUNITY = ['communityId', 'community']
+    const checked: string[] = []
+    const leaks: string[] = []
+    for (const r of apiRoutes()) {
+      const inQuery = r.method === 'GET' || r.method === 'DELETE'
+      const fields = inQuery ? r.query : r.body
+      const names = [...Object.keys(r.params), ...Object.keys(fields)].filter((n) => COMMUNITY.includes(n))
+      if (names.length === 0) continue
+      const values = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, COMMUNITY.includes(k) ? '2' : goodValue(k, v)]))
+      const url = r.url.replace(/:(\w+)/g, (_m, k: string) => (COMMUNITY.includes(k) ? '2' : goodValue(k, r.params[k])))
+      const a = inQuery
+        ? await s.app.inject({ method: r.method as 'GET', url: `${url}?${queryString(values)}`, headers: { authorization: li } })
+        : await s.app.inject({ method: r.method as 'POST', url, headers: { authorization: li, 'content-type': 'application/json' }, payload: JSON.stringify(values) })
+      checked.push(`${r.method} ${r.url}`)
+      const body = a.json() as { code: number; rows?: unknown; data?: unknown }
+      // refused, and nothing of the community in the answer (a record's own check may come first)
+      const refused = body.code === 403 ? a.statusCode === 403 : body.code !== 200 && a.statusCode < 500
+      if (!refused || body.rows !== undefined || (body.data !== undefined && !isInner(body.data, body))) leaks.push(`${r.method} ${r.url}: ${a.statusCode} ${a.body.slice(0, 200)}`)
+    }
+    expect(leaks).toEqual([])
+    expect(checked.length).toBeGreaterThan(20)
   })
 
   it('signs out once, then answers that the session has ended', async () => {
