@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, LI, login, startService, ZHANG, type Body, type TestService } from '../testkit.ts'
-import { ALREADY_READ_MSG, exactDifference, LOWER_THAN_UPPER_MSG, NOT_EDITABLE_MSG } from './water.ts'
+import { ALREADY_READ_MSG, exactDifference, HIGHER_THAN_NEXT_MSG, LOWER_THAN_UPPER_MSG, NEXT_BILLED_MSG, NOT_EDITABLE_MSG } from './water.ts'
 
 const W = '/propertyApp/property-water'
 const STATS = '/community/water/statistics'
@@ -199,6 +199,34 @@ describe('the reading life cycle', () => {
     expect(refused.body).toMatchObject({ code: 500, msg: NOT_EDITABLE_MSG })
     expect((await put(again, again.waterElectricThis + 1)).body.code).toBe(200)
     expect((await put(editable, '1..2')).body.code).toBe(400)
+  })
+
+  it('a correction carries over to the next period, whose previous reading it was', async () => {
+    const [done, open] = await periods()
+    const rows = async (p: Body) => (await get(`${W}/list`, { communityId: 1, startTime: p.startTime, endTime: p.endTime, pageSize: 100 })).rows as Body[]
+    const later = await rows(open)
+    // an older reading awaiting confirmation, whose home was read again last month
+    const older = (await rows(done)).find((r) => r.status === '1' && r.refundStatus === '3' && later.some((n) => n.homeId === r.homeId && n.status === '0'))
+    expect(older).toBeDefined()
+    const next = later.find((n) => n.homeId === older.homeId)
+    expect(next.waterElectricUpper).toBe(older.waterElectricThis)
+    const put = (value: number) => call(s.app, 'PUT', W, { token: zhang, json: { ...older, waterElectricThis: value } })
+    const one = async (id: number) => (await get(`${W}/${id}`, { waterElectricId: id })).data
+
+    expect((await put(older.waterElectricThis + 1)).body.code).toBe(200)
+    expect(await one(next.waterElectricId)).toMatchObject({
+      waterElectricUpper: older.waterElectricThis + 1,
+      waterElectricUse: exactDifference(next.waterElectricThis, older.waterElectricThis + 1),
+    })
+    // never above the next reading; nothing changes then
+    expect((await put(next.waterElectricThis + 1)).body).toMatchObject({ code: 500, msg: HIGHER_THAN_NEXT_MSG })
+    expect((await one(older.waterElectricId)).waterElectricThis).toBe(older.waterElectricThis + 1)
+    expect((await one(next.waterElectricId)).waterElectricUpper).toBe(older.waterElectricThis + 1)
+
+    // a billed next reading keeps its previous reading: the correction is refused
+    s.app.db.prepare("UPDATE water_readings SET status = '1', refund_status = NULL WHERE water_electric_id = ?").run(next.waterElectricId)
+    expect((await put(older.waterElectricThis)).body).toMatchObject({ code: 500, msg: NEXT_BILLED_MSG })
+    expect((await one(older.waterElectricId)).waterElectricThis).toBe(older.waterElectricThis + 1)
   })
 
   it('refuses a community the user does not manage', async () => {

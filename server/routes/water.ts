@@ -23,6 +23,8 @@ export const LOWER_THAN_UPPER_MSG = '本期读数不可小于上期读数'
 export const NOT_EDITABLE_MSG = '该抄表记录已出账，不可修改'
 export const BAD_PERIOD_MSG = '开始时间不可晚于结束时间'
 export const NO_HOME_MSG = '房屋不存在'
+export const HIGHER_THAN_NEXT_MSG = '本期读数不可大于下期读数'
+export const NEXT_BILLED_MSG = '下期抄表记录已出账，本期读数不可修改'
 
 const date = { type: 'string', maxLength: 10 } as const
 /** a meter reading: a number (or numeric text) of at most 9 digits before the point */
@@ -189,6 +191,27 @@ function previousOf(db: Database, homeId: number, exceptPeriod = -1): number | u
     )
     .get(homeId, exceptPeriod) as { v: number } | undefined
   return row?.v
+}
+
+/**
+ * The home's reading that follows the given one (the first of a later
+ * period, in the order previousOf reads them), when its previous reading was
+ * taken from the given one.
+ */
+function followingOf(db: Database, r: WaterReading): { id: number; upper: number; current: number; status: unknown; refundStatus: unknown } | undefined {
+  const row = db
+    .prepare(
+      `SELECT n.water_electric_id AS id, n.water_electric_upper AS upper, n.water_electric_this AS current,
+              n.status AS status, n.refund_status AS refundStatus
+         FROM water_readings n JOIN water_periods q ON q.period_id = n.period_id
+        WHERE n.home_id = ? AND n.water_electric_id <> ?
+          AND (q.end_time > ? OR (q.end_time = ? AND (q.start_time > ? OR (q.start_time = ? AND n.water_electric_id > ?))))
+        ORDER BY q.end_time, q.start_time, n.water_electric_id LIMIT 1`,
+    )
+    .get(r.homeId, r.waterElectricId, r.endTime, r.endTime, r.startTime, r.startTime, r.waterElectricId) as
+    | { id: number; upper: number | null; current: number; status: unknown; refundStatus: unknown }
+    | undefined
+  return row && row.upper === r.waterElectricThis ? { ...row, upper: row.upper } : undefined
 }
 
 function readingById(db: Database, waterElectricId: number): WaterReading | undefined {
@@ -478,9 +501,22 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
         if (!isEditable(r.status, r.refundStatus)) throw new Refusal(NOT_EDITABLE_MSG)
         const upper = r.waterElectricUpper ?? 0
         if (b.waterElectricThis < upper) throw new Refusal(LOWER_THAN_UPPER_MSG)
+        // the next period's reading started from this one: it moves along, or the correction is refused
+        const next = b.waterElectricThis === r.waterElectricThis ? undefined : followingOf(db, r)
+        if (next && !isEditable(next.status, next.refundStatus)) throw new Refusal(NEXT_BILLED_MSG)
+        if (next && b.waterElectricThis > next.current) throw new Refusal(HIGHER_THAN_NEXT_MSG)
+        const now = timeText()
         db.prepare(
           `UPDATE water_readings SET water_electric_this = ?, water_electric_use = ?, remark = ?, update_time = ? WHERE water_electric_id = ?`,
-        ).run(b.waterElectricThis, exactDifference(b.waterElectricThis, upper), b.remark ?? r.remark, timeText(), b.waterElectricId)
+        ).run(b.waterElectricThis, exactDifference(b.waterElectricThis, upper), b.remark ?? r.remark, now, b.waterElectricId)
+        if (next) {
+          db.prepare('UPDATE water_readings SET water_electric_upper = ?, water_electric_use = ?, update_time = ? WHERE water_electric_id = ?').run(
+            b.waterElectricThis,
+            exactDifference(next.current, b.waterElectricThis),
+            now,
+            next.id,
+          )
+        }
       })()
       return ok(undefined, '更新成功')
     },
