@@ -64,17 +64,25 @@ interface ListQuery extends PeriodQuery {
   pageSize?: number
 }
 
-/** Decimal places of a number as written in its shortest form. */
-function places(x: number): number {
-  const m = /\.(\d+)$/.exec(String(x))
-  return m ? m[1].length : 0
+/** A finite number as digits × 10^exp, read from its shortest written form ("120.25", "5e-7"). */
+function decimalOf(x: number): { digits: bigint; exp: number } {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/.exec(String(x))
+  if (!m) return { digits: BigInt(Math.round(x)), exp: 0 }
+  const frac = m[3] ?? ''
+  const digits = BigInt(`${m[1]}${m[2]}${frac}`)
+  return { digits, exp: Number(m[4] ?? 0) - frac.length }
 }
 
-/** a − b on their decimal digits: 121 − 120.25 is 0.75, not 0.7500000000000142. */
+/**
+ * a − b on their decimal digits: 121 − 120.25 is 0.75, not 0.7500000000000142,
+ * and 0.0000005 − 0.0000001 is 0.0000004, whatever the size of the numbers.
+ */
 export function exactDifference(a: number, b: number): number {
-  const d = Math.min(Math.max(places(a), places(b)), 10)
-  const f = 10 ** d
-  return Number(((Math.round(a * f) - Math.round(b * f)) / f).toFixed(d))
+  const x = decimalOf(a)
+  const y = decimalOf(b)
+  const exp = Math.min(x.exp, y.exp)
+  const diff = x.digits * 10n ** BigInt(x.exp - exp) - y.digits * 10n ** BigInt(y.exp - exp)
+  return Number(`${diff}e${exp}`)
 }
 
 function checkDates(startTime: string | undefined, endTime: string | undefined): void {
