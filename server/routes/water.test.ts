@@ -232,6 +232,22 @@ describe('the reading life cycle', () => {
     expect((await one(older.waterElectricId)).waterElectricThis).toBe(older.waterElectricThis + 1)
   })
 
+  it('a reading entered late, for a period before one already read, goes between the two', async () => {
+    const feb = { communityId: 2, startTime: '2025-02-01', endTime: '2025-02-28' }
+    const jan = { communityId: 2, startTime: '2025-01-01', endTime: '2025-01-31' }
+    const home = homesOf((await get(`${W}/treeList`, feb)).rows)[1]
+    const post = (q: typeof feb, value: number) =>
+      call(s.app, 'POST', W, { token: zhang, json: { ...q, homeId: home.homeId, waterElectricUpper: 0, waterElectricThis: value } })
+    const reading = async (q: typeof feb) => (await get(`${W}/list`, { ...q, homeId: home.homeId })).rows[0] as Body
+    expect((await post(feb, 20)).body.data.code).toBe(200)
+    // above the later reading: refused, nothing stored
+    expect((await post(jan, 25)).body.data).toMatchObject({ code: 500, msg: HIGHER_THAN_NEXT_MSG })
+    expect(await reading(jan)).toBeUndefined()
+    expect((await post(jan, 12)).body.data.code).toBe(200)
+    expect(await reading(jan)).toMatchObject({ waterElectricUpper: 0, waterElectricThis: 12, waterElectricUse: 12 })
+    expect(await reading(feb)).toMatchObject({ waterElectricUpper: 12, waterElectricThis: 20, waterElectricUse: 8 })
+  })
+
   it('refuses a community the user does not manage', async () => {
     expect((await get(`${W}/lastDate`, { communityId: 2 }, li)).code).toBe(403)
     expect((await get(`${W}/history`, { communityId: 2 }, li)).code).toBe(403)
