@@ -36,6 +36,7 @@ import { openDatabase } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { noStore, registerSecurity } from './security.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_CODE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
+import { PAY_PATH } from './payments.ts'
 import { parseJsonNumbersChecked } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
 import { serveApp } from './staticApp.ts'
@@ -56,7 +57,7 @@ import fileRoutes from './routes/file.ts'
 import waterRoutes from './routes/water.ts'
 import accountRoutes from './routes/account.ts'
 import faceRoutes from './routes/face.ts'
-import payRoutes from './routes/pay.ts'
+import payRoutes, { sendInvalidPayPage } from './routes/pay.ts'
 import plateRoutes from './routes/plate.ts'
 import accessRoutes from './routes/access.ts'
 
@@ -189,7 +190,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
     // faults found while routing (an overlong or badly encoded path) answer as envelopes too
-    frameworkErrors(error, _req, reply: FastifyReply) {
+    frameworkErrors(error, req, reply: FastifyReply) {
+      if (req.url.startsWith(PAY_PATH)) {
+        void sendInvalidPayPage(reply, 400)
+        return
+      }
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
         void reply.code(414).header('Cache-Control', 'no-store').send({ code: 414, msg: '请求地址中的参数过长' })
         return
