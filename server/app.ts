@@ -22,7 +22,7 @@
  * community, 404 no such address; business refusals are HTTP 200 with code
  * 500 and a message for the user; unexpected faults are code 500.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -36,6 +36,7 @@ import { openDatabase } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { noStore, registerSecurity } from './security.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_CODE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
+import { PAY_PATH } from './payments.ts'
 import { parseJsonNumbersChecked } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
 import { serveApp } from './staticApp.ts'
@@ -56,7 +57,7 @@ import fileRoutes from './routes/file.ts'
 import waterRoutes from './routes/water.ts'
 import accountRoutes from './routes/account.ts'
 import faceRoutes from './routes/face.ts'
-import payRoutes from './routes/pay.ts'
+import payRoutes, { sendInvalidPayPage } from './routes/pay.ts'
 import plateRoutes from './routes/plate.ts'
 import accessRoutes from './routes/access.ts'
 
@@ -79,6 +80,8 @@ export interface BuildOptions {
   /** sign-in throttle; the defaults of settings.ts when not given */
   loginThrottle?: Partial<LoginThrottle>
   logger?: boolean | Record<string, unknown>
+  /** told of every route as it is added (tools and tests that walk the whole service) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -186,7 +189,21 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    // faults found while routing (an overlong or badly encoded path) answer as envelopes too
+    frameworkErrors(error, req, reply: FastifyReply) {
+      if (req.url.startsWith(PAY_PATH)) {
+        void sendInvalidPayPage(reply, 400)
+        return
+      }
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        void reply.code(414).header('Cache-Control', 'no-store').send({ code: 414, msg: '请求地址中的参数过长' })
+        return
+      }
+      const msg = error.code === 'FST_ERR_BAD_URL' ? '请求地址格式不正确' : STATUS_TEXTS[400]
+      void reply.code(400).header('Cache-Control', 'no-store').send({ code: 400, msg })
+    },
   })
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   app.decorate('db', db)
   app.decorate('publicUrl', settings.publicUrl)
   app.addHook('onClose', async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { bannerLines, DEFAULT_DEMO_PASSWORD, parseHosts, parseOrigins, parsePublicUrl, readSettings } from './settings.ts'
+import { bannerLines, DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, parseHosts, parseOrigins, parsePublicUrl, readSettings } from './settings.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-settings-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -54,5 +54,13 @@ describe('the start banner', () => {
     const own = bannerLines(readSettings(env({ VELMORA_DEMO_PASSWORD: 'S3cret-of-mine' })), 'http://127.0.0.1:8080', ['13800000000']).join('\n')
     expect(own).not.toContain('S3cret-of-mine')
     expect(own).toContain('VELMORA_DEMO_PASSWORD')
+  })
+
+  it('shows the accepted SMS code only when it is the documented default', () => {
+    const standard = bannerLines(readSettings(env()), 'http://127.0.0.1:8080', ['13800000000']).join('\n')
+    expect(standard).toContain(`SMS code accepted: ${DEFAULT_SMS_CODE}`)
+    const own = bannerLines(readSettings(env({ VELMORA_SMS_CODE: '908172' })), 'http://127.0.0.1:8080', ['13800000000']).join('\n')
+    expect(own).not.toContain('908172')
+    expect(own).toContain('VELMORA_SMS_CODE')
   })
 })

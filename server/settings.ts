@@ -169,7 +169,7 @@ export function bannerLines(s: Settings, address: string, demoPhones: readonly s
     `  uploads:  ${s.uploadsDir}`,
     `  public address: ${s.publicUrl || '(not set: answers carry paths only)'}`,
     `  demo sign-in: ${demoPhones.join(' or ')} with ${password}`,
-    `  SMS code accepted: ${s.smsCode}`,
+    `  SMS code accepted: ${s.smsCode === DEFAULT_SMS_CODE ? s.smsCode : 'the code set in VELMORA_SMS_CODE'}`,
     s.newVersion ? `  offering a newer app version (${s.newVersion})` : '  app version: up to date',
   ]
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../app.ts'
 import { call, detail, listAll, login, startService, type TestService } from '../testkit.ts'
+import { DEMO_PHONES } from './seed.ts'
 
 let s: TestService
 beforeAll(async () => {
@@ -37,11 +38,22 @@ describe('demo data', () => {
     await call(s.app, 'GET', '/propertyApp/property-reporting/gradReporting', { token, query: { reportingId: order.reportingId } })
     const orders = count('SELECT COUNT(*) AS n FROM reportings')
     const users = count('SELECT COUNT(*) AS n FROM users')
+    // every table of every area keeps its rows: no seeder runs a second time
+    const tables = () =>
+      Object.fromEntries(
+        (s.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('tokens', 'login_failures')").all() as { name: string }[]).map(
+          ({ name }) => [name, count(`SELECT COUNT(*) AS n FROM "${name}"`)],
+        ),
+      )
+    const before = tables()
     await s.app.close()
     s.app = await build({ dbPath: join(s.dir, 'test.db'), uploadsDir: s.uploadsDir })
     expect(count('SELECT COUNT(*) AS n FROM reportings')).toBe(orders)
     expect(count('SELECT COUNT(*) AS n FROM users')).toBe(users)
+    expect(tables()).toEqual(before)
     const again = await login(s.app)
     expect((await detail(s.app, again, order.reportingId)).reportingState).toBe(1)
+    // both demo accounts still sign in
+    for (const phone of DEMO_PHONES) await login(s.app, phone)
   })
 })

@@ -65,6 +65,9 @@ describe('face enrolment', () => {
   })
 
   it.each([
+    ['an address on another host', { community: 1, url: 'https://elsewhere.test/face.png' }, 400],
+    ['a path out of the uploads', { community: 1, url: '/uploads/../../etc/passwd' }, 400],
+    ['an upload that does not exist', { community: 1, url: '/uploads/none.png' }, 400],
     ['an empty address', { community: 1, url: '' }, 400],
     ['an address that is no web address', { community: 1, url: 'javascript:alert(1)' }, 400],
     ['no community', { url: 'http://x.test/uploads/a.png' }, 400],
@@ -72,6 +75,7 @@ describe('face enrolment', () => {
   ])('refuses %s', async (_, form, code) => {
     const a = await call(s.app, 'POST', ADD, { token: li, form })
     expect(a.body.code).toBe(code)
+    expect(a.body.msg).toMatch(/[\u4e00-\u9fff]/)
     expect((await face(li, 1)).body.data).toBeNull()
   })
 

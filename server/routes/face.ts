@@ -1,23 +1,26 @@
 /**
  * Enrolled faces for gate access: one photo per staff member and community,
  * always the signed-in user's own. The photo is uploaded to the file service
- * first; its address is registered here (stored by path when it is one of
- * this service's files, answered absolute).
+ * first; its address is registered here: one of this service's uploads
+ * (stored by path, answered absolute) or an address on an allowed picture
+ * host; any other address is refused, since gates and phones would fetch it.
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { FaceRecord } from '../../src/service/types.ts'
 import { userOf } from '../auth.ts'
 import { originOf, requireCommunity, type RouteContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
+import { storedPicture } from '../images.ts'
 import { id, obj, pictureUrl } from '../schemas.ts'
-import { timeText, toPublicUrl, toStoredUrl } from '../util.ts'
+import { timeText, toPublicUrl } from '../util.ts'
 
 export const NO_FACE_MSG = '您还没有录入人脸照片'
+export const NOT_OWN_PHOTO_MSG = '人脸照片不是本服务上传的图片，请重新上传'
 
 const LABELS = { community: '社区编号', url: '人脸照片' }
 const schema = { body: obj({ community: id }, ['community']) }
 
-const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
+const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const db = app.db
   const find = db.prepare(
     `SELECT user_id AS userId, community_id AS communityId, uri, update_time AS updateTime
@@ -47,7 +50,9 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     async (req) => {
       const { community, url } = req.body
       requireCommunity(req, community)
-      upsert.run(userOf(req).userId, community, toStoredUrl(originOf(req), url), timeText())
+      const stored = storedPicture(url.trim(), settings)
+      if (stored === null) throw new Refusal(NOT_OWN_PHOTO_MSG, 400, 400)
+      upsert.run(userOf(req).userId, community, stored, timeText())
       return ok(undefined, '人脸录入成功')
     },
   )

@@ -29,6 +29,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   app.get<{ Querystring: { communityId: number; messagePersonnel?: number } }>(
     '/propertyApp/property-message/findMessageCount',
     {
+      config: { innerEnvelope: true },
       schema: {
         querystring: obj(
           {

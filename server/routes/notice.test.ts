@@ -115,5 +115,8 @@ describe.each(KINDS)('$kind', (k) => {
     const li = await login(s.app, LI)
     expect((await call(s.app, 'GET', k.list, { token: li, query: { communityId: 2 } })).body.code).toBe(403)
     expect((await call(s.app, 'GET', k.list, { token, query: { communityId: 'x' } })).body.code).toBe(400)
+    // the count's refusals carry the inner envelope the home page reads
+    expect((await unread(li, 2)).data).toEqual({ code: 403, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+    expect((await call(s.app, 'GET', k.count, { query: { communityId: 1 } })).body.data).toMatchObject({ code: 401 })
   })
 })

@@ -62,7 +62,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
 
   app.get<{ Querystring: { communityId: number; noticePersonnel?: number } }>(
     '/propertyApp/property-notice/findMessageCount',
-    { schema: { querystring: obj({ communityId: id, ownerId: { type: 'integer' }, noticePersonnel: personnel }, ['communityId']) } },
+    { config: { innerEnvelope: true }, schema: { querystring: obj({ communityId: id, ownerId: { type: 'integer' }, noticePersonnel: personnel }, ['communityId']) } },
     async (req) => {
       const q = req.query
       requireCommunity(req, q.communityId)

@@ -140,6 +140,22 @@ describe('the payment page of a repair fee', () => {
   })
 })
 
+describe('a payment page address that is no code', () => {
+  it.each([
+    ['an unknown code', `/pay/${'A'.repeat(32)}`],
+    ['a code too long', `/pay/${'A'.repeat(80)}`],
+    ['a NUL character', '/pay/a%00b'],
+    ['a lone surrogate', '/pay/%ED%A0%80'],
+  ])('answers %s with the page that says so', async (_, url) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const a = await s.app.inject({ method, url })
+      expect(a.statusCode, `${method} ${url}`).toBeLessThan(500)
+      expect(a.headers['content-type']).toMatch(/^text\/html/)
+      expect(a.body).toContain('该收款码无效')
+    }
+  })
+})
+
 describe('the payment page of arrears', () => {
   interface Bill {
     billId: number

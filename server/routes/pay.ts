@@ -46,13 +46,30 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').send(html)
 }
 
+const INVALID_PAGE = page('收款码无效', '<h1>该收款码无效</h1><p class="note">请向工作人员重新获取收款码。</p>')
+
+/** The page of an address under /pay/ that names no payment (also when routing refused it). */
+export function sendInvalidPayPage(reply: FastifyReply, status = 404): FastifyReply {
+  return send(reply, status, INVALID_PAGE)
+}
+
 const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   const db = app.db
   const schema = { params: { type: 'object', properties: { token: { type: 'string', maxLength: 64 } }, required: ['token'] } }
 
+  // A phone browser opened the page: a refused address (too long, broken text) answers as a page too.
+  app.setErrorHandler((error: Error & { statusCode?: number; status?: number }, req, reply) => {
+    const status = error instanceof Refusal ? error.status : error.statusCode ?? 500
+    if (status >= 500) {
+      req.log.error(error)
+      return send(reply, 500, page('暂时无法支付', '<h1>服务器开小差了，请稍后再试</h1>'))
+    }
+    return send(reply, status === 404 ? 404 : 400, INVALID_PAGE)
+  })
+
   app.get<{ Params: { token: string } }>('/pay/:token', { config: { public: true }, schema }, async (req, reply) => {
     const o = payOrderOf(db, req.params.token)
-    if (!o) return send(reply, 404, page('收款码无效', '<h1>该收款码无效</h1><p class="note">请向工作人员重新获取收款码。</p>'))
+    if (!o) return send(reply, 404, INVALID_PAGE)
     const amount = `¥${o.amount.toFixed(2)}`
     if (o.paidTime || settledElsewhere(db, o)) {
       return send(reply, 200, page('已支付', `<h1>${ALREADY_PAID}</h1><p>${escapeHtml(what(o))}</p><div class="amount">${amount}</div>`))

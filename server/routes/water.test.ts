@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, LI, login, startService, ZHANG, type Body, type TestService } from '../testkit.ts'
-import { ALREADY_READ_MSG, exactDifference, LOWER_THAN_UPPER_MSG, NOT_EDITABLE_MSG } from './water.ts'
+import { ALREADY_READ_MSG, exactDifference, HIGHER_THAN_NEXT_MSG, LOWER_THAN_UPPER_MSG, NEXT_BILLED_MSG, NOT_EDITABLE_MSG } from './water.ts'
 
 const W = '/propertyApp/property-water'
 const STATS = '/community/water/statistics'
@@ -32,6 +32,9 @@ describe('exact consumption', () => {
     [130, 120, 10],
     [0.3, 0.1, 0.2],
     [5, 5, 0],
+    [0.0000005, 0.0000001, 0.0000004],
+    [999999999.5, 0.1234567891, Number('999999999.3765432109')],
+    [100, 99.999, 0.001],
   ])('%s − %s = %s', (a, b, want) => {
     expect(exactDifference(a, b)).toBe(want)
   })
@@ -199,6 +202,50 @@ describe('the reading life cycle', () => {
     expect(refused.body).toMatchObject({ code: 500, msg: NOT_EDITABLE_MSG })
     expect((await put(again, again.waterElectricThis + 1)).body.code).toBe(200)
     expect((await put(editable, '1..2')).body.code).toBe(400)
+  })
+
+  it('a correction carries over to the next period, whose previous reading it was', async () => {
+    const [done, open] = await periods()
+    const rows = async (p: Body) => (await get(`${W}/list`, { communityId: 1, startTime: p.startTime, endTime: p.endTime, pageSize: 100 })).rows as Body[]
+    const later = await rows(open)
+    // an older reading awaiting confirmation, whose home was read again last month
+    const older = (await rows(done)).find((r) => r.status === '1' && r.refundStatus === '3' && later.some((n) => n.homeId === r.homeId && n.status === '0'))
+    expect(older).toBeDefined()
+    const next = later.find((n) => n.homeId === older.homeId)
+    expect(next.waterElectricUpper).toBe(older.waterElectricThis)
+    const put = (value: number) => call(s.app, 'PUT', W, { token: zhang, json: { ...older, waterElectricThis: value } })
+    const one = async (id: number) => (await get(`${W}/${id}`, { waterElectricId: id })).data
+
+    expect((await put(older.waterElectricThis + 1)).body.code).toBe(200)
+    expect(await one(next.waterElectricId)).toMatchObject({
+      waterElectricUpper: older.waterElectricThis + 1,
+      waterElectricUse: exactDifference(next.waterElectricThis, older.waterElectricThis + 1),
+    })
+    // never above the next reading; nothing changes then
+    expect((await put(next.waterElectricThis + 1)).body).toMatchObject({ code: 500, msg: HIGHER_THAN_NEXT_MSG })
+    expect((await one(older.waterElectricId)).waterElectricThis).toBe(older.waterElectricThis + 1)
+    expect((await one(next.waterElectricId)).waterElectricUpper).toBe(older.waterElectricThis + 1)
+
+    // a billed next reading keeps its previous reading: the correction is refused
+    s.app.db.prepare("UPDATE water_readings SET status = '1', refund_status = NULL WHERE water_electric_id = ?").run(next.waterElectricId)
+    expect((await put(older.waterElectricThis)).body).toMatchObject({ code: 500, msg: NEXT_BILLED_MSG })
+    expect((await one(older.waterElectricId)).waterElectricThis).toBe(older.waterElectricThis + 1)
+  })
+
+  it('a reading entered late, for a period before one already read, goes between the two', async () => {
+    const feb = { communityId: 2, startTime: '2025-02-01', endTime: '2025-02-28' }
+    const jan = { communityId: 2, startTime: '2025-01-01', endTime: '2025-01-31' }
+    const home = homesOf((await get(`${W}/treeList`, feb)).rows)[1]
+    const post = (q: typeof feb, value: number) =>
+      call(s.app, 'POST', W, { token: zhang, json: { ...q, homeId: home.homeId, waterElectricUpper: 0, waterElectricThis: value } })
+    const reading = async (q: typeof feb) => (await get(`${W}/list`, { ...q, homeId: home.homeId })).rows[0] as Body
+    expect((await post(feb, 20)).body.data.code).toBe(200)
+    // above the later reading: refused, nothing stored
+    expect((await post(jan, 25)).body.data).toMatchObject({ code: 500, msg: HIGHER_THAN_NEXT_MSG })
+    expect(await reading(jan)).toBeUndefined()
+    expect((await post(jan, 12)).body.data.code).toBe(200)
+    expect(await reading(jan)).toMatchObject({ waterElectricUpper: 0, waterElectricThis: 12, waterElectricUse: 12 })
+    expect(await reading(feb)).toMatchObject({ waterElectricUpper: 12, waterElectricThis: 20, waterElectricUse: 8 })
   })
 
   it('refuses a community the user does not manage', async () => {

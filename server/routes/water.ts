@@ -23,6 +23,9 @@ export const LOWER_THAN_UPPER_MSG = '本期读数不可小于上期读数'
 export const NOT_EDITABLE_MSG = '该抄表记录已出账，不可修改'
 export const BAD_PERIOD_MSG = '开始时间不可晚于结束时间'
 export const NO_HOME_MSG = '房屋不存在'
+export const HIGHER_THAN_NEXT_MSG = '本期读数不可大于下期读数'
+export const NEXT_BILLED_MSG = '下期抄表记录已出账，本期读数不可修改'
+export const NEXT_BILLED_ENTRY_MSG = '下期抄表记录已出账，不可补录本期读数'
 
 const date = { type: 'string', maxLength: 10 } as const
 /** a meter reading: a number (or numeric text) of at most 9 digits before the point */
@@ -62,17 +65,25 @@ interface ListQuery extends PeriodQuery {
   pageSize?: number
 }
 
-/** Decimal places of a number as written in its shortest form. */
-function places(x: number): number {
-  const m = /\.(\d+)$/.exec(String(x))
-  return m ? m[1].length : 0
+/** A finite number as digits × 10^exp, read from its shortest written form ("120.25", "5e-7"). */
+function decimalOf(x: number): { digits: bigint; exp: number } {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/.exec(String(x))
+  if (!m) return { digits: BigInt(Math.round(x)), exp: 0 }
+  const frac = m[3] ?? ''
+  const digits = BigInt(`${m[1]}${m[2]}${frac}`)
+  return { digits, exp: Number(m[4] ?? 0) - frac.length }
 }
 
-/** a − b on their decimal digits: 121 − 120.25 is 0.75, not 0.7500000000000142. */
+/**
+ * a − b on their decimal digits: 121 − 120.25 is 0.75, not 0.7500000000000142,
+ * and 0.0000005 − 0.0000001 is 0.0000004, whatever the size of the numbers.
+ */
 export function exactDifference(a: number, b: number): number {
-  const d = Math.min(Math.max(places(a), places(b)), 10)
-  const f = 10 ** d
-  return Number(((Math.round(a * f) - Math.round(b * f)) / f).toFixed(d))
+  const x = decimalOf(a)
+  const y = decimalOf(b)
+  const exp = Math.min(x.exp, y.exp)
+  const diff = x.digits * 10n ** BigInt(x.exp - exp) - y.digits * 10n ** BigInt(y.exp - exp)
+  return Number(`${diff}e${exp}`)
 }
 
 function checkDates(startTime: string | undefined, endTime: string | undefined): void {
@@ -180,15 +191,66 @@ function treeOf(db: Database, communityId: number, period: number | undefined, r
   return nest(rows)
 }
 
-/** The home's latest reading outside the given period. */
-function previousOf(db: Database, homeId: number, exceptPeriod = -1): number | undefined {
+interface Span {
+  startTime: string
+  endTime: string
+}
+
+/**
+ * The home's latest reading: of all periods, or of the periods before the
+ * given span (periods are ordered by their end, then their start).
+ */
+function previousOf(db: Database, homeId: number, before?: Span): number | undefined {
+  const cond = before ? 'AND (p.end_time < ? OR (p.end_time = ? AND p.start_time < ?))' : ''
+  const args = before ? [before.endTime, before.endTime, before.startTime] : []
   const row = db
     .prepare(
       `SELECT r.water_electric_this AS v FROM water_readings r JOIN water_periods p ON p.period_id = r.period_id
-        WHERE r.home_id = ? AND r.period_id <> ? ORDER BY p.end_time DESC, p.start_time DESC, r.water_electric_id DESC LIMIT 1`,
+        WHERE r.home_id = ? ${cond} ORDER BY p.end_time DESC, p.start_time DESC, r.water_electric_id DESC LIMIT 1`,
     )
-    .get(homeId, exceptPeriod) as { v: number } | undefined
+    .get(homeId, ...args) as { v: number } | undefined
   return row?.v
+}
+
+interface Following {
+  id: number
+  upper: number | null
+  current: number
+  status: unknown
+  refundStatus: unknown
+}
+
+/** The home's first reading of a period after the given span. */
+function followingOf(db: Database, homeId: number, after: Span): Following | undefined {
+  return db
+    .prepare(
+      `SELECT n.water_electric_id AS id, n.water_electric_upper AS upper, n.water_electric_this AS current,
+              n.status AS status, n.refund_status AS refundStatus
+         FROM water_readings n JOIN water_periods q ON q.period_id = n.period_id
+        WHERE n.home_id = ? AND (q.end_time > ? OR (q.end_time = ? AND q.start_time > ?))
+        ORDER BY q.end_time, q.start_time, n.water_electric_id LIMIT 1`,
+    )
+    .get(homeId, after.endTime, after.endTime, after.startTime) as Following | undefined
+}
+
+/**
+ * The next reading starts from the new value `current` of a reading: refused
+ * when it is billed or lower; else its previous reading and use move along.
+ */
+function checkFollowing(next: Following | undefined, current: number, billedMsg: string): void {
+  if (!next) return
+  if (!isEditable(next.status, next.refundStatus)) throw new Refusal(billedMsg)
+  if (current > next.current) throw new Refusal(HIGHER_THAN_NEXT_MSG)
+}
+
+function moveFollowing(db: Database, next: Following | undefined, current: number, now: string): void {
+  if (!next) return
+  db.prepare('UPDATE water_readings SET water_electric_upper = ?, water_electric_use = ?, update_time = ? WHERE water_electric_id = ?').run(
+    current,
+    exactDifference(next.current, current),
+    now,
+    next.id,
+  )
 }
 
 function readingById(db: Database, waterElectricId: number): WaterReading | undefined {
@@ -440,9 +502,12 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
           const read = db.prepare('SELECT 1 FROM water_readings WHERE period_id = ? AND home_id = ?').get(period, b.homeId)
           if (read) throw new Refusal(ALREADY_READ_MSG)
         }
-        // a stored previous reading wins over the one sent
-        const upper = previousOf(db, b.homeId, period) ?? b.waterElectricUpper ?? 0
+        // a stored previous reading (of an earlier period) wins over the one sent
+        const upper = previousOf(db, b.homeId, b) ?? b.waterElectricUpper ?? 0
         if (b.waterElectricThis < upper) throw new Refusal(LOWER_THAN_UPPER_MSG)
+        // a reading entered late, for a period before one already read, goes between the two
+        const next = followingOf(db, b.homeId, b)
+        checkFollowing(next, b.waterElectricThis, NEXT_BILLED_ENTRY_MSG)
         if (period === undefined) {
           period = Number(
             db.prepare('INSERT INTO water_periods (community_id, start_time, end_time, create_time) VALUES (?, ?, ?, ?)').run(b.communityId, b.startTime, b.endTime, now)
@@ -455,6 +520,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
                remark, owner_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(period, b.communityId, b.homeId, upper, b.waterElectricThis, exactDifference(b.waterElectricThis, upper), b.remark ?? '', user.userId, now)
+        moveFollowing(db, next, b.waterElectricThis, now)
         return Number(r.lastInsertRowid)
       })()
       return ok(inner({ waterElectricId: stored }, '抄表成功'), '抄表成功')
@@ -478,9 +544,15 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
         if (!isEditable(r.status, r.refundStatus)) throw new Refusal(NOT_EDITABLE_MSG)
         const upper = r.waterElectricUpper ?? 0
         if (b.waterElectricThis < upper) throw new Refusal(LOWER_THAN_UPPER_MSG)
+        // the next period's reading started from this one: it moves along, or the correction is refused
+        const following = b.waterElectricThis === r.waterElectricThis ? undefined : followingOf(db, r.homeId, r)
+        const next = following && following.upper === r.waterElectricThis ? following : undefined
+        checkFollowing(next, b.waterElectricThis, NEXT_BILLED_MSG)
+        const now = timeText()
         db.prepare(
           `UPDATE water_readings SET water_electric_this = ?, water_electric_use = ?, remark = ?, update_time = ? WHERE water_electric_id = ?`,
-        ).run(b.waterElectricThis, exactDifference(b.waterElectricThis, upper), b.remark ?? r.remark, timeText(), b.waterElectricId)
+        ).run(b.waterElectricThis, exactDifference(b.waterElectricThis, upper), b.remark ?? r.remark, now, b.waterElectricId)
+        moveFollowing(db, next, b.waterElectricThis, now)
       })()
       return ok(undefined, '更新成功')
     },
