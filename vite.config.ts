@@ -25,6 +25,29 @@ function rpxPlugin(): Plugin {
   };
 }
 
+/**
+ * The files every start runs (the entry and the login page with the parts of
+ * Vue and Vant it draws) ask V8 to compile all their functions at once, on a
+ * background thread while the file loads, instead of one function at a time
+ * on the main thread as each is first called while the first screen is built.
+ * The hint is a comment on the file's first line, added after minifying.
+ */
+export function eagerCompilePlugin(chunkNames: readonly string[]): Plugin {
+  return {
+    name: 'velmora-eager-compile',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !(file.isEntry || chunkNames.includes(file.name))) continue;
+          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
+
 /** Text files worth compressing, and the size below which it does not pay. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/;
 const MIN_COMPRESS_BYTES = 1024;
@@ -125,7 +148,7 @@ const pwa = VitePWA({
 export default defineConfig({
   base: './',
   envPrefix: ['VELMORA_'],
-  plugins: [vue(), rpxPlugin(), pwa, precompressPlugin()],
+  plugins: [vue(), rpxPlugin(), eagerCompilePlugin(['login']), pwa, precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -27,8 +27,10 @@
  *                      first order card shows (local link)
  *
  * Settings: CHROMIUM_PATH (default /usr/bin/chromium), BENCH_RUNS (cold start
- * and tab runs, default 5), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1 (list
- * every response counted in the bytes).
+ * and tab runs, default 5), BENCH_WARM_RUNS (default 9: a second start varies
+ * most with the machine's load), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1
+ * (list every response counted in the bytes), BENCH_ONLY (a comma-separated
+ * choice of bytes, lazy, cold, slow4g, warm, tabs, qr; default all).
  */
 import { build as viteBuild } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -45,7 +47,10 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const WARM_RUNS = Math.max(1, Number(process.env.BENCH_WARM_RUNS) || Math.max(9, RUNS));
 const QR_RUNS = Math.max(10, Number(process.env.BENCH_QR_RUNS) || 200);
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
+const want = (section) => ONLY.size === 0 || ONLY.has(section);
 const CPU_RATE = 4;
 const BYTES_BUDGET = 1.5;
 const SLOW4G_RATIO_BUDGET = 1.25;
@@ -55,6 +60,8 @@ const QR_BUDGET_MS = 10;
 /** 150 ms round trip, 1.6 Mbit/s down, 0.75 Mbit/s up (bytes per second for the protocol). */
 const SLOW4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (0.75e6 / 8) | 0 };
 const DEMO_PHONE = '13800000000';
+/** What the page logs once the login button is ready (kept in step with watchLoginButton). */
+const READY_MARK = 'velmora-bench: login ready';
 const QR_TEXT =
   'https://pay.velmora.example/order?communityId=1&reportingId=20240615000123&amount=128.00&sign=9f8e7d6c5b4a3f2e1d0c';
 
@@ -220,6 +227,7 @@ async function startService(staticDir, dir) {
  * enabled "登录" button and keeps the time (ms since navigation start).
  */
 function watchLoginButton() {
+  const READY_MARK = 'velmora-bench: login ready';
   const w = window;
   const ready = () => {
     for (const b of document.querySelectorAll('button, [role="button"]')) {
@@ -230,10 +238,21 @@ function watchLoginButton() {
     return false;
   };
   const tick = () => {
-    if (ready()) w.__loginReady = performance.now();
-    else requestAnimationFrame(tick);
+    if (!ready()) return requestAnimationFrame(tick);
+    w.__loginReady = performance.now();
+    console.debug(READY_MARK);
   };
   requestAnimationFrame(tick);
+}
+
+/**
+ * Waits for the page's own "login ready" message. Polling from outside
+ * (waitForFunction) would compile Playwright's helper scripts inside the page
+ * during the start being measured, some tens of ms of main-thread work under
+ * the CPU slowdown that are no part of the app's start.
+ */
+function loginReady(page) {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === READY_MARK, timeout: 60_000 });
 }
 
 async function throttle(page, network) {
@@ -271,8 +290,9 @@ async function coldStart(browser, url, { throttled, returning, network }) {
       );
     });
     if (throttled) await throttle(page, network);
+    const ready = loginReady(page);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof window.__loginReady === 'number', null, { timeout: 60_000, polling: 50 });
+    await ready;
     const time = await page.evaluate(() => window.__loginReady);
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
     const got = (await Promise.all(bodies)).filter((x) => x !== null);
@@ -364,8 +384,9 @@ async function warmStart(browser, url, network) {
     const page = await context.newPage();
     await page.addInitScript(watchLoginButton);
     await throttle(page, network);
+    const ready = loginReady(page);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof window.__loginReady === 'number', null, { timeout: 60_000, polling: 50 });
+    await ready;
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error('the second start was not served by the service worker');
     return page.evaluate(() => window.__loginReady);
@@ -477,14 +498,16 @@ async function main() {
 
     // (a) bytes of a first start, unthrottled (bytes do not depend on speed)
     let ref;
-    try {
-      ref = sizes((await coldStart(browser, minimal.url, { throttled: false, returning: false })).responses);
-      line('minimal page bytes gzip', ref.gzip, 'B', `${ref.count} responses, ${ref.raw} B raw`);
-      line('minimal page bytes brotli', ref.brotli, 'B');
-    } catch (e) {
-      na('minimal page bytes gzip', errText(e));
+    if (want('bytes')) {
+      try {
+        ref = sizes((await coldStart(browser, minimal.url, { throttled: false, returning: false })).responses);
+        line('minimal page bytes gzip', ref.gzip, 'B', `${ref.count} responses, ${ref.raw} B raw`);
+        line('minimal page bytes brotli', ref.brotli, 'B');
+      } catch (e) {
+        na('minimal page bytes gzip', errText(e));
+      }
     }
-    if (service) {
+    if (service && want('bytes')) {
       try {
         const login = sizes((await coldStart(browser, service.url, { throttled: false, returning: false })).responses);
         line('login bytes gzip', login.gzip, 'B', `${login.count} responses, ${login.raw} B raw; minimal page ${ref?.gzip ?? 'n/a'} B`);
@@ -500,7 +523,9 @@ async function main() {
 
     // (b) the largest lazy page
     const lazy = largestLazyPage(app.output);
-    if (lazy.best) {
+    if (!want('lazy')) {
+      /* not asked for */
+    } else if (lazy.best) {
       line('largest lazy page gzip', lazy.best.gzip, 'B', `${lazy.best.page}, with its styles; ${lazy.count} lazy pages`);
       line('largest lazy page brotli', lazy.best.brotli, 'B');
     } else {
@@ -510,7 +535,7 @@ async function main() {
     // (c) cold start, returning user (notice accepted before, no session), throttled
     const times = { app: [], minimal: [] };
     let coldError;
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (want('cold') ? RUNS : 0); i++) {
       try {
         times.minimal.push((await coldStart(browser, minimal.url, { throttled: true, returning: true })).time);
         if (service) times.app.push((await coldStart(browser, service.url, { throttled: true, returning: true })).time);
@@ -521,7 +546,9 @@ async function main() {
     }
     const coldApp = median(times.app);
     const coldRef = median(times.minimal);
-    if (times.app.length) {
+    if (!want('cold')) {
+      /* not asked for */
+    } else if (times.app.length) {
       line('cold start login', ms(coldApp), 'ms', `minimal page ${ms(coldRef)} ms; ratio ${ratio(coldApp, coldRef)}`);
     } else {
       na('cold start login', coldError ?? 'no service');
@@ -531,7 +558,7 @@ async function main() {
     // (e) cold start on slow 4G, both served with the same precompression
     const slow = { app: [], minimal: [] };
     let slowError;
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (want('slow4g') ? RUNS : 0); i++) {
       try {
         slow.minimal.push((await coldStart(browser, minimalServed.url, { throttled: true, returning: true, network: SLOW4G })).time);
         if (service) slow.app.push((await coldStart(browser, service.url, { throttled: true, returning: true, network: SLOW4G })).time);
@@ -542,7 +569,9 @@ async function main() {
     }
     const slowApp = median(slow.app);
     const slowRef = median(slow.minimal);
-    if (slow.app.length && slow.minimal.length) {
+    if (!want('slow4g')) {
+      /* not asked for */
+    } else if (slow.app.length && slow.minimal.length) {
       line('slow4g cold start login', ms(slowApp), 'ms', `minimal page ${ms(slowRef)} ms; 150 ms RTT, 1.6/0.75 Mbit/s`);
       line('slow4g cold start ratio', ratio(slowApp, slowRef), '', `budget ≤ ${SLOW4G_RATIO_BUDGET.toFixed(2)}`);
     } else {
@@ -550,18 +579,19 @@ async function main() {
     }
 
     // (f) warm start: the second start, code from the service worker's cache
-    if (service) {
+    if (service && want('warm')) {
       const warm = [];
       try {
-        for (let i = 0; i < RUNS; i++) warm.push(await warmStart(browser, service.url, SLOW4G));
-        line('warm start login', ms(median(warm)), 'ms', `budget ≤ ${WARM_BUDGET_MS} ms; slow 4G link`);
+        for (let i = 0; i < WARM_RUNS; i++) warm.push(await warmStart(browser, service.url, SLOW4G));
+        const range = `${ms(Math.min(...warm))}–${ms(Math.max(...warm))} ms`;
+        line('warm start login', ms(median(warm)), 'ms', `budget ≤ ${WARM_BUDGET_MS} ms; slow 4G link; median of ${warm.length}, ${range}`);
       } catch (e) {
         na('warm start login', errText(e));
       }
     }
 
     // (c) tab switch on the main page, after a sign-in
-    if (service) {
+    if (service && want('tabs')) {
       const context = await browser.newContext(PHONE);
       try {
         const page = await context.newPage();
@@ -597,7 +627,7 @@ async function main() {
     }
 
     // (d) QR encode and draw
-    {
+    if (want('qr')) {
       const context = await browser.newContext(PHONE);
       try {
         const page = await context.newPage();

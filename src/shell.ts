@@ -13,6 +13,9 @@ import { createCanvasPainter } from '@/platform/canvas';
 import { createLogger } from '@/platform/log';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
 import { ENTRY_PAGE, pageDef, pageLoader } from './pages';
+// Every start opens the login page first: it comes with the shell instead of
+// one more round of module loading after the shell has run.
+import EntryPage from './pages/login/index.vue';
 import { onLaunch } from './launch';
 import { installGlobals } from './globals';
 import { bindPlatform, utilPlatformFrom } from '@/common/util';
@@ -73,7 +76,7 @@ export async function createBrowserPlatform(): Promise<{ platform: Platform; sta
   const stack = createPageStack({
     resolver: {
       title: (path) => pageDef(path)?.title,
-      load: (path) => pageLoader(path)?.(),
+      load: (path) => (path === ENTRY_PAGE ? Promise.resolve(EntryPage) : pageLoader(path)?.()),
       isQuit: () => true,
     },
     quit: () => device.quit(),
