@@ -328,3 +328,31 @@ export const test = base.extend<{
     await use(helpers);
   },
 });
+
+/** Holds the next request to a path until the test lets it through. */
+export async function hold(page: Page, path: string): Promise<{ arrived: Promise<void>; release: () => Promise<void> }> {
+  let letGo!: () => void;
+  const gate = new Promise<void>((r) => (letGo = r));
+  let arrivedNow!: () => void;
+  const arrived = new Promise<void>((r) => (arrivedNow = r));
+  let passedNow!: () => void;
+  const passed = new Promise<void>((r) => (passedNow = r));
+  const matches = (u: URL) => u.pathname === path;
+  await page.route(
+    matches,
+    async (route) => {
+      arrivedNow();
+      await gate;
+      await route.continue();
+      passedNow();
+    },
+    { times: 1 },
+  );
+  return {
+    arrived,
+    release: async () => {
+      letGo();
+      await passed;
+    },
+  };
+}

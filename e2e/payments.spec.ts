@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { join } from 'node:path';
-import { expect, test, type AppHelpers } from './fixtures';
+import { expect, hold, test, type AppHelpers } from './fixtures';
 
 const PHOTO = join(import.meta.dirname, 'fixtures', 'images', 'repair-1.png');
 const LIST_PATH = '/propertyApp/property-reporting/list';
@@ -46,34 +46,6 @@ const blankOf = (canvas: Locator) =>
     copy.height = el.height;
     return copy.toDataURL();
   });
-
-/** Holds the next request to a path until the test lets it through. */
-async function hold(page: Page, path: string): Promise<{ arrived: Promise<void>; release: () => Promise<void> }> {
-  let letGo!: () => void;
-  const gate = new Promise<void>((r) => (letGo = r));
-  let arrivedNow!: () => void;
-  const arrived = new Promise<void>((r) => (arrivedNow = r));
-  let passedNow!: () => void;
-  const passed = new Promise<void>((r) => (passedNow = r));
-  const matches = (u: URL) => u.pathname === path;
-  await page.route(
-    matches,
-    async (route) => {
-      arrivedNow();
-      await gate;
-      await route.continue();
-      passedNow();
-    },
-    { times: 1 },
-  );
-  return {
-    arrived,
-    release: async () => {
-      letGo();
-      await passed;
-    },
-  };
-}
 
 test.describe('registering a report and collecting fees', () => {
   test('registers a report with a photo: type, home through the picker, the owner preselected, date, content', async ({ page, app }) => {

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { join } from 'node:path';
-import { expect, test, type AppHelpers } from './fixtures';
+import { expect, hold, test, type AppHelpers } from './fixtures';
 
 const IMAGES = join(import.meta.dirname, 'fixtures', 'images');
 const PNG = join(IMAGES, 'repair-1.png');
@@ -28,34 +28,6 @@ async function detail(app: AppHelpers, reportingId: number): Promise<Record<stri
 }
 
 const DETAIL_PATH = '/propertyApp/property-reporting';
-
-/** Holds the next request to a path until the test lets it through. */
-async function hold(page: Page, path: string): Promise<{ arrived: Promise<void>; release: () => Promise<void> }> {
-  let letGo!: () => void;
-  const gate = new Promise<void>((r) => (letGo = r));
-  let arrivedNow!: () => void;
-  const arrived = new Promise<void>((r) => (arrivedNow = r));
-  let passedNow!: () => void;
-  const passed = new Promise<void>((r) => (passedNow = r));
-  const matches = (u: URL) => u.pathname === path;
-  await page.route(
-    matches,
-    async (route) => {
-      arrivedNow();
-      await gate;
-      await route.continue();
-      passedNow();
-    },
-    { times: 1 },
-  );
-  return {
-    arrived,
-    release: async () => {
-      letGo();
-      await passed;
-    },
-  };
-}
 
 const isFirstPage = (r: Request) => {
   const u = new URL(r.url());
