@@ -25,9 +25,19 @@ describe('home counters', () => {
     expect(c.distribution).toBe((await listAll(s.app, token, { communityId: 1, reportingState: 1, sysUserId: me })).length)
     expect(c.solve).toBe((await listAll(s.app, token, { communityId: 1, reportingState: 2, sysUserId: me })).length)
     expect(c.bill).toBeGreaterThan(0)
-    expect(c.refund).toBe((s.app.db.prepare('SELECT COUNT(*) AS n FROM refund_requests WHERE community_id = 1 AND check_status IN (0, 1, 2)').get() as { n: number }).n)
     expect(c.refund).toBeGreaterThan(0)
     expect(c.grab).toBeGreaterThan(10)
+  })
+
+  it('counts the refunds waiting at each approver’s own stage, as the pending list shows them', async () => {
+    const pending = async (t: string) => (await call(s.app, 'GET', '/propertyApp/refundQuery/list', { token: t, query: { community: 1, pageNum: 1, pageSize: 10 } })).body.total as number
+    const li = await login(s.app, LI)
+    const liId = await userIdOf(s.app, li)
+    const mine = (await counters(token, { communityId: 1, sysUserId: me })).data.data.refund
+    const hers = (await counters(li, { communityId: 1, sysUserId: liId })).data.data.refund
+    expect(mine).toBe(await pending(token))
+    expect(hers).toBe(await pending(li))
+    expect(mine).not.toBe(hers)
   })
 
   it("counts the given user's orders, the signed-in user's when none is given", async () => {

@@ -466,7 +466,13 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
         distribution: n('SELECT COUNT(*) AS n FROM reportings WHERE community_id = ? AND reporting_state = 1 AND sys_user_id = ?', c, who),
         solve: n('SELECT COUNT(*) AS n FROM reportings WHERE community_id = ? AND reporting_state = 2 AND sys_user_id = ?', c, who),
         bill: n('SELECT COUNT(DISTINCT home_id) AS n FROM arrears_bills WHERE community_id = ? AND status = 0', c),
-        refund: n('SELECT COUNT(*) AS n FROM refund_requests WHERE community_id = ? AND check_status IN (0, 1, 2)', c),
+        // the requests waiting at this user's approval stage: what "退款审批" lists for them
+        refund: n(
+          `SELECT COUNT(*) AS n FROM refund_requests r JOIN refund_approvers a ON a.community_id = r.community_id AND a.stage = r.check_status
+            WHERE r.community_id = ? AND a.user_id = ?`,
+          c,
+          who,
+        ),
       }
       return ok(inner(counters))
     },
