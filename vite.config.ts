@@ -101,8 +101,10 @@ export function precompressPlugin(): Plugin {
  *   `/auth`, `/community`, `/file`) and uploaded pictures (`/uploads`) are live
  *   and may be private: the worker does not answer them at all, they go to the
  *   network as if there were no worker.
- * - A start (a navigation to the app) is answered with the kept index.html,
- *   with or without a network.
+ * - A start (a navigation to the app's own address, "/" or "/index.html") is
+ *   answered with the kept index.html, with or without a network. Any other
+ *   address opened in the browser (the payment page `/pay/…` that a payment
+ *   code holds, a picture) goes to the network.
  * - A new version never takes over a running app: the new worker installs in
  *   the background and waits (no skipWaiting, no clientsClaim) until every
  *   window of the app is closed; the next start then runs the new version
@@ -136,7 +138,8 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,svg,png,jpg,woff2,webmanifest}'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/\/(propertyApp|auth|community|file|uploads)\//],
+    navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+    navigateFallbackDenylist: [/\/(propertyApp|auth|community|file|uploads|pay)\//],
     runtimeCaching: [],
     skipWaiting: false,
     clientsClaim: false,

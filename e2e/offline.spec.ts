@@ -129,6 +129,13 @@ test.describe('installable and opening without a network', () => {
     expect(responses.filter((r) => r.path.startsWith('/propertyApp/') && r.fromWorker)).toEqual([]);
     await page.unrouteAll();
 
+    // an address of the service opened in the same browser is the service's page, not the app's shell
+    const payPage = await context.newPage();
+    await payPage.goto(new URL('/pay/not-a-code', app.baseURL).href);
+    await expect(payPage.getByText('该收款码无效')).toBeVisible();
+    expect(await payPage.locator('#app').count()).toBe(0);
+    await payPage.close();
+
     // a start without a network: the shell opens; the menu request at launch gets no answer, so the login page stays
     await context.setOffline(true);
     await page.reload();
