@@ -76,3 +76,16 @@ export function parseJsonNumbersChecked(text: string): { value: unknown; unbound
   })
   return { value, unbounded }
 }
+
+/**
+ * Adds "<column> = ?" to a WHERE list, with its value, for each filter that
+ * was given; an absent filter adds nothing. Columns are this service's own
+ * names, never text from a request.
+ */
+export function whereEquals(where: string[], args: (string | number)[], filters: [column: string, value: string | number | undefined][]): void {
+  for (const [column, value] of filters) {
+    if (value === undefined) continue
+    where.push(`${column} = ?`)
+    args.push(value)
+  }
+}

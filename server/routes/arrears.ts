@@ -11,7 +11,7 @@ import { ok, paged, Refusal } from '../envelope.ts'
 import { cents, issueOnlinePayment, type OfflineType, type OnlineType } from '../payments.ts'
 import type { ArrearsBillItem, ArrearsBillRow, ArrearsDetail, BuildingNode, FloorNode, HomeNode, UnitNode } from '../../src/service/types.ts'
 import { id, obj, pageNum, pageOf, pageSize } from '../schemas.ts'
-import { timeText } from '../util.ts'
+import { timeText, whereEquals } from '../util.ts'
 
 const billIds = { type: 'string', maxLength: 2000, pattern: '^ *[0-9]+ *( *, *[0-9]+ *)*$' } as const
 
@@ -55,10 +55,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const unpaidOf = (q: ListQuery): [string, (string | number)[]] => {
     const where = ['a.community_id = ?', 'a.status = 0', 'a.log_type = ?']
     const args: (string | number)[] = [q.communityId, q.logType ?? 0]
-    if (q.homeId !== undefined) {
-      where.push('a.home_id = ?')
-      args.push(q.homeId)
-    }
+    whereEquals(where, args, [['a.home_id', q.homeId]])
     return [where.join(' AND '), args]
   }
 

@@ -14,7 +14,7 @@ import { userOf } from '../auth.ts'
 import { notFound, requireCommunity, type RouteContext } from '../context.ts'
 import { ok, paged, Refusal } from '../envelope.ts'
 import { id, obj, pageNum, pageOf, pageSize } from '../schemas.ts'
-import { timeText } from '../util.ts'
+import { timeText, whereEquals } from '../util.ts'
 
 export const NOT_APPROVER_MSG = '您不是该社区的退款审批人'
 export const NOT_PENDING_MSG = '该退款申请不在您的审批环节，可能已被审核，请刷新后重试'
@@ -55,10 +55,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   const page = (where: string[], args: (string | number)[], q: Filters, order: string, orderArgs: number[] = []) => {
     const w = [...where]
     const a = [...args]
-    if (q.homeId !== undefined) {
-      w.push('r.home_id = ?')
-      a.push(q.homeId)
-    }
+    whereEquals(w, a, [['r.home_id', q.homeId]])
     if (q.company !== undefined && q.company.trim() !== '') {
       w.push("h.company LIKE ? ESCAPE '\\'")
       a.push(contains(q.company.trim()))

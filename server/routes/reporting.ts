@@ -20,7 +20,7 @@ import { jsonListFields, notFound, originOf, requireCommunity, type RouteContext
 import { inner, ok, paged, Refusal } from '../envelope.ts'
 import { id, obj, pageNum, pageOf, pageSize, pictureUrl } from '../schemas.ts'
 import { storedPicture } from '../images.ts'
-import { isCalendarDate, timeText } from '../util.ts'
+import { isCalendarDate, timeText, whereEquals } from '../util.ts'
 import { fieldLabel } from '../validation.ts'
 import { loadDetail, orderState, publicRow, ROW_COLUMNS, wrongState } from '../workorders.ts'
 
@@ -109,14 +109,10 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
           args.push(q.reportingState)
         }
       }
-      if (q.sysUserId !== undefined) {
-        where.push('r.sys_user_id = ?')
-        args.push(q.sysUserId)
-      }
-      if (q.chargeStatus !== undefined) {
-        where.push('r.charge_status = ?')
-        args.push(q.chargeStatus)
-      }
+      whereEquals(where, args, [
+        ['r.sys_user_id', q.sysUserId],
+        ['r.charge_status', q.chargeStatus],
+      ])
       const cond = where.join(' AND ')
       const { limit, offset } = pageOf(q)
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM reportings r WHERE ${cond}`).get(...args) as { n: number }).n

@@ -16,7 +16,7 @@ import { userOf } from '../auth.ts'
 import { notFound, requireCommunity, type RouteContext } from '../context.ts'
 import { inner, ok, paged, Refusal } from '../envelope.ts'
 import { id, obj, pageNum, pageOf, pageSize } from '../schemas.ts'
-import { isCalendarDate, timeText } from '../util.ts'
+import { isCalendarDate, timeText, whereEquals } from '../util.ts'
 
 export const ALREADY_READ_MSG = '该房屋本期已抄表，请勿重复录入'
 export const LOWER_THAN_UPPER_MSG = '本期读数不可小于上期读数'
@@ -406,22 +406,12 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       if (period === undefined) return paged([], 0)
       const where = ['r.period_id = ?']
       const args: (number | string)[] = [period]
-      if (q.buildId !== undefined) {
-        where.push('b.build_id = ?')
-        args.push(q.buildId)
-      }
-      if (q.unitId !== undefined) {
-        where.push('u.unit_id = ?')
-        args.push(q.unitId)
-      }
-      if (q.lays !== undefined) {
-        where.push('h.home_layer = ?')
-        args.push(q.lays)
-      }
-      if (q.homeId !== undefined) {
-        where.push('h.home_id = ?')
-        args.push(q.homeId)
-      }
+      whereEquals(where, args, [
+        ['b.build_id', q.buildId],
+        ['u.unit_id', q.unitId],
+        ['h.home_layer', q.lays],
+        ['h.home_id', q.homeId],
+      ])
       const cond = where.join(' AND ')
       const total = (db.prepare(`SELECT COUNT(*) AS n ${READING_FROM} WHERE ${cond}`).get(...args) as { n: number }).n
       const { limit, offset } = pageOf(q)
