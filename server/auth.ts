@@ -152,8 +152,10 @@ export function lockedMsg(untilMs: number, now: number): string {
  * Counts failed sign-ins per number and per client address in the
  * database. After `maxFailures` failures for a number within the window (or
  * `maxFailures * addressFactor` from one address) sign-in is refused for a
- * window's length, whatever password comes; a success clears the counts of
- * the number and the address.
+ * window's length, whatever password comes. A success clears the count of
+ * its number only: the address keeps counting its failures over all numbers,
+ * so signing in to one's own account now and then does not reset a spray of
+ * guesses at other numbers.
  */
 export function loginThrottle(db: Database, t: LoginThrottle) {
   const get = db.prepare('SELECT failures, first_at AS firstAt, locked_until AS lockedUntil FROM login_failures WHERE key = ?')
@@ -194,8 +196,8 @@ export function loginThrottle(db: Database, t: LoginThrottle) {
         return until
       })()
     },
-    succeeded(phone: string, address: string): void {
-      for (const { key } of keysOf(phone, address)) del.run(key)
+    succeeded(phone: string): void {
+      del.run(`phone:${phone}`)
     },
   }
 }

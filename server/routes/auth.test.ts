@@ -190,6 +190,24 @@ describe('sign-in throttle', () => {
     expect((await signIn(LI, PASSWORD, '10.2.2.2')).body.code).toBe(200)
   })
 
+  it("keeps counting an address's failures over other numbers when it signs in to its own account now and then", async () => {
+    // the address may fail 2 × 2 = 4 times; own sign-ins between the guesses clear only the own number
+    const t = await startService({ demoPassword: PASSWORD, loginThrottle: { maxFailures: 2, addressFactor: 2 } })
+    try {
+      const at = async (username: string, password: string) =>
+        (await t.app.inject({ method: 'POST', url: '/auth/app', remoteAddress: '10.7.7.7', payload: { username, password } })).json()
+      const answers: number[] = []
+      for (const n of ['13811110001', '13811110002', '13811110003', '13811110004']) {
+        expect((await at(WANG, PASSWORD)).code).toBe(200)
+        answers.push((await at(n, 'x')).code)
+      }
+      expect(answers).toEqual([500, 500, 500, 429])
+      expect(await at(WANG, PASSWORD)).toEqual(LOCKED)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('locks an address that tries many numbers, and only that address', async () => {
     const t = await startService({ demoPassword: PASSWORD, loginThrottle: { maxFailures: 2, addressFactor: 2 } })
     try {

@@ -77,7 +77,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
         if (lock) throw new Refusal(lockedMsg(lock, now), 429, 429)
         throw new Refusal(WRONG_LOGIN_MSG)
       }
-      throttle.succeeded(username, req.ip)
+      throttle.succeeded(username)
       const { token, expiresIn } = issueToken(db, user.userId)
       const answer: LoginAnswer = {
         access_token: token,
