@@ -40,15 +40,20 @@ describe('home counters', () => {
     expect(mine).not.toBe(hers)
   })
 
-  it("counts the given user's orders, the signed-in user's when none is given", async () => {
+  it("counts the signed-in user's own orders whatever user id is sent", async () => {
     const li = await login(s.app, LI)
     const liId = await userIdOf(s.app, li)
     const mineNone = (await counters(token, { communityId: 1, sysUserId: '' })).data.data
     const mine = (await counters(token, { communityId: 1, sysUserId: me })).data.data
-    const hers = (await counters(token, { communityId: 1, sysUserId: liId })).data.data
+    const askedForHers = (await counters(token, { communityId: 1, sysUserId: liId })).data.data
+    const hers = (await counters(li, { communityId: 1 })).data.data
     expect(mineNone).toEqual(mine)
+    expect(askedForHers).toEqual(mine)
     expect(hers.distribution).not.toBe(mine.distribution)
-    expect(hers.grab).toBe(mine.grab)
+    const waiting = async (t: string, userId?: number) =>
+      (await call(s.app, 'GET', '/propertyApp/property-reporting/stayPayInfo', { token: t, query: { communityId: 1, userId } })).body.data as number
+    expect(await waiting(li)).not.toBe(await waiting(token))
+    expect(await waiting(token, liId)).toBe(await waiting(token))
   })
 
   it('follows a grab', async () => {

@@ -455,7 +455,8 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
     async (req) => {
       const c = req.query.communityId
       requireCommunity(req, c)
-      const who = req.query.sysUserId ?? userOf(req).userId
+      // the signed-in user's own counts, whatever sysUserId says
+      const who = userOf(req).userId
       const n = (sql: string, ...args: number[]) => (db.prepare(sql).get(...args) as { n: number }).n
       const counters: ReportingCounters = {
         grab: n('SELECT COUNT(*) AS n FROM reportings WHERE community_id = ? AND reporting_state IN (0, 5)', c),
@@ -479,7 +480,8 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
     { schema: { querystring: obj({ communityId: id, userId: id }, ['communityId']) } },
     async (req) => {
       requireCommunity(req, req.query.communityId)
-      const who = req.query.userId ?? userOf(req).userId
+      // the signed-in user's own count, whatever userId says
+      const who = userOf(req).userId
       const row = db
         .prepare(
           `SELECT COUNT(*) AS n FROM reportings
