@@ -102,6 +102,7 @@ interface BuildOptions {
   staticDir: string;
   demoPassword: string;
   smsCode: string;
+  writesPerMinute: number;
   newVersion?: 'optional' | 'forced';
   logger: false;
 }
@@ -165,6 +166,7 @@ export const test = base.extend<{
     const uploadsDir = join(dir, 'uploads');
     await mkdir(uploadsDir, { recursive: true });
     const demoPassword = serviceOptions.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+    // the journeys type this fixed code where the service would send an SMS
     const smsCode = serviceOptions.smsCode ?? '123456';
     let server: RunningService | undefined;
     try {
@@ -174,6 +176,8 @@ export const test = base.extend<{
         staticDir: STATIC_DIR,
         demoPassword,
         smsCode,
+        // journeys are not held up by the per-user limit of changes
+        writesPerMinute: 100_000,
         newVersion: serviceOptions.newVersion,
         logger: false,
       });

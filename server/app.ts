@@ -34,8 +34,9 @@ import { authHook } from './auth.ts'
 import type { RouteContext, ServiceSettings } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { Refusal } from './envelope.ts'
+import { registerLimits } from './limits.ts'
 import { noStore, registerSecurity } from './security.ts'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_CODE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_PER_ADDRESS, DEFAULT_WRITES_PER_MINUTE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
 import { PAY_PATH } from './payments.ts'
 import { parseJsonNumbersChecked } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
@@ -69,7 +70,12 @@ export interface BuildOptions {
   /** the built app, served at "/" when the folder exists */
   staticDir?: string
   demoPassword?: string
+  /** a fixed SMS code; not given: a random code per request, written to the log */
   smsCode?: string
+  /** SMS code requests one client address may make in an hour (settings.ts default) */
+  smsPerAddress?: number
+  /** changes and uploads one signed-in user may make in a minute (settings.ts default) */
+  writesPerMinute?: number
   newVersion?: NewVersionSetting
   /** the public address used in absolute addresses of answers; "" (the default): paths only */
   publicUrl?: string
@@ -176,7 +182,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServiceSettings = {
     uploadsDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    smsCode: opts.smsCode ?? DEFAULT_SMS_CODE,
+    smsCode: opts.smsCode,
+    smsPerAddress: opts.smsPerAddress ?? DEFAULT_SMS_PER_ADDRESS,
+    writesPerMinute: opts.writesPerMinute ?? DEFAULT_WRITES_PER_MINUTE,
     newVersion: opts.newVersion,
     publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
     pictureHosts: (opts.pictureHosts ?? []).map((h) => h.toLowerCase()),
@@ -264,6 +272,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     api.addHook('onRequest', authHook(db))
     api.addHook('preValidation', stripBlankFields)
     api.addHook('onSend', noStore)
+    await registerLimits(api, settings)
     await api.register(authRoutes, ctx)
     await api.register(userRoutes, ctx)
     await api.register(menuRoutes, ctx)

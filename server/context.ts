@@ -7,7 +7,12 @@ import type { LoginThrottle, NewVersionSetting } from './settings.ts'
 export interface ServiceSettings {
   uploadsDir: string
   demoPassword: string
-  smsCode: string
+  /** a fixed SMS code; undefined: a random code per request, written to the log */
+  smsCode: string | undefined
+  /** SMS code requests one client address may make in an hour */
+  smsPerAddress: number
+  /** changes and uploads one signed-in user may make in a minute */
+  writesPerMinute: number
   newVersion: NewVersionSetting
   /** the service's public address without trailing "/", or "" (answers then carry paths only) */
   publicUrl: string

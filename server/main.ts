@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     staticDir: s.staticDir,
     demoPassword: s.demoPassword,
     smsCode: s.smsCode,
+    smsPerAddress: s.smsPerAddress,
+    writesPerMinute: s.writesPerMinute,
     newVersion: s.newVersion,
     publicUrl: s.publicUrl,
     pictureHosts: s.pictureHosts,

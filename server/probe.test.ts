@@ -118,7 +118,10 @@ describe('every route under bad input', () => {
 
   beforeAll(async () => {
     s = await startService({
+      // the walk makes far more requests than a user may
       loginThrottle: { maxFailures: 1_000_000 },
+      writesPerMinute: 1_000_000,
+      smsPerAddress: 1_000_000,
       onRoute(r: RouteOptions) {
         const methods = (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD' && m !== 'OPTIONS')
         const config = (r.config ?? {}) as { public?: boolean; innerEnvelope?: boolean }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { bannerLines, DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, parseHosts, parseOrigins, parsePublicUrl, readSettings } from './settings.ts'
+import { bannerLines, DEFAULT_DEMO_PASSWORD, parseHosts, parseOrigins, parsePublicUrl, readSettings } from './settings.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-settings-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -11,7 +11,7 @@ const env = (more: Record<string, string> = {}) => ({ VELMORA_DB: join(dir, 'v.d
 describe('settings', () => {
   it('default to paths only, no picture hosts, no other origins and the documented throttle', () => {
     const s = readSettings(env())
-    expect(s).toMatchObject({ publicUrl: '', pictureHosts: [], corsOrigins: [] })
+    expect(s).toMatchObject({ publicUrl: '', pictureHosts: [], corsOrigins: [], smsCode: undefined, smsPerAddress: 10, writesPerMinute: 60 })
     expect(s.loginThrottle).toEqual({ maxFailures: 5, addressFactor: 4, windowMs: 15 * 60_000 })
   })
 
@@ -23,8 +23,12 @@ describe('settings', () => {
         VELMORA_CORS_ORIGINS: 'https://app.example.com,http://localhost:5173',
         VELMORA_LOGIN_MAX_FAILURES: '3',
         VELMORA_LOGIN_LOCK_MINUTES: '2',
+        VELMORA_SMS_CODE: ' 123456 ',
+        VELMORA_SMS_PER_ADDRESS: '4',
+        VELMORA_WRITES_PER_MINUTE: '600',
       }),
     )
+    expect(s).toMatchObject({ smsCode: '123456', smsPerAddress: 4, writesPerMinute: 600 })
     expect(s.publicUrl).toBe('http://192.168.1.20:8080')
     expect(s.pictureHosts).toEqual(['cdn.example.com', 'img.example:8443'])
     expect(s.corsOrigins).toEqual(['https://app.example.com', 'http://localhost:5173'])
@@ -38,6 +42,8 @@ describe('settings', () => {
     ['an origin with a path', () => parseOrigins('https://app.example.com/app')],
     ['an origin of "*"', () => parseOrigins('*')],
     ['a throttle of 0', () => readSettings(env({ VELMORA_LOGIN_MAX_FAILURES: '0' }))],
+    ['an SMS code of five digits', () => readSettings(env({ VELMORA_SMS_CODE: '12345' }))],
+    ['a write limit that is no number', () => readSettings(env({ VELMORA_WRITES_PER_MINUTE: 'many' }))],
   ])('refuse %s at start', (_, read) => {
     expect(read).toThrow()
   })
@@ -56,11 +62,11 @@ describe('the start banner', () => {
     expect(own).toContain('VELMORA_DEMO_PASSWORD')
   })
 
-  it('shows the accepted SMS code only when it is the documented default', () => {
-    const standard = bannerLines(readSettings(env()), 'http://127.0.0.1:8080', ['13800000000']).join('\n')
-    expect(standard).toContain(`SMS code accepted: ${DEFAULT_SMS_CODE}`)
-    const own = bannerLines(readSettings(env({ VELMORA_SMS_CODE: '908172' })), 'http://127.0.0.1:8080', ['13800000000']).join('\n')
-    expect(own).not.toContain('908172')
-    expect(own).toContain('VELMORA_SMS_CODE')
+  it('says where SMS codes come from, never a fixed code itself', () => {
+    const random = bannerLines(readSettings(env()), 'http://127.0.0.1:8080', ['13800000000']).join('\n')
+    expect(random).toContain('SMS codes: a random code per request, written to this log')
+    const fixed = bannerLines(readSettings(env({ VELMORA_SMS_CODE: '908172' })), 'http://127.0.0.1:8080', ['13800000000']).join('\n')
+    expect(fixed).not.toContain('908172')
+    expect(fixed).toContain('VELMORA_SMS_CODE')
   })
 })

@@ -8,7 +8,9 @@
  *   VELMORA_STATIC         the built app, served at "/" when present (./dist)
  *   VELMORA_DEMO_PASSWORD  password of the demo accounts (velmora123) — a demo
  *                          default, not a secret of any real deployment
- *   VELMORA_SMS_CODE       the code accepted instead of a sent SMS (123456)
+ *   VELMORA_SMS_CODE       a fixed code accepted instead of a sent SMS; unset: each
+ *                          request makes a random six-digit code, written to the log
+ *   VELMORA_SMS_PER_ADDRESS  SMS code requests one client address may make in an hour (10)
  *   VELMORA_NEW_VERSION    "optional" or "forced": offer a newer app version;
  *                          unset: the app is up to date
  *   VELMORA_PUBLIC_URL     the service's public address ("http://192.168.1.20:8080"),
@@ -22,6 +24,8 @@
  *                          an address may fail four times as often
  *   VELMORA_LOGIN_LOCK_MINUTES  the window that failures count in, and how long a
  *                          lock lasts (15)
+ *   VELMORA_WRITES_PER_MINUTE  changes and uploads one signed-in user may make in a
+ *                          minute (60)
  */
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -35,7 +39,10 @@ export interface Settings {
   uploadsDir: string
   staticDir: string
   demoPassword: string
-  smsCode: string
+  /** a fixed SMS code; undefined: a random code per request */
+  smsCode: string | undefined
+  smsPerAddress: number
+  writesPerMinute: number
   newVersion: NewVersionSetting
   publicUrl: string
   pictureHosts: string[]
@@ -53,7 +60,8 @@ export interface LoginThrottle {
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottle = { maxFailures: 5, addressFactor: 4, windowMs: 15 * 60_000 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
-export const DEFAULT_SMS_CODE = '123456'
+export const DEFAULT_SMS_PER_ADDRESS = 10
+export const DEFAULT_WRITES_PER_MINUTE = 60
 
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
   const v = env[key]
@@ -122,6 +130,14 @@ export function parseOrigins(value: string | undefined): string[] {
     })
 }
 
+/** A fixed SMS code: six digits, as the app's code field takes; undefined when unset. */
+export function parseSmsCode(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  const v = value.trim()
+  if (!/^[0-9]{6}$/.test(v)) throw new Error(`VELMORA_SMS_CODE must be six digits, not "${value}"`)
+  return v
+}
+
 function positive(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
   const v = env[key]
   if (v === undefined || v.trim() === '') return fallback
@@ -141,7 +157,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsDir,
     staticDir: resolve(text(env, 'VELMORA_STATIC', './dist')),
     demoPassword: text(env, 'VELMORA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
-    smsCode: text(env, 'VELMORA_SMS_CODE', DEFAULT_SMS_CODE),
+    smsCode: parseSmsCode(env.VELMORA_SMS_CODE),
+    smsPerAddress: positive(env, 'VELMORA_SMS_PER_ADDRESS', DEFAULT_SMS_PER_ADDRESS, 100_000),
+    writesPerMinute: positive(env, 'VELMORA_WRITES_PER_MINUTE', DEFAULT_WRITES_PER_MINUTE, 1_000_000),
     newVersion: parseNewVersion(env.VELMORA_NEW_VERSION),
     publicUrl: parsePublicUrl(env.VELMORA_PUBLIC_URL),
     pictureHosts: parseHosts(env.VELMORA_PICTURE_HOSTS),
@@ -169,7 +187,9 @@ export function bannerLines(s: Settings, address: string, demoPhones: readonly s
     `  uploads:  ${s.uploadsDir}`,
     `  public address: ${s.publicUrl || '(not set: answers carry paths only)'}`,
     `  demo sign-in: ${demoPhones.join(' or ')} with ${password}`,
-    `  SMS code accepted: ${s.smsCode === DEFAULT_SMS_CODE ? s.smsCode : 'the code set in VELMORA_SMS_CODE'}`,
+    s.smsCode === undefined
+      ? '  SMS codes: a random code per request, written to this log (no SMS is sent)'
+      : '  SMS codes: the fixed code set in VELMORA_SMS_CODE',
     s.newVersion ? `  offering a newer app version (${s.newVersion})` : '  app version: up to date',
   ]
 }

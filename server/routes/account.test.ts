@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Writable } from 'node:stream'
+import { TOO_MANY_SMS_MSG } from '../limits.ts'
 import { call, LI, login, startService, WANG, ZHANG, type TestService } from '../testkit.ts'
 import { CODE_TTL_MS, MAX_MISSES, MSG, PURPOSE_PHONE, RESEND_AFTER_MS, smsCodes } from './account.ts'
 
@@ -41,12 +43,9 @@ describe('SMS codes', () => {
     expect((await sms(NEW_NUMBER, 5, 'not-a-token')).body.code).toBe(401)
   })
 
-  it.each([
-    ['a reset for an unknown number', NEW_NUMBER, 3, MSG.unknownPhone],
-    ['a change to a number in use', LI, 5, MSG.phoneInUse],
-  ])('refuses %s', async (_, phone, type, msg) => {
+  it('refuses a change to a number in use', async () => {
     const token = await login(s.app, WANG, PASSWORD)
-    expect((await sms(phone, type, token)).body).toEqual({ code: 500, msg })
+    expect((await sms(LI, 5, token)).body).toEqual({ code: 500, msg: MSG.phoneInUse })
   })
 
   it.each([
@@ -77,6 +76,78 @@ describe('SMS codes', () => {
   })
 })
 
+describe('registered and unknown numbers get the same answers', () => {
+  // ZHANG is registered, NEW_NUMBER is not; each step runs for both on a fresh service
+  const steps: [string, (phone: string) => Promise<{ body: unknown }>, unknown][] = [
+    ['a sign-in with a wrong password', (phone) => signIn(phone, 'wrong-1'), { code: 500, msg: '账号或密码错误' }],
+    ['a code request', (phone) => sms(phone, 3), { code: 200, msg: MSG.sent }],
+    ['a second code request within the minute', async (phone) => {
+      await sms(phone, 3)
+      clock += 1000
+      return sms(phone, 3)
+    }, { code: 500, msg: MSG.tooOften }],
+    ['a reset with a wrong code after a code request', async (phone) => {
+      await sms(phone, 3)
+      return reset({ phone, vCode: '135799' })
+    }, { code: 500, msg: MSG.badCode }],
+    ['a reset without a code request', (phone) => reset({ phone }), { code: 500, msg: MSG.badCode }],
+    ['a reset whose passwords differ', (phone) => reset({ phone, pwd: 'abcd12345' }), { code: 500, msg: MSG.pwdMismatch }],
+  ]
+  it.each(steps)('%s', async (_, step, expected) => {
+    const known = (await step(ZHANG)).body
+    await s.close()
+    s = await startService({ demoPassword: PASSWORD, smsCode: CODE })
+    const unknown = (await step(NEW_NUMBER)).body
+    expect(known).toEqual(expected)
+    expect(unknown).toEqual(expected)
+  })
+
+  it('sends nothing for an unknown number: no code of it resets anything', async () => {
+    expect((await sms(NEW_NUMBER, 3)).body).toEqual({ code: 200, msg: MSG.sent })
+    expect((await reset({ phone: NEW_NUMBER })).body).toEqual({ code: 500, msg: MSG.badCode })
+  })
+})
+
+describe('SMS codes without a fixed code', () => {
+  it('makes a random six-digit code per request, writes it to the log and takes only that one', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString())
+        done()
+      },
+    })
+    await s.close()
+    s = await startService({ demoPassword: PASSWORD, logger: { level: 'warn', stream } })
+    expect((await sms(ZHANG, 3)).body).toEqual({ code: 200, msg: MSG.sent })
+    expect((await sms(NEW_NUMBER, 3)).body).toEqual({ code: 200, msg: MSG.sent })
+    const logged = lines.join('\n')
+    const code = new RegExp(`SMS code for ${ZHANG}: ([0-9]{6})`).exec(logged)?.[1]
+    expect(code).toBeDefined()
+    // nothing is sent to an unknown number
+    expect(logged).not.toContain(NEW_NUMBER)
+    expect((await reset({ vCode: code === '123456' ? '654321' : '123456' })).body).toEqual({ code: 500, msg: MSG.badCode })
+    expect((await reset({ vCode: code ?? '' })).body).toEqual({ code: 200, msg: MSG.reset })
+  })
+})
+
+describe('SMS requests per client address', () => {
+  it('refuses an address that asks for too many codes, whatever the numbers, and only that address', async () => {
+    await s.close()
+    s = await startService({ demoPassword: PASSWORD, smsCode: CODE, smsPerAddress: 3 })
+    const from = (phone: string, address: string) =>
+      s.app.inject({ method: 'GET', url: `${SMS}?phone=${phone}&type=3`, remoteAddress: address })
+    for (const phone of ['13611110001', '13611110002', ZHANG]) expect((await from(phone, '10.5.5.5')).json()).toEqual({ code: 200, msg: MSG.sent })
+    const over = await from(LI, '10.5.5.5')
+    expect(over.statusCode).toBe(429)
+    expect(over.json()).toEqual({ code: 429, msg: TOO_MANY_SMS_MSG })
+    expect((await from(LI, '10.5.5.6')).json()).toEqual({ code: 200, msg: MSG.sent })
+    // the hour over, the address may ask again
+    clock += 60 * 60 * 1000 + 1
+    expect((await from('13611110003', '10.5.5.5')).json()).toEqual({ code: 200, msg: MSG.sent })
+  })
+})
+
 describe('password reset', () => {
   it('sets the new password, hashed, and ends the sessions of the old one', async () => {
     const oldToken = await login(s.app, ZHANG, PASSWORD)
@@ -91,7 +162,6 @@ describe('password reset', () => {
   })
 
   it.each([
-    ['an unknown number', { phone: NEW_NUMBER }, MSG.unknownPhone],
     ['passwords that differ', { pwd: 'abcd12345' }, MSG.pwdMismatch],
     ['a password of letters only', { newPwd: 'abcdefgh', pwd: 'abcdefgh' }, MSG.pwdRule],
     ['a wrong code', { vCode: '135799' }, MSG.badCode],

@@ -2,13 +2,23 @@
  * The account: SMS codes, the forgotten-password reset, the change of mobile
  * number, and the communities of the signed-in user.
  *
- * SMS codes: the demo sends no SMS; the code it accepts is the setting
- * `smsCode` (VELMORA_SMS_CODE). A code is kept as its sha256 only, serves one
- * purpose (3 reset, 5 change of number), expires after CODE_TTL_MS and is
- * spent by its first successful use; a number gets at most one code a minute.
+ * SMS codes: the demo sends no SMS. With the setting `smsCode`
+ * (VELMORA_SMS_CODE) every code is that one; without it each request makes a
+ * random six-digit code, which the service writes to its log. A code is kept
+ * as its sha256 only, serves one purpose (3 reset, 5 change of number),
+ * expires after CODE_TTL_MS and is spent by its first successful use; a
+ * number gets at most one code a minute, a client address `smsPerAddress` an
+ * hour (limits.ts).
+ *
+ * The reset answers the same whether the number is registered or not: a code
+ * request for an unknown number answers "验证码已发送" and sends nothing (it
+ * is held to the same one a minute), a reset for it answers that the code is
+ * wrong. Only a signed-in user asking to move to a number learns that the
+ * number is taken.
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { randomBytes, randomInt } from 'node:crypto'
 import { EXPIRED_MSG, findSessionUser, hashPasswordSync, requestToken, tokenHash, userOf } from '../auth.ts'
 import type { RouteContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
@@ -27,7 +37,6 @@ export const PURPOSE_PHONE = '5'
 export const MSG = {
   sent: '验证码已发送',
   tooOften: '验证码发送过于频繁，请一分钟后再试',
-  unknownPhone: '该手机号码未注册',
   phoneInUse: '该手机号码已被使用',
   badCode: '验证码错误或已过期',
   pwdMismatch: '两次输入密码不一致',
@@ -46,6 +55,11 @@ const purpose = { type: 'string', enum: [PURPOSE_RESET, PURPOSE_PHONE] } as cons
 const LABELS = { phone: '手机号', vCode: '验证码', type: '验证码类型', newPwd: '新密码', pwd: '确认密码' }
 
 const codeHash = (phoneNumber: string, code: string) => tokenHash(`${phoneNumber}:${code}`)
+
+/** A fresh six-digit code. */
+export function randomSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
 
 /** The SMS code book over the table `sms_codes`. */
 export function smsCodes(db: Database) {
@@ -127,15 +141,22 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
     '/auth/sms',
     {
       config: { public: true, labels: LABELS },
+      onRequest: app.smsLimit,
       schema: { querystring: obj({ phone, type: purpose }, ['phone', 'type']) },
     },
     async (req) => {
       const { phone: number, type } = req.query
       // a code for a change of number is asked for by a signed-in user only
       if (type === PURPOSE_PHONE && !findSessionUser(db, requestToken(req))) throw new Refusal(EXPIRED_MSG, 401, 401)
-      if (type === PURPOSE_RESET && !userByPhone.get(number)) throw new Refusal(MSG.unknownPhone)
       if (type === PURPOSE_PHONE && phoneTaken.get(number)) throw new Refusal(MSG.phoneInUse)
-      codes.issue(number, settings.smsCode, type)
+      if (type === PURPOSE_RESET && !userByPhone.get(number)) {
+        // nothing is sent; the unguessable entry holds the number to one request a minute like any other
+        codes.issue(number, randomBytes(16).toString('hex'), type)
+        return ok(undefined, MSG.sent)
+      }
+      const code = settings.smsCode ?? randomSmsCode()
+      codes.issue(number, code, type)
+      if (settings.smsCode === undefined) req.log.warn(`SMS code for ${number}: ${code} (valid ${CODE_TTL_MS / 60_000} minutes; this demo service sends no SMS)`)
       return ok(undefined, MSG.sent)
     },
   )
@@ -159,11 +180,12 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
     },
     async (req) => {
       const { phone: number, vCode: code, newPwd, pwd } = req.body
-      const user = userByPhone.get(number) as { userId: number } | undefined
-      if (!user) throw new Refusal(MSG.unknownPhone)
       if (newPwd !== pwd) throw new Refusal(MSG.pwdMismatch)
       if (!PASSWORD_PATTERN.test(newPwd)) throw new Refusal(MSG.pwdRule)
+      // an unknown number has no code that could match: it is answered as a wrong code
+      const user = userByPhone.get(number) as { userId: number } | undefined
       withCode(number, code, PURPOSE_RESET, () => hashPasswordSync(newPwd), ({ hash, salt }) => {
+        if (!user) throw new Refusal(MSG.badCode)
         setPassword.run(hash, salt, user.userId)
         // whoever signed in with the old password is signed out
         endSessions.run(user.userId)
