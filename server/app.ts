@@ -29,7 +29,6 @@ import fastifyStatic from '@fastify/static'
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { parse as parseQuery } from 'node:querystring'
 import { authHook } from './auth.ts'
 import type { RouteContext, ServiceSettings } from './context.ts'
 import { openDatabase } from './db/index.ts'
@@ -41,6 +40,7 @@ import { PAY_PATH } from './payments.ts'
 import { parseJsonNumbersChecked } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
 import { serveApp } from './staticApp.ts'
+import { parseFormStrict, queryFault, utf8Text } from './textInput.ts'
 import { MAX_UPLOAD_BYTES } from './routes/file.ts'
 import authRoutes from './routes/auth.ts'
 import userRoutes from './routes/user.ts'
@@ -122,7 +122,7 @@ function parseLooseBody(text: string, labels?: Record<string, string>): unknown 
     return parseJson(t, labels)
   } catch (e) {
     if (e instanceof Refusal) throw e
-    return { ...parseQuery(t) }
+    return { ...parseFormStrict(t) }
   }
 }
 
@@ -144,6 +144,8 @@ function unwrapJsonInForm(body: unknown, labels?: Record<string, string>): unkno
 
 /** Removes fields sent as empty text (they count as absent) and remembers them. */
 async function stripBlankFields(req: FastifyRequest): Promise<void> {
+  const badQuery = queryFault(req.url)
+  if (badQuery) throw new Refusal(badQuery, 400, 400)
   const labels = req.routeOptions.config?.labels
   const blanks = new Set<string>()
   const strip = (o: unknown) => {
@@ -219,15 +221,17 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   })
 
   await registerSecurity(app, settings)
-  await app.register(formbody)
+  // a value whose escapes do not decode is refused, not kept as sent
+  await app.register(formbody, { parser: parseFormStrict })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
     throwFileSizeLimit: true,
   })
   // An empty JSON body counts as {}; broken JSON is refused with a clear message.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body).trim()
+  // Bodies are read as bytes: text that is no UTF-8 is refused rather than decoded into U+FFFD.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    const text = utf8Text(body as Buffer).trim()
     if (text === '') return done(null, {})
     let value: unknown
     try {
@@ -238,10 +242,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     done(null, value)
   })
   // Entries that set no content type (the sign-in) send JSON; a form is taken too.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
     let value: unknown
     try {
-      value = parseLooseBody(String(body), req.routeOptions?.config?.labels)
+      value = parseLooseBody(utf8Text(body as Buffer), req.routeOptions?.config?.labels)
     } catch (e) {
       return done(e as Error, undefined)
     }

@@ -18,6 +18,7 @@ import { originOf, requireCommunity, type RouteContext } from '../context.ts'
 import { fail, ok, paged, Refusal } from '../envelope.ts'
 import { recognise } from '../plateSamples.ts'
 import { id, obj, pageNum, pageOf, pageSize } from '../schemas.ts'
+import { utf8Text } from '../textInput.ts'
 import { safeJsonParse, timeText, toStoredUrl } from '../util.ts'
 
 export const UNREADABLE_MSG = '识别失败，请重新拍照'
@@ -57,8 +58,8 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
 
   // This plugin's recognition body is an address, not a JSON document.
   app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) =>
-    done(null, photoAddress(String(body))),
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'buffer', bodyLimit: 8192 }, (_req, body, done) =>
+    done(null, photoAddress(utf8Text(body as Buffer))),
   )
 
   /** The stored picture's bytes, or null when the address is not one of this service's pictures. */
