@@ -5,6 +5,8 @@ import { createStore, type Store } from '@/store';
 import { createBus, type Bus } from '@/bus';
 import { createApi, type ApiServer } from '@/service/api';
 import { createServer, IPhttp, type Server } from '@/service/request';
+import { createOutbox, type Outbox } from '@/platform/outbox';
+import { registerWrites } from '@/common/outboxWrites';
 
 /** What every page model receives: the session, the bus, the endpoints and the platform. */
 export interface AppContext {
@@ -13,6 +15,8 @@ export interface AppContext {
   api_server: ApiServer;
   server: Server;
   platform: Platform;
+  /** writes waiting for a network (readings, completions, registrations) */
+  outbox: Outbox;
   /** the service's base address */
   base: () => string;
   log: (source: string) => Logger;
@@ -41,7 +45,21 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
       return typeof t === 'string' && t !== '' ? t : undefined;
     },
   });
-  return { store, bus: createBus(), api_server: createApi(server), server, platform, base, log: createLogger };
+  const outbox = createOutbox({
+    db: platform.outboxDb,
+    network: platform.network,
+    timers: platform.timers,
+    scope: () => {
+      const info = store.getUserInfo();
+      const userId = info.user?.userId;
+      const communityId = info.tmpAddress?.communityId;
+      if (!info.access_token || userId === undefined || userId === null || communityId === undefined || communityId === null) return null;
+      return { userId: String(userId), communityId: String(communityId) };
+    },
+  });
+  const ctx: AppContext = { store, bus: createBus(), api_server: createApi(server), server, platform, outbox, base, log: createLogger };
+  registerWrites(ctx);
+  return ctx;
 }
 
 /** The app context inside a component. */

@@ -10,6 +10,7 @@ import { createPageStack, installNavigator, buildUrl, type PageStack } from '@/p
 import { PAGE_STACK } from '@/platform/page';
 import { timers } from '@/platform/timers';
 import { createCanvasPainter } from '@/platform/canvas';
+import { browserNetwork, createIndexedDbOutbox } from '@/platform/outbox';
 import { createLogger } from '@/platform/log';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
 import { ENTRY_PAGE, pageDef, pageLoader } from './pages';
@@ -92,6 +93,8 @@ export async function createBrowserPlatform(): Promise<{ platform: Platform; sta
     media: createBrowserMedia(files),
     nav: stack,
     timers,
+    outboxDb: createIndexedDbOutbox(),
+    network: browserNetwork(),
     canvas(id, size) {
       const el = document.getElementById(id);
       return el instanceof HTMLCanvasElement ? createCanvasPainter(el, size) : null;
@@ -113,6 +116,8 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
   app.config.errorHandler = (err, _instance, info) => log.error(`uncaught in ${info}`, err);
   app.mount(selector);
   void onLaunch(ctx);
+  // writes kept without a network go out now, and whenever the network returns
+  ctx.outbox.start();
   await stack.relaunch(`/${ENTRY_PAGE}`);
   // Coming back to the foreground shows the page on top again.
   document.addEventListener('visibilitychange', () => {

@@ -6,6 +6,7 @@ import type { Media } from './media';
 import type { Navigator } from './navigation';
 import type { Timers } from './timers';
 import type { CanvasPainter } from './canvas';
+import type { NetworkWatch, OutboxDb } from './outbox';
 
 /** The phone's services, as pages and the shell use them. */
 export interface Platform {
@@ -16,10 +17,13 @@ export interface Platform {
   media: Media;
   nav: Navigator;
   timers: Timers;
+  /** where the outbox keeps the writes waiting for a network */
+  outboxDb: OutboxDb;
+  network: NetworkWatch;
   /** a painter over the canvas element with the given id, `size` CSS px square */
   canvas(id: string, size: number): CanvasPainter | null;
   /** the QR module matrix of a text (level H, no border); the encoder loads on first use */
   qr(text: string): Promise<boolean[][]>;
 }
 
-export type { KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter };
+export type { KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter, OutboxDb, NetworkWatch };

@@ -28,6 +28,10 @@ export interface Media {
   previewImage(opts: { urls: string[]; current?: number | string }): void;
   getImageInfo(path: string): Promise<ImageInfo>;
   readBase64(path: string): Promise<string>;
+  /** the photo behind a local path the chooser handed out (or `keepFile` made); undefined for any other address */
+  fileOf(path: string): Blob | undefined;
+  /** a local path for a photo kept elsewhere (the outbox), usable like a chosen one */
+  keepFile(blob: Blob): string;
 }
 
 export const COMPRESS_LONG_SIDE = 1600;
@@ -123,6 +127,8 @@ export function createBrowserMedia(files: LocalFiles): Media {
         img.src = path;
       });
     },
+    fileOf: (path) => files.blobFor(path),
+    keepFile: (blob) => files.add(blob),
     async readBase64(path) {
       const blob = files.blobFor(path) ?? (await (await fetch(path)).blob());
       return await new Promise<string>((resolve, reject) => {

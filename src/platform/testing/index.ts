@@ -13,6 +13,7 @@ import { parseUrl, type Navigator } from '@/platform/navigation';
 import { timers } from '@/platform/timers';
 import type { CanvasPainter, Rect } from '@/platform/canvas';
 import { qrMatrix } from '@/platform/qr';
+import type { NetworkWatch, OutboxDb, OutboxEntry } from '@/platform/outbox';
 import { createAppContext, type AppContext } from '@/context';
 
 // ---------------------------------------------------------------- storage
@@ -287,6 +288,51 @@ export class FakeMedia implements Media {
   readBase64(path: string): Promise<string> {
     return Promise.resolve(Buffer.from(path).toString('base64'));
   }
+  /** local photos by path: what the chooser handed out (register with `localPhoto`) and what `keepFile` made */
+  files = new Map<string, Blob>();
+  private fileSeq = 0;
+  /** a local path for a photo, as the chooser would hand it over */
+  localPhoto(content = 'photo'): string {
+    return this.keepFile(new Blob([content], { type: 'image/jpeg' }));
+  }
+  fileOf(path: string): Blob | undefined {
+    return this.files.get(path);
+  }
+  keepFile(blob: Blob): string {
+    const path = `blob:local/${++this.fileSeq}`;
+    this.files.set(path, blob);
+    return path;
+  }
+}
+
+/** The outbox's store in memory; the same instance handed to a second outbox stands for a restart of the page. */
+export class MemoryOutboxDb implements OutboxDb {
+  rows = new Map<string, OutboxEntry>();
+  failWrites = false;
+  all(): Promise<OutboxEntry[]> {
+    return Promise.resolve([...this.rows.values()].map((e) => ({ ...e })));
+  }
+  put(entry: OutboxEntry): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('QuotaExceededError'));
+    this.rows.set(entry.id, { ...entry });
+    return Promise.resolve();
+  }
+  remove(id: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('QuotaExceededError'));
+    this.rows.delete(id);
+    return Promise.resolve();
+  }
+}
+
+export class FakeNetwork implements NetworkWatch {
+  private handlers: Array<() => void> = [];
+  onOnline(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+  /** the browser's online event */
+  comeOnline(): void {
+    for (const h of this.handlers) h();
+  }
 }
 
 export class FakeCanvas implements CanvasPainter {
@@ -317,9 +363,11 @@ export interface FakePlatform extends Platform {
   media: FakeMedia;
   nav: FakeNav;
   canvases: Map<string, FakeCanvas>;
+  outboxDb: MemoryOutboxDb;
+  network: FakeNetwork;
 }
 
-export function createFakePlatform(opts: { storage?: Record<string, unknown>; stack?: string[] } = {}): FakePlatform {
+export function createFakePlatform(opts: { storage?: Record<string, unknown>; stack?: string[]; outboxDb?: MemoryOutboxDb } = {}): FakePlatform {
   const canvases = new Map<string, FakeCanvas>();
   return {
     storage: new FakeStorage(opts.storage),
@@ -329,6 +377,8 @@ export function createFakePlatform(opts: { storage?: Record<string, unknown>; st
     media: new FakeMedia(),
     nav: new FakeNav(opts.stack),
     timers,
+    outboxDb: opts.outboxDb ?? new MemoryOutboxDb(),
+    network: new FakeNetwork(),
     canvases,
     canvas(id: string) {
       const c = new FakeCanvas();
@@ -357,9 +407,11 @@ export const SIGNED_IN = {
  * A context over fake platform services. `signedIn` stores a session record
  * with a token, two communities, the user 7 and community 1 in use.
  */
-export function createFakeContext(opts: { storage?: Record<string, unknown>; signedIn?: boolean; stack?: string[] } = {}): FakeContext {
+export function createFakeContext(
+  opts: { storage?: Record<string, unknown>; signedIn?: boolean; stack?: string[]; outboxDb?: MemoryOutboxDb } = {},
+): FakeContext {
   const storage = { ...(opts.signedIn ? { userInfo: SIGNED_IN } : {}), ...(opts.storage ?? {}) };
-  const platform = createFakePlatform({ storage, stack: opts.stack });
+  const platform = createFakePlatform({ storage, stack: opts.stack, outboxDb: opts.outboxDb });
   const ctx = createAppContext(platform, { base: 'http://svc.test' }) as FakeContext;
   return ctx;
 }

@@ -1,0 +1,224 @@
+/**
+ * The three writes the outbox keeps: a meter reading, a work-order completion
+ * and a report registration. Each is sent as its page sends it (photos
+ * uploaded first, then the write), and each knows how to tell whether it has
+ * already reached the service, from what the service lists:
+ *
+ *   reading       the period's readings of the home hold one with the same current reading
+ *   completion    the order is completed
+ *   registration  the community's newest reports hold one with the same home, owner, date and content
+ *
+ * The pages' side: `offerOutbox` asks whether to keep a write that got no
+ * answer, `localPhotos` / `uploadLocalPhotos` handle photos that are still on
+ * the phone, `openOutboxEntry` reopens a refused write on its page.
+ */
+import type { AppContext } from '@/context';
+import { buildUrl } from '@/platform/navigation';
+import { photoKey, photoRef, type OutboxEntry, type SendOutcome, type WriteIo, type WriteKind } from '@/platform/outbox';
+import { asText, innerOf, isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
+import { uploadPicture } from '@/components/upload';
+
+export const READING = 'reading';
+export const COMPLETION = 'completion';
+export const REGISTRATION = 'registration';
+
+export const KIND_NAMES: Record<string, string> = { [READING]: '抄表', [COMPLETION]: '完成工单', [REGISTRATION]: '登记报事' };
+
+/** The service's refusals of a write it already has. */
+export const ALREADY_READ_TEXT = '该房屋本期已抄表，请勿重复录入';
+export const ALREADY_COMPLETED_TEXT = '该工单已完成，无法完成';
+
+export const OUTBOX_PAGE = 'packageA/outbox/outbox';
+export const NO_ANSWER_TITLE = '网络异常';
+export const NO_ANSWER_TEXT = '网络异常, 请稍后再试。可以先保存到待上传，网络恢复后自动上传。';
+export const SAVE_TEXT = '保存到待上传';
+export const SAVED_TEXT = '已保存到待上传';
+export const NOT_SAVED_TEXT = '保存失败，请稍后再试';
+export const PHOTO_LOST_TEXT = '照片已丢失，请重新选择照片';
+export const PHOTO_FAILED_TEXT = '上传失败，请重新上传照片！';
+
+/** The write got no answer: the page's message, with the offer to keep it. True when the user chose to keep it. */
+export function offerOutbox(ctx: AppContext): Promise<boolean> {
+  return ctx.platform.ui.confirm({ title: NO_ANSWER_TITLE, content: NO_ANSWER_TEXT, confirmText: SAVE_TEXT, cancelText: '取消' });
+}
+
+/** Splits a picture list into addresses and the photos still on the phone, named for the outbox. */
+export function localPhotos(ctx: AppContext, pictures: readonly string[]): { pictures: string[]; blobs: Record<string, Blob> } {
+  const blobs: Record<string, Blob> = {};
+  const list = pictures.map((p, i) => {
+    const blob = ctx.platform.media.fileOf(p);
+    if (!blob) return p;
+    const key = `p${i}`;
+    blobs[key] = blob;
+    return photoRef(key);
+  });
+  return { pictures: list, blobs };
+}
+
+/** Local paths for an entry's waiting photos, so a form shows and sends them again. */
+export function photosForForm(ctx: AppContext, entry: OutboxEntry, pictures: unknown): string[] {
+  if (!Array.isArray(pictures)) return [];
+  return pictures
+    .map((p) => {
+      const key = photoKey(p);
+      if (key === undefined) return typeof p === 'string' ? p : '';
+      const blob = entry.blobs[key];
+      return blob ? ctx.platform.media.keepFile(blob) : '';
+    })
+    .filter((p) => p !== '');
+}
+
+export type PhotoUpload = { pictures: string[] } | { failed: string };
+
+/**
+ * Uploads the photos of a form's list that are still on the phone, in list
+ * order; the addresses take their places. Rejects when an upload got no answer.
+ */
+export async function uploadLocalPhotos(ctx: AppContext, pictures: readonly string[]): Promise<PhotoUpload> {
+  const out: string[] = [];
+  for (const p of pictures) {
+    if (!ctx.platform.media.fileOf(p)) {
+      out.push(p);
+      continue;
+    }
+    const answer = await uploadPicture(ctx, p);
+    if (!answer.url) return { failed: PHOTO_FAILED_TEXT };
+    out.push(answer.url);
+  }
+  return { pictures: out };
+}
+
+/** The page of an entry, opened again with everything that was typed. */
+export function entryUrl(entry: OutboxEntry): string {
+  return buildUrl(entry.page, { ...entry.query, outbox: entry.id });
+}
+
+/* ---------------------------------------------------------------- sending */
+
+/** Uploads the entry's waiting photos one by one, keeping each address in the entry as it comes. */
+async function uploadEntryPhotos(ctx: AppContext, entry: OutboxEntry, io: WriteIo): Promise<{ entry: OutboxEntry } | { refused: string }> {
+  let current = entry;
+  const list = Array.isArray(current.fields.pictures) ? [...(current.fields.pictures as unknown[])] : [];
+  for (let i = 0; i < list.length; i++) {
+    const key = photoKey(list[i]);
+    if (key === undefined) continue;
+    const blob = current.blobs[key];
+    if (!blob) return { refused: PHOTO_LOST_TEXT };
+    const answer = await uploadPicture(ctx, ctx.platform.media.keepFile(blob));
+    if (!answer.url) return { refused: PHOTO_FAILED_TEXT };
+    list[i] = answer.url;
+    const blobs = { ...current.blobs };
+    delete blobs[key];
+    current = { ...current, fields: { ...current.fields, pictures: [...list] }, blobs };
+    await io.save(current);
+  }
+  return { entry: current };
+}
+
+/** An answer the check cannot read: it says nothing, so the entry waits for the next pass. */
+class NoVerdict extends Error {}
+
+const sameNumber = (a: unknown, b: unknown) => asText(a) !== '' && asText(b) !== '' && Number(a) === Number(b);
+
+export function readingKind(ctx: AppContext): WriteKind {
+  const { api_server, bus } = ctx;
+  return {
+    async arrived(entry) {
+      const f = entry.fields;
+      const res = await api_server.water_list({
+        data: { communityId: f.communityId, startTime: f.startTime, endTime: f.endTime, homeId: f.homeId, pageNum: 1, pageSize: 20 },
+      });
+      const rows = rowsOf(res.data);
+      if (!rows) throw new NoVerdict(msgOf(res.data));
+      return rows.some((r) => asText(r.homeId) === asText(f.homeId) && sameNumber(r.waterElectricThis, f.waterElectricThis));
+    },
+    async send(entry): Promise<SendOutcome> {
+      const res = await api_server.property_water({ data: entry.fields });
+      const result = innerOf(res.data);
+      // stored or not is unknown without the result record: the next pass checks
+      if (!result && isOk(res.data)) throw new NoVerdict('no result record');
+      if (result && isOk(result)) return { sent: true };
+      const msg = msgOf(result ?? res.data);
+      return { refused: msg, duplicate: msg === ALREADY_READ_TEXT };
+    },
+    done() {
+      bus.emit('res_all_list', true);
+      bus.emit('res_entryHistory');
+    },
+  };
+}
+
+export function completionKind(ctx: AppContext): WriteKind {
+  const { api_server, bus } = ctx;
+  return {
+    async arrived(entry) {
+      const res = await api_server.reporting_get({ data: { reportingId: entry.fields.reportingId } });
+      const inner = isRecord(res.data.data) ? res.data.data : undefined;
+      const rec = inner && isRecord(inner.data) ? inner.data : undefined;
+      if (!isOk(res.data) || !rec) throw new NoVerdict(msgOf(inner ?? res.data));
+      return Number(rec.reportingState) === 3;
+    },
+    async send(entry, io): Promise<SendOutcome> {
+      const up = await uploadEntryPhotos(ctx, entry, io);
+      if ('refused' in up) return up;
+      const f = up.entry.fields;
+      const res = await api_server.reporting_complete({ data: { reportingId: f.reportingId, process: f.process, pictures: f.pictures } });
+      if (isOk(res.data)) return { sent: true };
+      const msg = msgOf(res.data);
+      return { refused: msg, duplicate: msg === ALREADY_COMPLETED_TEXT };
+    },
+    done() {
+      bus.emit('res_report_list_res');
+      bus.emit('complete_report_detail');
+    },
+  };
+}
+
+/** "YYYY-MM-DD HH:mm:ss" as a time; NaN when it is none. */
+function timeOf(v: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(asText(v));
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function registrationKind(ctx: AppContext): WriteKind {
+  const { api_server, bus } = ctx;
+  return {
+    async arrived(entry) {
+      const f = entry.fields;
+      const res = await api_server.reporting_list({ data: { communityId: f.communityId, pageNum: 1, pageSize: 50 } });
+      const rows = rowsOf(res.data);
+      if (!rows) throw new NoVerdict(msgOf(res.data));
+      return rows.some((r) => {
+        const t = timeOf(r.createTime);
+        // a report made before this one was first sent is another one (a day's leeway for the clocks)
+        if (Number.isFinite(t) && t < entry.createdAt - DAY_MS) return false;
+        return (
+          asText(r.homeId) === asText(f.homeId) &&
+          asText(r.reportingType) === asText(f.reportingType) &&
+          asText(r.ownerName) === asText(f.ownerName) &&
+          asText(r.subscribeTime) === asText(f.subscribeTime) &&
+          asText(r.reportingContent) === asText(f.reportingContent)
+        );
+      });
+    },
+    async send(entry, io): Promise<SendOutcome> {
+      const up = await uploadEntryPhotos(ctx, entry, io);
+      if ('refused' in up) return up;
+      const res = await api_server.post_owner_reporting({ data: up.entry.fields });
+      if (isOk(res.data)) return { sent: true };
+      return { refused: msgOf(res.data, '提交失败，请稍后重试') };
+    },
+    done() {
+      bus.emit('res_report_list_res');
+    },
+  };
+}
+
+/** Teaches the outbox the three writes. */
+export function registerWrites(ctx: AppContext): void {
+  ctx.outbox.register(READING, readingKind(ctx));
+  ctx.outbox.register(COMPLETION, completionKind(ctx));
+  ctx.outbox.register(REGISTRATION, registrationKind(ctx));
+}

@@ -1,0 +1,446 @@
+/**
+ * The outbox: writes made without a network, kept on the phone and sent when
+ * the network returns.
+ *
+ * An entry is one named write (its kind) with its fields and the photos that
+ * still have to be uploaded (as blobs), kept per signed-in user and community
+ * in IndexedDB. The kinds say how a write is sent and how to tell whether it
+ * has already reached the service; the outbox decides when: at start, on the
+ * browser's online event, on "立即上传", and again with growing waits (up to
+ * five minutes) while the app is open and the service gives no answer.
+ *
+ * Entries go one at a time, in the order they were saved. Before each send
+ * the kind's `arrived` check runs, so an answer lost after the service had
+ * stored the write never stores it twice. A refused write stays, as refused
+ * with the service's message, until the user corrects or deletes it: nothing
+ * leaves the outbox without being sent or without the user's word.
+ */
+import { markRaw, reactive, toRaw } from 'vue';
+import type { Timers } from './timers';
+import { createLogger } from './log';
+
+const log = createLogger('platform/outbox');
+
+export type OutboxEntryState = 'waiting' | 'refused';
+
+export interface OutboxEntry {
+  id: string;
+  userId: string;
+  communityId: string;
+  /** the named write: 'reading', 'completion', 'registration' */
+  kind: string;
+  /** what is sent; picture lists may name photos of `blobs` by `photoRef(key)` */
+  fields: Record<string, unknown>;
+  /** photos not uploaded yet, by key */
+  blobs: Record<string, Blob>;
+  /** the home or order, as the list shows it */
+  label: string;
+  /** the page that made the write and its query, to open it again with everything typed */
+  page: string;
+  query: Record<string, string>;
+  /** more of the page's own state that it needs to show the write again (positions, labels) */
+  extra: Record<string, unknown>;
+  createdAt: number;
+  /** sending order */
+  seq: number;
+  state: OutboxEntryState;
+  /** the service's reason of a refusal */
+  msg: string;
+}
+
+export type NewOutboxEntry = Pick<OutboxEntry, 'kind' | 'fields' | 'label' | 'page'> & Partial<Pick<OutboxEntry, 'blobs' | 'query' | 'extra'>>;
+
+/** What the phone keeps: every entry of every user. */
+export interface OutboxDb {
+  all(): Promise<OutboxEntry[]>;
+  put(entry: OutboxEntry): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+/** The browser's word that the network is back. */
+export interface NetworkWatch {
+  onOnline(handler: () => void): void;
+}
+
+/** The outcome of one send; a send that gets no answer rejects instead. */
+export type SendOutcome = { sent: true } | { refused: string; duplicate?: boolean };
+
+export interface WriteIo {
+  /** keeps the entry as it stands now (photos uploaded so far), before the write goes out */
+  save(entry: OutboxEntry): Promise<void>;
+}
+
+export interface WriteKind {
+  /** whether the write has already reached the service; rejects when the check got no usable answer */
+  arrived(entry: OutboxEntry): Promise<boolean>;
+  /** uploads the photos, then sends the write; rejects when an answer is missing */
+  send(entry: OutboxEntry, io: WriteIo): Promise<SendOutcome>;
+  /** the write is on the service: tell the pages that show it */
+  done?(entry: OutboxEntry): void;
+}
+
+export interface Scope {
+  userId: string;
+  communityId: string;
+}
+
+export interface OutboxDeps {
+  db: OutboxDb;
+  network?: NetworkWatch;
+  timers: Timers;
+  /** the signed-in user and the community in use; null when nobody is signed in */
+  scope(): Scope | null;
+}
+
+/** A picture list's name for a photo that waits in the entry's blobs. */
+export const PHOTO_PREFIX = 'outbox-photo:';
+export const photoRef = (key: string) => `${PHOTO_PREFIX}${key}`;
+export const photoKey = (ref: unknown): string | undefined => (typeof ref === 'string' && ref.startsWith(PHOTO_PREFIX) ? ref.slice(PHOTO_PREFIX.length) : undefined);
+
+export const FIRST_RETRY_MS = 5000;
+export const LONGEST_RETRY_MS = 5 * 60 * 1000;
+
+/** The wait before the n-th retry (n from 1): 5 s, 10 s, 20 s, … at most five minutes. */
+export function retryDelay(n: number): number {
+  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, n - 1));
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** A stored value that is no entry (garbage, an older shape) is left where it is and not shown. */
+export function isEntry(v: unknown): v is OutboxEntry {
+  if (typeof v !== 'object' || v === null) return false;
+  const e = v as Record<string, unknown>;
+  return (
+    typeof e.id === 'string' &&
+    typeof e.kind === 'string' &&
+    typeof e.userId === 'string' &&
+    typeof e.communityId === 'string' &&
+    typeof e.fields === 'object' &&
+    e.fields !== null &&
+    typeof e.seq === 'number' &&
+    (e.state === 'waiting' || e.state === 'refused')
+  );
+}
+
+function normalised(e: OutboxEntry): OutboxEntry {
+  return markRaw({
+    ...e,
+    blobs: typeof e.blobs === 'object' && e.blobs !== null ? e.blobs : {},
+    query: typeof e.query === 'object' && e.query !== null ? e.query : {},
+    extra: typeof e.extra === 'object' && e.extra !== null ? e.extra : {},
+    label: text(e.label),
+    page: text(e.page),
+    msg: text(e.msg),
+    createdAt: Number.isFinite(e.createdAt) ? e.createdAt : 0,
+  });
+}
+
+export function createOutbox(deps: OutboxDeps) {
+  const { db, timers } = deps;
+  const kinds = new Map<string, WriteKind>();
+  /** every entry of every user, by id (snapshots: replaced on change) */
+  const all = new Map<string, OutboxEntry>();
+
+  const state = reactive({
+    /** the entries of the signed-in user and community, in sending order */
+    entries: [] as OutboxEntry[],
+    /** the entry being sent */
+    sendingId: '' as string,
+    /** the stored entries have been read */
+    loaded: false,
+    /** the last pass stopped for lack of an answer; the next one is planned */
+    retrying: false,
+  });
+
+  let scope: Scope | null = null;
+  let running: Promise<void> | null = null;
+  let again = false;
+  let failures = 0;
+  let retryTimer: number | undefined;
+  let seqTop = 0;
+  let started = false;
+
+  const inScope = (e: OutboxEntry) => !!scope && e.userId === scope.userId && e.communityId === scope.communityId;
+
+  function publish(): void {
+    scope = deps.scope();
+    state.entries = [...all.values()].filter(inScope).sort((a, b) => a.seq - b.seq);
+  }
+
+  const ready: Promise<void> = (async () => {
+    let stored: unknown[] = [];
+    try {
+      stored = await db.all();
+    } catch (e) {
+      log.error('the outbox could not be read', e);
+    }
+    for (const v of stored) {
+      if (!isEntry(v)) continue;
+      const e = normalised(v);
+      all.set(e.id, e);
+      seqTop = Math.max(seqTop, e.seq);
+    }
+    state.loaded = true;
+    publish();
+  })();
+
+  async function keep(e: OutboxEntry): Promise<void> {
+    await db.put({ ...e });
+    all.set(e.id, markRaw(e));
+    publish();
+  }
+
+  /** Saves a write for later. Rejects when the phone could not keep it (the page then keeps the form). */
+  async function add(input: NewOutboxEntry, replaceId?: string): Promise<OutboxEntry> {
+    await ready;
+    const s = deps.scope();
+    if (!s) throw new Error('nobody is signed in');
+    const before = replaceId ? all.get(replaceId) : undefined;
+    const entry: OutboxEntry = {
+      id: before?.id ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+      userId: s.userId,
+      communityId: s.communityId,
+      kind: input.kind,
+      // plain copies: what the page hands over may be reactive, which the store cannot keep
+      fields: JSON.parse(JSON.stringify(toRaw(input.fields))) as Record<string, unknown>,
+      blobs: Object.fromEntries(Object.entries(toRaw(input.blobs ?? {})).map(([k, b]) => [k, toRaw(b)])),
+      label: input.label,
+      page: input.page,
+      query: { ...(input.query ?? {}) },
+      extra: JSON.parse(JSON.stringify(toRaw(input.extra ?? {}))) as Record<string, unknown>,
+      createdAt: before?.createdAt ?? Date.now(),
+      seq: before?.seq ?? ++seqTop,
+      state: 'waiting',
+      msg: '',
+    };
+    await keep(entry);
+    failures = 0;
+    schedule(0);
+    return entry;
+  }
+
+  async function remove(id: string): Promise<void> {
+    await ready;
+    if (!all.has(id)) return;
+    await db.remove(id);
+    all.delete(id);
+    publish();
+  }
+
+  function get(id: string): OutboxEntry | undefined {
+    return all.get(id);
+  }
+
+  /** The first waiting entry of the current scope. */
+  function nextWaiting(): OutboxEntry | undefined {
+    publish();
+    return state.entries.find((e) => e.state === 'waiting' && kinds.has(e.kind));
+  }
+
+  function planRetry(): void {
+    failures++;
+    state.retrying = true;
+    schedule(retryDelay(failures));
+  }
+
+  function schedule(ms: number): void {
+    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+    retryTimer = timers.setTimeout(() => {
+      retryTimer = undefined;
+      void drain();
+    }, ms);
+  }
+
+  /** Sends one entry; false when an answer was missing (the pass stops there). */
+  async function sendOne(e: OutboxEntry): Promise<boolean> {
+    const kind = kinds.get(e.kind) as WriteKind;
+    let current = e;
+    const io: WriteIo = {
+      save: async (next) => {
+        current = next;
+        await keep(next);
+      },
+    };
+    try {
+      if (await kind.arrived(e)) return await finished(e);
+      const outcome = await kind.send(e, io);
+      if ('sent' in outcome) return await finished(current);
+      // the service says it has this write already: believe it only when the check agrees
+      if (outcome.duplicate && (await kind.arrived(current))) return await finished(current);
+      await keep({ ...current, state: 'refused', msg: outcome.refused });
+      return true;
+    } catch (err) {
+      log.info(`entry ${e.id} (${e.kind}) got no answer`, err);
+      return false;
+    }
+  }
+
+  async function finished(e: OutboxEntry): Promise<boolean> {
+    try {
+      await db.remove(e.id);
+    } catch (err) {
+      // it is on the service; the stale copy is checked and dropped at the next pass
+      log.error('a sent entry could not be removed', err);
+    }
+    all.delete(e.id);
+    publish();
+    try {
+      kinds.get(e.kind)?.done?.(e);
+    } catch (err) {
+      log.error('telling the pages failed', err);
+    }
+    return true;
+  }
+
+  async function pass(): Promise<void> {
+    await ready;
+    for (;;) {
+      const e = nextWaiting();
+      if (!e) {
+        failures = 0;
+        state.retrying = false;
+        return;
+      }
+      state.sendingId = e.id;
+      const answered = await sendOne(e);
+      state.sendingId = '';
+      if (!answered) {
+        planRetry();
+        return;
+      }
+      failures = 0;
+      state.retrying = false;
+    }
+  }
+
+  /** One pass over the waiting entries; a call while one runs makes it go round once more. */
+  function drain(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false;
+          await pass();
+        } while (again);
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  }
+
+  /** "立即上传" and the online event: a fresh start of the waits. */
+  function sendNow(): Promise<void> {
+    failures = 0;
+    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+    retryTimer = undefined;
+    return drain();
+  }
+
+  return {
+    state,
+    ready,
+    register(name: string, kind: WriteKind) {
+      kinds.set(name, kind);
+    },
+    add,
+    remove,
+    get,
+    drain,
+    sendNow,
+    /** the session changed (sign-in, another community): show and send that scope's entries */
+    refresh() {
+      publish();
+      if (started && nextWaiting()) void sendNow();
+    },
+    /** entries of a user in every community */
+    countOfUser(userId: string): number {
+      return [...all.values()].filter((e) => e.userId === userId).length;
+    },
+    async removeUser(userId: string): Promise<void> {
+      await ready;
+      for (const e of [...all.values()]) if (e.userId === userId) await remove(e.id);
+    },
+    /** at start: send what is waiting, and again whenever the network returns */
+    start() {
+      if (started) return;
+      started = true;
+      deps.network?.onOnline(() => void sendNow());
+      void ready.then(() => sendNow());
+    },
+    /** nothing is sent any more (tests) */
+    stop() {
+      started = false;
+      if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+      retryTimer = undefined;
+    },
+  };
+}
+
+export type Outbox = ReturnType<typeof createOutbox>;
+
+/* ---------------------------------------------------------------- IndexedDB */
+
+const DB_NAME = 'velmora-outbox';
+const STORE = 'entries';
+
+function promised<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The outbox in IndexedDB: one store of entries by id, photos as blobs inside them. */
+export function createIndexedDbOutbox(factory: IDBFactory | undefined = globalThis.indexedDB, name = DB_NAME): OutboxDb {
+  let opening: Promise<IDBDatabase> | null = null;
+  const open = (): Promise<IDBDatabase> => {
+    if (!factory) return Promise.reject(new Error('no IndexedDB on this device'));
+    if (!opening) {
+      opening = new Promise<IDBDatabase>((resolve, reject) => {
+        const req = factory.open(name, 1);
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE, { keyPath: 'id' });
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
+        req.onblocked = () => reject(new Error('IndexedDB is blocked'));
+      });
+      opening.catch(() => {
+        opening = null;
+      });
+    }
+    return opening;
+  };
+  const write = async (job: (store: IDBObjectStore) => void): Promise<void> => {
+    const dbh = await open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = dbh.transaction(STORE, 'readwrite');
+      job(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+  };
+  return {
+    async all() {
+      const dbh = await open();
+      return (await promised(dbh.transaction(STORE, 'readonly').objectStore(STORE).getAll())) as OutboxEntry[];
+    },
+    put: (entry) => write((s) => s.put(entry)),
+    remove: (id) => write((s) => s.delete(id)),
+  };
+}
+
+/** The browser's online event. */
+export function browserNetwork(): NetworkWatch {
+  return {
+    onOnline(handler) {
+      if (typeof window !== 'undefined') window.addEventListener('online', handler);
+    },
+  };
+}
