@@ -216,7 +216,7 @@ export function createOutbox(deps: OutboxDeps) {
     };
     await keep(entry);
     failures = 0;
-    schedule(0);
+    if (started) schedule(0);
     return entry;
   }
 

@@ -555,3 +555,69 @@ describe('edit mode', () => {
     expect(ctx.platform.ui.confirms()).toHaveLength(0);
   });
 });
+
+describe('a reading without an answer', () => {
+  it('offers the outbox; kept, it acts as stored and the next home follows, without the kept home', async () => {
+    await newEntryWithTree();
+    await pickHome(0, 0, 0, 0);
+    m.setThis('130');
+    void m.continueEntry();
+    await http().only(POST).fail();
+    const ask = ctx.platform.ui.confirms().at(-1);
+    expect(ask?.opts).toMatchObject({ title: '网络异常', confirmText: '保存到待上传' });
+    await flush(30);
+    const [entry] = ctx.outbox.state.entries;
+    expect(entry).toMatchObject({ kind: 'reading', label: '1栋 1单元 101', page: 'packageA/copyTabel/waterEntryRes', query: { type: 'null', name: '水表录入' } });
+    expect(entry.fields).toMatchObject({ homeId: 11, waterElectricThis: '130', waterElectricUpper: 120, startTime: '2024-03-01', endTime: '2024-03-31', ownerId: 7 });
+    vi.advanceTimersByTime(1100);
+    expect(ctx.platform.ui.toastTexts()).toContain('已保存到待上传');
+    // the period loads again; offline nothing comes, and the kept home is not offered again
+    await http().only(STATS).fail();
+    expect(m.state.formData).toMatchObject({ homeId: '', waterElectricThis: '', buildName: '1栋', unitName: '1单元' });
+    expect(m.homesList.value.map((h) => h.homeId)).toEqual([12]);
+  });
+
+  it('cancelled, nothing is kept and the form stays as typed; a phone that cannot keep it says so', async () => {
+    await newEntryWithTree();
+    await pickHome(0, 0, 0, 0);
+    m.setThis('130');
+    ctx.platform.ui.confirmAnswers.push(false);
+    void m.submit();
+    await http().only(POST).fail();
+    expect(ctx.outbox.state.entries).toEqual([]);
+    expect(m.state.formData).toMatchObject({ homeId: 11, waterElectricThis: '130' });
+    ctx.platform.outboxDb.failWrites = true;
+    void m.submit();
+    await http().only(POST).fail();
+    await flush(30);
+    expect(ctx.platform.ui.toastTexts()).toContain('保存失败，请稍后再试');
+    expect(m.state.formData).toMatchObject({ homeId: 11, waterElectricThis: '130' });
+    expect(m.state.submitting).toBe(false);
+  });
+
+  it('a refused entry reopens with its period, home and readings, and leaves the outbox once sent by hand', async () => {
+    const kept = await ctx.outbox.add({
+      kind: 'reading',
+      fields: { buildName: '1栋', unitName: '1单元', lays: '1', homeId: 12, homeNo: '01-01-102', homeName: '102', startTime: '2024-03-01', endTime: '2024-03-31', waterElectricThis: '99', waterElectricUpper: 120 },
+      label: '1栋 1单元 102',
+      page: 'packageA/copyTabel/waterEntryRes',
+      query: { type: 'null' },
+    });
+    ctx.outbox.stop();
+    open({ type: 'null', outbox: kept.id });
+    await flush(30);
+    expect(http().open(LAST)).toEqual([]);
+    await http().only(STATS).respond({ code: 200, data: { counted: 3, total: 10 } });
+    await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
+    expect(http().only(UPPER).data).toMatchObject({ homeId: 12 });
+    await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 120 } });
+    expect(m.state).toMatchObject({ index: 0, unit_index: 0, Layer_index: 0, home_index: 1 });
+    expect(m.state.formData).toMatchObject({ homeId: 12, homeName: '102', waterElectricThis: '99', waterElectricUpper: 120 });
+    m.setThis('125');
+    void m.submit();
+    expect(http().only(POST).data).toMatchObject({ homeId: 12, waterElectricThis: '125' });
+    await http().only(POST).respond({ code: 200, data: { code: 200 } });
+    await flush(30);
+    expect(ctx.outbox.state.entries).toEqual([]);
+  });
+});

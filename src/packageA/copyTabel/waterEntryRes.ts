@@ -14,6 +14,7 @@ import { validateField, type FormRules } from '@/common/formRules';
 import { buildUrl } from '@/platform/navigation';
 import { asText, hasData, innerOf, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
+import { NOT_SAVED_TEXT, offerOutbox, READING, SAVED_TEXT } from '@/common/outboxWrites';
 import { at, consumption, filterReading, floorName, floorsOf, hasUnits, isDateText, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
 
 export const ENTRY_HISTORY = 'packageA/copyTabel/entryHistory';
@@ -25,6 +26,8 @@ export const SAVE_TITLE = '确认该抄表数据保存吗？';
 export const POST_UNKNOWN_TEXT = '抄表结果未知，请在录入历史中查看';
 export const BAD_READING_TEXT = '抄表记录有误，请返回重试';
 export const BAD_LAST_DATE_TEXT = '上期抄表日期有误，请稍后再试';
+export const ENTRY_GONE_TEXT = '该记录已不在待上传中';
+export const ENTRY_PAGE = 'packageA/copyTabel/waterEntryRes';
 
 export type EntryMode = 'new' | 'edit' | 'continue';
 
@@ -109,11 +112,13 @@ export interface EntryOptions {
 type Level = 'build' | 'unit' | 'floor' | 'home';
 
 export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) {
-  const { api_server, store, bus, platform } = ctx;
+  const { api_server, store, bus, platform, outbox } = ctx;
   const { ui, nav, timers } = platform;
 
   const state = reactive({
     mode: 'new' as EntryMode,
+    /** the outbox entry this form shows again (a refused reading), or "" */
+    outboxId: '',
     formData: emptyReadingForm(),
     onLadData: {} as Record<string, unknown>,
     towerList: [] as TreeBuilding[],
@@ -133,6 +138,8 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
   });
 
   let closed = false;
+  /** the page's own query, kept with a reading saved for later */
+  let pageQuery: Record<string, string> = {};
   let statsSeq = 0;
   let treeSeq = 0;
   let upperSeq = 0;
@@ -147,7 +154,16 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
   const unitsList = computed(() => building.value?.units ?? []);
   const showUnitList = computed(() => hasUnits(building.value));
   const LayerList = computed(() => floorsOf(building.value, state.unit_index));
-  const homesList = computed(() => at(LayerList.value, state.Layer_index)?.homes ?? []);
+  /** homes of this period whose reading waits in the outbox: not offered again */
+  const queuedHomes = computed(() => {
+    const ids = new Set<string>();
+    for (const e of outbox.state.entries) {
+      if (e.kind !== READING || e.state !== 'waiting' || e.id === state.outboxId) continue;
+      if (asText(e.fields.startTime) === asText(f().startTime) && asText(e.fields.endTime) === asText(f().endTime)) ids.add(asText(e.fields.homeId));
+    }
+    return ids;
+  });
+  const homesList = computed(() => (at(LayerList.value, state.Layer_index)?.homes ?? []).filter((h) => !queuedHomes.value.has(asText(h.homeId))));
   const laysName = computed(() => floorName(f().lays));
   const editDisabled = computed(() => state.mode === 'edit');
   const timeDisabled = computed(() => state.mode === 'continue');
@@ -436,6 +452,62 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     forgetUpper();
   }
 
+  /** After a stored (or kept) reading: the toast, then the next home or the finish. `queued`: kept in the outbox. */
+  function afterStored(finish: boolean, mode: EntryMode, lastOne: boolean, body: ReadingForm, text: string, queued: boolean): void {
+    timers.setTimeout(() => {
+      if (!closed) ui.toast(text, { duration: 1000 });
+      timers.setTimeout(() => {
+        if (finish) {
+          if (mode === 'continue') {
+            // a kept reading tells the details once it is sent
+            if (!queued) {
+              bus.emit('res_all_list', true);
+              bus.emit('edit_isContinue', lastOne ? 0 : 1);
+            }
+            if (!closed) void nav.back(1);
+            return;
+          }
+          if (closed) return;
+          void nav.push(buildUrl(ENTRY_HISTORY, {}));
+          resetForm(false);
+          state.submitting = false;
+          state.outboxId = '';
+          void startNew();
+          opts.scrollToTop?.(300);
+          return;
+        }
+        if (mode === 'continue' && !queued) bus.emit('res_all_list', true);
+        if (closed) return;
+        state.beforeAdress = { buildName: body.buildName, unitName: body.unitName, lays: body.lays };
+        resetForm(true);
+        // the tree at hand serves at once (and without a network); the reloaded one chooses again
+        restore(state.beforeAdress);
+        state.submitting = false;
+        state.outboxId = '';
+        void loadPeriod();
+      }, 1000);
+    }, 100);
+  }
+
+  /** The home as the outbox list names it. */
+  const homeLabel = (b: ReadingForm) => [b.buildName, b.unitName, asText(b.homeName) || asText(b.homeNo)].filter((t) => asText(t) !== '').join(' ');
+
+  /** No answer came: the reading may be kept and sent when the network returns. */
+  async function keepForLater(finish: boolean, mode: EntryMode, lastOne: boolean, body: ReadingForm): Promise<void> {
+    if (closed || !(await offerOutbox(ctx)) || closed) {
+      state.submitting = false;
+      return;
+    }
+    try {
+      await outbox.add({ kind: READING, fields: { ...body }, label: homeLabel(body), page: ENTRY_PAGE, query: pageQuery }, state.outboxId || undefined);
+    } catch {
+      state.submitting = false;
+      if (!closed) ui.toast(NOT_SAVED_TEXT);
+      return;
+    }
+    afterStored(finish, mode, lastOne, body, SAVED_TEXT, true);
+  }
+
   /** Stores the reading; "提交" (`finish`) or "继续抄表". */
   async function store_(finish: boolean): Promise<void> {
     if (closed || state.submitting || state.mode === 'edit') return;
@@ -451,7 +523,7 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     try {
       res = await api_server.property_water({ data: body });
     } catch {
-      state.submitting = false;
+      await keepForLater(finish, mode, lastOne, body);
       return;
     }
     // a stored reading is told to the details even when the user has left meanwhile
@@ -464,32 +536,41 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       else ui.toast(isOk(env) ? POST_UNKNOWN_TEXT : msgOf(env));
       return;
     }
-    timers.setTimeout(() => {
-      if (!closed) ui.toast(STORED_TEXT, { duration: 1000 });
-      timers.setTimeout(() => {
-        if (finish) {
-          if (mode === 'continue') {
-            bus.emit('res_all_list', true);
-            bus.emit('edit_isContinue', lastOne ? 0 : 1);
-            if (!closed) void nav.back(1);
-            return;
-          }
-          if (closed) return;
-          void nav.push(buildUrl(ENTRY_HISTORY, {}));
-          resetForm(false);
-          state.submitting = false;
-          void startNew();
-          opts.scrollToTop?.(300);
-          return;
-        }
-        if (mode === 'continue') bus.emit('res_all_list', true);
-        if (closed) return;
-        state.beforeAdress = { buildName: body.buildName, unitName: body.unitName, lays: body.lays };
-        resetForm(true);
-        state.submitting = false;
-        void loadPeriod();
-      }, 1000);
-    }, 100);
+    // a refused reading corrected and sent by hand leaves the outbox
+    if (state.outboxId) void outbox.remove(state.outboxId).catch(() => undefined);
+    afterStored(finish, mode, lastOne, body, STORED_TEXT, false);
+  }
+
+  /** A reading the service refused, shown again as it was typed: its period, home and readings. */
+  async function reopen(id: string): Promise<boolean> {
+    await outbox.ready;
+    const entry = outbox.get(id);
+    if (closed) return true;
+    if (!entry || entry.kind !== READING) {
+      ui.toast(ENTRY_GONE_TEXT);
+      return false;
+    }
+    state.outboxId = id;
+    const kept = entry.fields;
+    const pick = (k: string) => (kept[k] === undefined ? f()[k] : kept[k]);
+    for (const k of ['buildName', 'unitName', 'endTime', 'homeId', 'homeNo', 'homeName', 'lays', 'startTime', 'waterElectricThis', 'waterElectricUpper', 'remark']) f()[k] = pick(k);
+    state.beforeAdress = { buildName: kept.buildName, unitName: kept.unitName, lays: kept.lays };
+    syncUse();
+    await loadPeriod();
+    if (closed) return true;
+    const homeAt = homesList.value.findIndex((h) => asText(h.homeId) === asText(kept.homeId));
+    if (homeAt >= 0) {
+      state.home_index = homeAt;
+      f().homeId = kept.homeId;
+      f().homeNo = kept.homeNo;
+      f().homeName = kept.homeName;
+      await getUpper(kept.homeId);
+      // a previous reading typed by hand (the home had none) comes back too
+      if (!state.canEditUpper) f().waterElectricUpper = kept.waterElectricUpper;
+    }
+    f().waterElectricThis = kept.waterElectricThis;
+    syncUse();
+    return true;
   }
 
   /** "保存": the corrected current reading. */
@@ -553,27 +634,41 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     continueEntry: () => store_(false),
     save,
     toHistory,
+    reopen,
     onLoad(query: Record<string, string>) {
+      const { outbox: outboxId, ...own } = query;
+      pageQuery = own;
       state.mode = modeOf(query.type);
       const itme = parseRecord(query.itme);
       state.onLadData = itme ? { ...itme, type: query.type } : {};
-      setCommunity();
-      if (state.mode === 'edit') void startEdit();
-      else if (state.mode === 'continue') {
-        const p = state.onLadData;
-        // a period that does not read as two dates is found again from the last one
-        const whole = isDateText(p.startTime) && isDateText(p.endTime);
-        f().startTime = whole ? asText(p.startTime) : '';
-        f().endTime = whole ? asText(p.endTime) : '';
-        const pos = parseRecord(query.lastAdress);
-        if (pos) state.beforeAdress = { buildName: pos.buildName, unitName: pos.unitName, lays: pos.lays };
-        void loadPeriod();
-      } else void startNew();
+      if (outboxId && state.mode !== 'edit') {
+        // a kept reading is shown again; when it is gone the screen starts as usual
+        void reopen(outboxId).then((shown) => {
+          if (!shown && !closed) start(query);
+        });
+        return;
+      }
+      start(query);
     },
     onUnload() {
       closed = true;
     },
   };
+
+  function start(query: Record<string, string>): void {
+    setCommunity();
+    if (state.mode === 'edit') void startEdit();
+    else if (state.mode === 'continue') {
+      const p = state.onLadData;
+      // a period that does not read as two dates is found again from the last one
+      const whole = isDateText(p.startTime) && isDateText(p.endTime);
+      f().startTime = whole ? asText(p.startTime) : '';
+      f().endTime = whole ? asText(p.endTime) : '';
+      const pos = parseRecord(query.lastAdress);
+      if (pos) state.beforeAdress = { buildName: pos.buildName, unitName: pos.unitName, lays: pos.lays };
+      void loadPeriod();
+    } else void startNew();
+  }
 }
 
 export type WaterEntryModel = ReturnType<typeof createWaterEntryModel>;
