@@ -308,10 +308,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Content-Security-Policy', "default-src 'none'")
-      res.setHeader('Cache-Control', 'public, max-age=86400')
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "default-src 'none'")
+      reply.header('Cache-Control', 'public, max-age=86400')
     },
   })
 

@@ -53,8 +53,8 @@ export async function serveApp(app: FastifyInstance, opts: ServeAppOptions): Pro
         preCompressed: true,
         cacheControl: false,
         dotfiles: 'ignore',
-        setHeaders(res, path) {
-          res.setHeader('Cache-Control', path.startsWith(assetsDir) ? ASSETS_CACHE : REVALIDATE)
+        setHeaders(reply, path) {
+          reply.header('Cache-Control', path.startsWith(assetsDir) ? ASSETS_CACHE : REVALIDATE)
         },
       })
     })

@@ -116,7 +116,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
     const timedOut = controller.signal.aborted;
     const message = timedOut ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : String(e)}`;
     log.info(message, url);
-    throw new Error(message);
+    throw new Error(message, { cause: e });
   } finally {
     clearTimeout(timer);
   }

@@ -20,7 +20,7 @@ export interface RawStore {
 export function createJsonStorage(raw: RawStore | undefined, prefix = ''): KeyValueStorage {
   return {
     get(key) {
-      let text: string | null = null;
+      let text: string | null;
       try {
         text = raw ? raw.getItem(prefix + key) : null;
       } catch (e) {
