@@ -1,17 +1,14 @@
 /** Small helpers of the service: times, addresses. */
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
-}
+import dayjs from 'dayjs'
 
 /** "YYYY-MM-DD" in local time. */
 export function dateText(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return dayjs(d).format('YYYY-MM-DD')
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in local time: the service's time format. */
 export function timeText(d: Date = new Date()): string {
-  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return dayjs(d).format('YYYY-MM-DD HH:mm:ss')
 }
 
 /** True when `s` is "YYYY-MM-DD" and names a real calendar day. */

@@ -8,6 +8,7 @@
  * "-", then the time span: "2026.12.23-14:30至14:35". A gate whose controller
  * is offline answers code 500 with no message.
  */
+import dayjs from 'dayjs'
 import type { FastifyPluginAsync } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
 import type { DoorCode, Gate } from '../../src/service/types.ts'
@@ -19,12 +20,9 @@ import { timeText } from '../util.ts'
 
 export const DOOR_CODE_MINUTES = 5
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
-
 /** "YYYY.MM.DD-HH:mm至HH:mm" */
 export function validityText(from: Date, to: Date): string {
-  return `${from.getFullYear()}.${pad(from.getMonth() + 1)}.${pad(from.getDate())}-${hm(from)}至${hm(to)}`
+  return `${dayjs(from).format('YYYY.MM.DD-HH:mm')}至${dayjs(to).format('HH:mm')}`
 }
 
 const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
