@@ -12,6 +12,8 @@
 import { exactFixed, floatObj, scaledRound, scaledText, toNum } from './decimal';
 import { createDateUtils, dateUtils, type DateUtils } from './dateUtils';
 import { nav } from '@/platform/navigation';
+import { timers } from '@/platform/timers';
+import { createDebounce } from './debounce';
 import { createLogger } from '@/platform/log';
 import type { Platform } from '@/platform';
 
@@ -416,19 +418,16 @@ export function getDefaultColWidth(owner: object, totalWidth: number, listField:
 
 /** Debounce: every call cancels the pending one; the action runs `delay` ms after the last call of a burst. */
 export function decounce<A extends unknown[]>(action: (...args: A) => unknown, delay: number): (...args: A) => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const ms = toNum(delay);
-  const wait = Number.isFinite(ms) && ms > 0 ? ms : 0;
+  const wait = createDebounce(timers, Number.isFinite(ms) && ms > 0 ? ms : 0);
   return (...args: A) => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = undefined;
+    wait.run(() => {
       if (typeof action !== 'function') {
         log('decounce', 'no action given');
         return;
       }
       safely('decounce', () => action(...args));
-    }, wait);
+    });
   };
 }
 
