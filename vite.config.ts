@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -21,6 +21,36 @@ function rpxPlugin(): Plugin {
       if (!code.includes('rpx')) return null;
       if (id.endsWith('.vue') && !/[?&]type=style/.test(id)) return null;
       return { code: code.replace(rpx, (_m, n: string) => `calc(${n} * var(--rpx))`), map: null };
+    },
+  };
+}
+
+/**
+ * Vant's icon stylesheet carries its font inline (a base64 woff2 of some
+ * 30 kB in the CSS) and names a copy on another host as its fallback. The
+ * app serves the font itself: the woff2 is written out as a file of the
+ * build (hashed under `assets/`, loaded only when an icon is first drawn,
+ * kept by the service worker), and the stylesheet names only that file.
+ */
+export function vantIconFontPlugin(cacheDir: string): Plugin {
+  const face = /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/;
+  const inlineWoff2 = /url\(\s*["']?data:font\/woff2;(?:charset=[^;]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/;
+  return {
+    name: 'velmora-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const path = id.split('?')[0];
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(path)) return null;
+      const block = face.exec(code);
+      const data = block && inlineWoff2.exec(block[0]);
+      if (!block || !data) this.error('the icon stylesheet of Vant no longer carries its font inline');
+      const font = Buffer.from(data[1], 'base64');
+      const file = join(cacheDir, 'vant-icon.woff2');
+      mkdirSync(cacheDir, { recursive: true });
+      writeFileSync(file, font);
+      const url = relative(dirname(path), file).split('\\').join('/');
+      const src = `src:url("${url}") format("woff2")`;
+      return { code: code.replace(block[0], block[0].replace(/src:\s*(?:url\([^)]*\)\s*(?:format\([^)]*\))?\s*,?\s*)+/, src)), map: null };
     },
   };
 }
@@ -151,7 +181,7 @@ const pwa = VitePWA({
 export default defineConfig({
   base: './',
   envPrefix: ['VELMORA_'],
-  plugins: [vue(), rpxPlugin(), eagerCompilePlugin(['login']), pwa, precompressPlugin()],
+  plugins: [vue(), rpxPlugin(), vantIconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))), eagerCompilePlugin(['login']), pwa, precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
