@@ -31,15 +31,48 @@ afterEach(() => vi.useRealTimers());
 
 describe('the amount input', () => {
   it.each([
-    ['12.5', '125'],
+    ['12.5', '12'],
+    ['12.', '12'],
+    ['12．5', '12'],
+    ['1.2.3', '1'],
     [' 30 ', '30'],
     ['', ''],
     ['   ', ''],
     ['1a2 3', '123'],
     ['007', '007'],
     [' .', ''],
+    ['.5', ''],
+    ['¥1,200.00', '1200'],
   ])('%j leaves %j', (typed, kept) => {
     expect(filterAmount(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['12.5', '12', '请输入整数金额'],
+    ['30', '30', undefined],
+  ])('typing %j keeps %j and says %j', (typed, kept, message) => {
+    open(q('0'));
+    m.setCostMoney(typed);
+    expect(m.state.form.costMoney).toBe(kept);
+    expect(m.state.errors.costMoney).toBe(message);
+  });
+
+  it('the whole-yuan message goes once the amount is typed again without a point', () => {
+    open(q('0'));
+    m.setCostMoney('12.5');
+    m.setCostMoney('125');
+    expect(m.state.form.costMoney).toBe('125');
+    expect(m.state.errors.costMoney).toBeUndefined();
+  });
+
+  it('a point typed into an empty field leaves it empty with the whole-yuan message, and submitting asks for the amount', async () => {
+    open(q('0'));
+    m.setCostMoney('.');
+    expect(m.state.errors.costMoney).toBe('请输入整数金额');
+    m.setReason('换锁');
+    await m.submit();
+    expect(m.state.errors.costMoney).toBe('请输入报修金额');
+    expect(ctx.platform.http.requests).toHaveLength(0);
   });
 });
 
@@ -64,7 +97,8 @@ describe('opening', () => {
     await req.respond(feeAnswer({ reportingPayId: 51, reportingId: 8, costMoney: 88.5, paymentReason: '更换龙头', createTime: '2030-01-01' }));
     expect(m.state.form).toEqual({ costMoney: '88.5', paymentReason: '更换龙头', reportingId: 8, reportingPayId: 51 });
     m.setCostMoney('88.5');
-    expect(m.state.form.costMoney).toBe('885');
+    expect(m.state.form.costMoney).toBe('88');
+    expect(m.state.errors.costMoney).toBe('请输入整数金额');
   });
 
   it('modify mode of an order without a fee record leaves the fields empty', async () => {

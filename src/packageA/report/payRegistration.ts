@@ -16,14 +16,28 @@ export const REGISTER_RULES: FormRules = {
 export const REASON_MAX = 100;
 export const CONFIRM_TEXT = '确定提交有偿维修吗';
 
+/** Shown under the amount when a decimal point was typed or pasted: the fee is kept in whole yuan. */
+export const WHOLE_AMOUNT_TEXT = '请输入整数金额';
+
+/** A decimal point as a phone keyboard or a pasted text may give it. */
+const POINT = /[.．。]/;
+
 /**
  * The amount as typed: white space at both ends removed; nothing left gives
- * an empty amount; otherwise every character that is not a digit goes.
+ * an empty amount. The fee is whole yuan, so a decimal point ends the amount
+ * there ("12.5" is 12, never 125) and `cut` says so; of what is left every
+ * character that is not a digit goes.
  */
-export function filterAmount(v: unknown): string {
+export function readAmount(v: unknown): { amount: string; cut: boolean } {
   const t = asText(v).trim();
-  if (t === '') return '';
-  return t.replace(/\D/g, '');
+  if (t === '') return { amount: '', cut: false };
+  const point = t.search(POINT);
+  const whole = point < 0 ? t : t.slice(0, point);
+  return { amount: whole.replace(/\D/g, ''), cut: point >= 0 };
+}
+
+export function filterAmount(v: unknown): string {
+  return readAmount(v).amount;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -61,8 +75,11 @@ export function createPayRegistrationModel(ctx: AppContext) {
 
   function setCostMoney(v: unknown): void {
     edited.add('costMoney');
-    state.form.costMoney = filterAmount(v);
+    const { amount, cut } = readAmount(v);
+    state.form.costMoney = amount;
+    if (state.errors.costMoney === WHOLE_AMOUNT_TEXT) delete state.errors.costMoney;
     recheck('costMoney');
+    if (cut) state.errors.costMoney = WHOLE_AMOUNT_TEXT;
   }
 
   function setReason(v: unknown): void {
