@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { validateForm } from '@/common/formRules';
-import { consumption, filterReading, floorsOf, isEditable, prepareReadingTree, READING_RULES } from './meterReading';
+import { consumption, consumptionShown, filterReading, floorsOf, isEditable, prepareReadingTree, READING_RULES } from './meterReading';
 
 describe('reading input filter', () => {
   it.each([
@@ -30,6 +30,21 @@ describe('consumption', () => {
     ['119.5', 120, '-0.5'],
   ])('%j − %j = %j', (current, previous, use) => {
     expect(consumption(current, previous)).toBe(use);
+  });
+
+  it.each([
+    ['125.5', 120, '5.5'],
+    ['121', '120.25', '0.75'],
+    ['120', '120', '0'],
+    ['', '120', '-'],
+    ['130', null, '-'],
+    ['', '', '-'],
+    ['1..2', '0', '-'],
+    ['12.', '10', '2'],
+    ['.', '0', '-'],
+    ['119.5', '120', '-'],
+  ])('shown while typing: %j over %j shows %j', (current, previous, shown) => {
+    expect(consumptionShown(current, previous)).toBe(shown);
   });
 });
 

@@ -47,6 +47,18 @@ export function consumption(current: unknown, previous: unknown): string {
   return scaledText(sa - sb, d);
 }
 
+/**
+ * The consumption as the entry screen shows it while the readings are typed:
+ * "-" until both readings are numbers and the current one is not below the
+ * previous one, so neither a half-typed reading nor a slip shows as a use.
+ */
+export function consumptionShown(current: unknown, previous: unknown): string {
+  const a = typeof current === 'number' ? current : readingValue(current);
+  const b = typeof previous === 'number' ? previous : readingValue(previous);
+  if (!Number.isFinite(a) || !Number.isFinite(b) || a < b) return '-';
+  return consumption(a, b);
+}
+
 /** A date text of this system: "YYYY-MM-DD" naming a real day. */
 export function isDateText(v: unknown): v is string {
   if (typeof v !== 'string') return false;

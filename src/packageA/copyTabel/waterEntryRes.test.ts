@@ -341,7 +341,7 @@ describe('storing a reading', () => {
     await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
     expect([m.state.index, m.state.unit_index, m.state.Layer_index, m.state.home_index]).toEqual([0, 1, 1, '']);
     expect(m.state.formData).toMatchObject({ buildName: '1栋', unitName: '2单元', lays: '2', homeId: '', waterElectricThis: '', waterElectricUpper: null, counted: 4 });
-    expect(m.onwaterElectricThis.value).toBe('0');
+    expect(m.onwaterElectricThis.value).toBe('-');
     expect(ctx.platform.nav.calls).toEqual([]);
   });
 

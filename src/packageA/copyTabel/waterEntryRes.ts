@@ -15,7 +15,7 @@ import { buildUrl } from '@/platform/navigation';
 import { asText, hasData, innerOf, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
 import { NOT_SAVED_TEXT, offerOutbox, READING, SAVED_TEXT } from '@/common/outboxWrites';
-import { at, consumption, filterReading, floorName, floorsOf, hasUnits, isDateText, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
+import { at, consumption, consumptionShown, filterReading, floorName, floorsOf, hasUnits, isDateText, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
 
 export const ENTRY_HISTORY = 'packageA/copyTabel/entryHistory';
 export const STORED_TEXT = '抄表成功';
@@ -187,7 +187,7 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     f().waterElectricUse = use;
     return use;
   }
-  const onwaterElectricThis = computed(() => consumption(f().waterElectricThis, f().waterElectricUpper));
+  const onwaterElectricThis = computed(() => consumptionShown(f().waterElectricThis, f().waterElectricUpper));
 
   /* ---------------------------------------------------------------- validation */
 
