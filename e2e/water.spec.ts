@@ -128,7 +128,7 @@ test.describe('meter reading', () => {
     await expect(top(page).getByLabel('单元')).toHaveValue('2单元');
     await expect(top(page).getByLabel('楼层')).toHaveValue('6层');
     await expect(top(page).getByLabel('房屋')).toHaveValue('');
-    await expect(top(page).getByLabel('用量')).toHaveValue('0');
+    await expect(top(page).getByLabel('用量')).toHaveValue('-');
     await expect(top(page).getByRole('button', { name: '继续抄表' })).toHaveCount(0);
 
     await choose(page, '房屋', '602');

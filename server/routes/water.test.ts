@@ -263,3 +263,47 @@ describe('the reading life cycle', () => {
     expect((await get(`${W}/detailed`, { communityId: 1, homeId })).rows).toHaveLength(1)
   })
 })
+
+describe('the previous reading of a period before a later one', () => {
+  let t: TestService
+  let token: string
+  beforeAll(async () => {
+    t = await startService()
+    token = await login(t.app, ZHANG)
+  })
+  afterAll(() => t.close())
+  const ask = async (path: string, query: Record<string, string | number>) => (await call(t.app, 'GET', path, { token, query })).body as Body
+
+  it('a home already read in a later period starts the earlier one from the reading before it, and the use shown is the use stored', async () => {
+    const h = await ask(`${W}/history`, { communityId: 1 })
+    const open = [...(h.rows as Body[])].reverse()[1]
+    const q = { communityId: 1, startTime: open.startTime, endTime: open.endTime }
+    const home = homesOf((await ask(`${W}/treeList`, q)).rows)[0]
+    const before = (await ask(`${W}/upper`, { communityId: 1, homeId: home.homeId })).data.waterElectricThis as number
+
+    // read first in a newer period
+    const later = { communityId: 1, startTime: open.endTime, endTime: '2099-12-31' }
+    const first = await call(t.app, 'POST', W, { token, json: { ...later, homeId: home.homeId, waterElectricUpper: before, waterElectricThis: before + 10 } })
+    expect(first.body.data.code).toBe(200)
+    expect((await ask(`${W}/upper`, { communityId: 1, homeId: home.homeId })).data.waterElectricThis).toBe(before + 10)
+
+    // the older period asks for its own previous reading
+    const upper = (await ask(`${W}/upper`, { communityId: 1, homeId: home.homeId, ...q })).data.waterElectricThis
+    expect(upper).toBe(before)
+    const late = await call(t.app, 'POST', W, { token, json: { ...q, homeId: home.homeId, waterElectricUpper: upper, waterElectricThis: before + 4 } })
+    expect(late.body.data.code).toBe(200)
+    const stored = (await ask(`${W}/list`, { ...q, homeId: home.homeId })).rows[0]
+    expect(stored).toMatchObject({ waterElectricUpper: before, waterElectricThis: before + 4, waterElectricUse: 4 })
+    const moved = (await ask(`${W}/list`, { ...later, homeId: home.homeId })).rows[0]
+    expect(moved).toMatchObject({ waterElectricUpper: before + 4, waterElectricUse: 6 })
+  })
+
+  it.each([
+    [{ startTime: '2024-13-01', endTime: '2024-12-31' }],
+    [{ startTime: '2024-03-31', endTime: '2024-03-01' }],
+  ])('refuses a period %j that is no period', async (span) => {
+    const r = await call(t.app, 'GET', `${W}/upper`, { token, query: { communityId: 1, homeId: 1, ...span } })
+    expect(r.status).toBe(400)
+    expect(r.body.msg).toBeTruthy()
+  })
+})

@@ -325,17 +325,24 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     return paged(tree, tree.length)
   })
 
-  /** With a home: its previous reading; without: the end of the community's latest period. */
-  app.get<{ Querystring: { communityId: number; homeId?: number } }>(
+  /**
+   * With a home: its previous reading — for the period named by `startTime`
+   * and `endTime`, the reading before that period (the one a reading stored
+   * for it starts from), else its latest; without a home: the end of the
+   * community's latest period.
+   */
+  app.get<{ Querystring: { communityId: number; homeId?: number; startTime?: string; endTime?: string } }>(
     '/propertyApp/property-water/upper',
-    { schema: { querystring: obj({ communityId: id, homeId: id }, ['communityId']) } },
+    { schema: { querystring: obj({ communityId: id, homeId: id, startTime: date, endTime: date }, ['communityId']) } },
     async (req) => {
-      const { communityId, homeId } = req.query
+      const { communityId, homeId, startTime, endTime } = req.query
       requireCommunity(req, communityId)
+      checkDates(startTime, endTime)
       if (homeId !== undefined) {
         const home = db.prepare('SELECT home_id FROM homes WHERE home_id = ? AND community_id = ?').get(homeId, communityId)
         if (!home) throw notFound('房屋')
-        return ok({ homeId, waterElectricThis: previousOf(db, homeId) ?? 0 })
+        const span = startTime !== undefined && endTime !== undefined ? { startTime, endTime } : undefined
+        return ok({ homeId, waterElectricThis: previousOf(db, homeId, span) ?? 0 })
       }
       const row = db
         .prepare('SELECT start_time AS startTime, end_time AS endTime FROM water_periods WHERE community_id = ? ORDER BY end_time DESC, period_id DESC LIMIT 1')

@@ -164,7 +164,7 @@ describe('choosing the home', () => {
     m.choose('floor', 1);
     m.choose('home', 0);
     const up = http().only(UPPER);
-    expect(up.data).toEqual({ communityId: 1, homeId: 22 });
+    expect(up.data).toEqual({ communityId: 1, homeId: 22, startTime: '2024-03-01', endTime: '2024-03-31' });
     await up.respond({ code: 200, data: { waterElectricThis: 120.25 } });
     expect(m.state.formData).toMatchObject({ buildName: '1栋', unitName: '2单元', lays: '2', homeId: 22, homeNo: '01-02-201', homeName: '201', waterElectricUpper: 120.25 });
     expect(m.state.canEditUpper).toBe(true);

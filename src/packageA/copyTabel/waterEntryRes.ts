@@ -352,11 +352,21 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     }
   }
 
-  /** The previous reading of the chosen home; an answer for a home no longer chosen is dropped. */
+  /**
+   * The previous reading of the chosen home for the period being entered (a
+   * home already read in a later period starts this one from the reading
+   * before it, as the service stores it); an answer for a home no longer
+   * chosen is dropped.
+   */
   async function getUpper(homeId: unknown): Promise<void> {
     setCommunity();
     const mine = ++upperSeq;
-    const env = await settle(api_server.water_upper({ data: { communityId: f().communityId, homeId } }), () => !closed && mine === upperSeq && f().homeId === homeId);
+    const data: Record<string, unknown> = { communityId: f().communityId, homeId };
+    if (isDateText(f().startTime) && isDateText(f().endTime)) {
+      data.startTime = f().startTime;
+      data.endTime = f().endTime;
+    }
+    const env = await settle(api_server.water_upper({ data }), () => !closed && mine === upperSeq && f().homeId === homeId);
     if (!env || !isRecord(env.data)) return;
     const v = env.data.waterElectricThis;
     const n = Number(v);
