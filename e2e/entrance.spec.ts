@@ -78,3 +78,27 @@ test('a code request that gets no answer shows the busy view rather than the las
   await s.getByRole('button', { name: '刷新', exact: true }).click();
   await expect(code(page)).toBeVisible();
 });
+
+test('a door code on screen is renewed before its five minutes run out, and an expired one never stays', async ({ page, app }) => {
+  await page.clock.install();
+  await app.login();
+  await tab(page, '智慧门禁').click();
+  const s = screen(page);
+  await expect(code(page)).toBeVisible();
+  const first = await pixels(page);
+
+  // four minutes on, a fresh code takes its place without a tap
+  const renewal = page.waitForRequest('**/propertyApp/accessControl/addQrCode*');
+  await page.clock.fastForward('04:01');
+  await renewal;
+  await expect.poll(() => pixels(page)).not.toBe(first);
+  await expect(code(page)).toBeVisible();
+
+  // without a network the renewals fail; the code stays while valid, then the busy view replaces it
+  await page.route('**/propertyApp/accessControl/addQrCode*', (route) => route.abort());
+  await page.clock.fastForward('04:01');
+  await expect(code(page)).toBeVisible();
+  await page.clock.fastForward('01:00');
+  await expect(s.getByText('当前系统繁忙')).toBeVisible();
+  await expect(code(page)).toBeHidden();
+});

@@ -288,7 +288,7 @@ describe('the previous reading of a period before a later one', () => {
     expect((await ask(`${W}/upper`, { communityId: 1, homeId: home.homeId })).data.waterElectricThis).toBe(before + 10)
 
     // the older period asks for its own previous reading
-    const upper = (await ask(`${W}/upper`, { communityId: 1, homeId: home.homeId, ...q })).data.waterElectricThis
+    const upper = (await ask(`${W}/upper`, { ...q, homeId: home.homeId })).data.waterElectricThis
     expect(upper).toBe(before)
     const late = await call(t.app, 'POST', W, { token, json: { ...q, homeId: home.homeId, waterElectricUpper: upper, waterElectricThis: before + 4 } })
     expect(late.body.data.code).toBe(200)

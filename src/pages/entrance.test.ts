@@ -186,3 +186,90 @@ describe('opening the chooser', () => {
     expect(ctx.platform.nav.ops()).toEqual(['push:/pages/chooseEntrance/chooseEntrance']);
   });
 });
+
+describe('a door code runs out after five minutes', () => {
+  const MIN = 60_000;
+  /** the gates load and the first code is shown */
+  async function shown(text = 'first') {
+    await loaded();
+    await http().only(CODE).respond(codeAnswer(text));
+    await vi.advanceTimersByTimeAsync(100);
+  }
+
+  it('a shown code is renewed a minute before it runs out, and the new one is drawn', async () => {
+    await shown();
+    await vi.advanceTimersByTimeAsync(4 * MIN - 200);
+    expect(http().open(CODE)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    const renewal = http().only(CODE);
+    expect(renewal.data).toEqual({ community: 1, deviceId: 11 });
+    expect(m.state.qrcodeTextRandom).toBe('first');
+    await renewal.respond(codeAnswer('second'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.state.qrcodeTextRandom).toBe('second');
+    expect(canvas()!.paths.at(-1)!.rects).toEqual(qrDrawing(qrMatrix('second'), 267, 10).dark);
+    // and the new code is renewed in its turn
+    await vi.advanceTimersByTimeAsync(4 * MIN);
+    expect(http().open(CODE)).toHaveLength(1);
+  });
+
+  it('renewals without an answer keep the code while it is valid; once it has run out it is gone', async () => {
+    await shown();
+    await vi.advanceTimersByTimeAsync(4 * MIN);
+    await http().only(CODE).fail();
+    expect(m.state.qrcodeTextRandom).toBe('first');
+    expect(ctx.platform.ui.toastTexts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await http().only(CODE).fail();
+    expect(m.state.qrcodeTextRandom).toBe('first');
+    // the last seconds of its life pass without an answer
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(m.state.qrcodeTextRandom).toBe('');
+    // the expired code's place is taken by a fresh request
+    const fresh = http().open(CODE).at(-1)!;
+    await fresh.fail();
+    expect(m.state.qrcodeTextRandom).toBe('');
+    expect(ctx.platform.ui.toastTexts()).toEqual(['无法显示二维码，请稍后再试']);
+  });
+
+  it('a refused renewal shows the busy view and the reason at once', async () => {
+    await shown();
+    await vi.advanceTimersByTimeAsync(4 * MIN);
+    await http().only(CODE).respond({ code: 500, msg: '设备离线' });
+    expect(m.state.qrcodeTextRandom).toBe('');
+    expect(ctx.platform.ui.toastTexts()).toEqual(['设备离线']);
+  });
+
+  it.each([
+    [2 * MIN, 'kept, renewed on time', 'first', 2 * MIN],
+    [4.5 * MIN, 'renewed at once', 'first', 0],
+    [6 * MIN, 'gone, a fresh one asked for', '', 0],
+  ])('a screen shown again %d ms after its code came: %s', async (away, _what, kept, renewIn) => {
+    await shown();
+    m.onHide();
+    await vi.advanceTimersByTimeAsync(away);
+    if (away < 5 * MIN) expect(http().open(CODE)).toHaveLength(0);
+    m.onShow();
+    expect(m.state.qrcodeTextRandom).toBe(kept);
+    if (renewIn > 0) {
+      expect(http().open(CODE)).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(renewIn);
+    }
+    expect(http().open(CODE)).toHaveLength(1);
+  });
+
+  it('a hidden screen never keeps an expired code, and asks for none until it is shown', async () => {
+    await shown();
+    m.onHide();
+    await vi.advanceTimersByTimeAsync(5 * MIN);
+    expect(m.state.qrcodeTextRandom).toBe('');
+    expect(http().open(CODE)).toHaveLength(0);
+  });
+
+  it('a closed screen asks for nothing more', async () => {
+    await shown();
+    m.onUnmount();
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(http().open(CODE)).toHaveLength(0);
+  });
+});

@@ -5,6 +5,12 @@
  *
  * Only the latest code request counts: after a quick gate change or refresh
  * an older answer is dropped, and only the latest code is drawn.
+ *
+ * A door code is valid for five minutes. While the screen is shown it asks
+ * for the next code a minute before the current one runs out, and again
+ * whenever it is shown after a while away; a renewal that brings no answer
+ * keeps the code while it is still valid and tries again. An expired code is
+ * never left on screen: the busy view takes its place.
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
@@ -21,6 +27,12 @@ export const NO_CODE_TEXT = '无法显示二维码，请稍后再试';
 export const DRAWING_TEXT = '生成二维码中';
 /** horizontal room of one gate tag, px */
 export const TAG_WIDTH = 80;
+/** how long a door code opens the gate after it is issued */
+export const CODE_LIFETIME_MS = 5 * 60_000;
+/** a shown code is renewed this long after it came, a minute before it runs out */
+export const CODE_RENEW_MS = 4 * 60_000;
+/** a renewal that brought no answer is tried again after this long, while the code lasts */
+export const CODE_RETRY_MS = 20_000;
 
 /** The validity field shown under the code: the text between the first and the second "-". */
 export function validityField(date: unknown): string {
@@ -51,6 +63,48 @@ export function createEntranceModel(ctx: AppContext) {
   let codeSeq = 0;
   /** the indicator "生成二维码中" is on screen */
   let drawing = false;
+  /** when the code on screen came (ms since the epoch); 0 for none */
+  let codeAt = 0;
+  /** the screen is on view: only then are codes renewed */
+  let onView = true;
+  /** the code ran out while the screen was out of view: a new one is asked for when it is shown */
+  let expiredAway = false;
+  let renewTimer: number | undefined;
+  let expireTimer: number | undefined;
+
+  function stopTimers(): void {
+    timers.clearTimeout(renewTimer);
+    timers.clearTimeout(expireTimer);
+    renewTimer = undefined;
+    expireTimer = undefined;
+  }
+
+  function forgetCode(): void {
+    stopTimers();
+    codeAt = 0;
+    state.qrcodeTextRandom = '';
+  }
+
+  /** The code on screen has run out: it goes, and while the screen is on view a new one is asked for. */
+  function expire(): void {
+    if (closed || codeAt === 0) return;
+    forgetCode();
+    if (onView) void onqrCode();
+    else expiredAway = true;
+  }
+
+  /** Renewal and expiry of the code that has just come (or of the one kept after a failed renewal). */
+  function scheduleRenewal(delay: number): void {
+    stopTimers();
+    if (closed || codeAt === 0) return;
+    const left = codeAt + CODE_LIFETIME_MS - Date.now();
+    if (left <= 0) {
+      expire();
+      return;
+    }
+    expireTimer = timers.setTimeout(expire, left);
+    if (onView) renewTimer = timers.setTimeout(() => void onqrCode(true), Math.max(0, Math.min(delay, left)));
+  }
 
   function endDrawing(): void {
     if (!drawing) return;
@@ -65,6 +119,8 @@ export function createEntranceModel(ctx: AppContext) {
 
   /** Loads the community's gates, selects the first and asks for its code. */
   async function api_accessControl_getOperateList(): Promise<void> {
+    // the list is loaded when the screen comes on view
+    onView = true;
     const mine = ++listSeq;
     const env = await settle(api_server.accessControl_getOperateList({ data: { community: communityId() } }), () => !closed && mine === listSeq);
     if (!env || !isOk(env)) return;
@@ -78,12 +134,18 @@ export function createEntranceModel(ctx: AppContext) {
     void onqrCode();
   }
 
-  /** Asks for a fresh code of the selected gate; the latest request alone is shown. */
-  async function onqrCode(): Promise<void> {
+  /**
+   * Asks for a fresh code of the selected gate; the latest request alone is
+   * shown. `renewal`: the code on screen is being replaced before it runs out.
+   */
+  async function onqrCode(renewal = false): Promise<void> {
     if (closed) return;
     const mine = ++codeSeq;
+    expiredAway = false;
+    timers.clearTimeout(renewTimer);
+    renewTimer = undefined;
     if (state.entranceList.length === 0) {
-      state.qrcodeTextRandom = '';
+      forgetCode();
       return;
     }
     const gate = state.entranceCheck;
@@ -92,10 +154,15 @@ export function createEntranceModel(ctx: AppContext) {
       () => !closed && mine === codeSeq,
     );
     if (!env) {
-      // no answer: a code still shown may belong to another gate, so none is shown
       if (closed || mine !== codeSeq) return;
+      if (renewal && codeAt !== 0) {
+        // the code of this same gate still opens it: keep it, and try again while it lasts
+        scheduleRenewal(CODE_RETRY_MS);
+        return;
+      }
+      // no answer: a code still shown may belong to another gate, so none is shown
       endDrawing();
-      state.qrcodeTextRandom = '';
+      forgetCode();
       ui.toast(NO_CODE_TEXT);
       return;
     }
@@ -103,10 +170,12 @@ export function createEntranceModel(ctx: AppContext) {
     const text = isRecord(data) ? asText(data.qrCode) : '';
     if (!isOk(env) || text === '') {
       endDrawing();
-      state.qrcodeTextRandom = '';
+      forgetCode();
       ui.toast(isOk(env) ? NO_CODE_TEXT : msgOf(env, NO_CODE_TEXT));
       return;
     }
+    codeAt = Date.now();
+    scheduleRenewal(CODE_RENEW_MS);
     state.qrcodeTextRandom = text;
     state.qrcodeDate = validityField(isRecord(data) ? data.date : '');
     drawing = true;
@@ -177,8 +246,30 @@ export function createEntranceModel(ctx: AppContext) {
     onMount(): void {
       bus.on(CHOOSE_ENTRANCE, onChoose);
     },
+    /** The screen is on view again: a code that is gone or about to go is renewed now. */
+    onShow(): void {
+      if (closed) return;
+      onView = true;
+      if (expiredAway) {
+        expiredAway = false;
+        void onqrCode();
+        return;
+      }
+      if (codeAt === 0) return;
+      const age = Date.now() - codeAt;
+      if (age >= CODE_LIFETIME_MS) expire();
+      else if (age >= CODE_RENEW_MS) void onqrCode(true);
+      else scheduleRenewal(codeAt + CODE_RENEW_MS - Date.now());
+    },
+    /** The screen is out of view: no codes are asked for meanwhile (the expiry still clears an old one). */
+    onHide(): void {
+      onView = false;
+      timers.clearTimeout(renewTimer);
+      renewTimer = undefined;
+    },
     onUnmount(): void {
       closed = true;
+      stopTimers();
       bus.off(CHOOSE_ENTRANCE, onChoose);
       endDrawing();
     },

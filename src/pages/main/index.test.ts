@@ -15,7 +15,7 @@ const P = {
 function setup(storage: Record<string, unknown> = {}) {
   const ctx = createFakeContext({ signedIn: true, storage });
   const home = createHomeModel(ctx);
-  const entrance = { api_accessControl_getOperateList: vi.fn() };
+  const entrance = { api_accessControl_getOperateList: vi.fn(), onShow: vi.fn(), onHide: vi.fn() };
   // eslint-disable-next-line prefer-const
   let m: ReturnType<typeof createMainModel>;
   const tabBar = createTabBarModel({ storage: ctx.platform.storage, mainFuncInit: () => m._mainFuncInit() });
@@ -37,6 +37,22 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('tabs', () => {
+  it('the smart-access screen hears when it leaves and comes back on view, so its door code is renewed only then', async () => {
+    const t = setup({ setStatusIndexFunc: 1 });
+    await open(t);
+    t.entrance.onShow.mockClear();
+    t.m.onHide();
+    expect(t.entrance.onHide).toHaveBeenCalledTimes(1);
+    t.m.onShow();
+    expect(t.entrance.onShow).toHaveBeenCalledTimes(1);
+    t.tabBar.switchTabFunc(0, '/pages/home');
+    await flush();
+    expect(t.entrance.onHide).toHaveBeenCalledTimes(2);
+    // on the home tab, coming back to the page is no concern of the smart-access screen
+    t.m.onShow();
+    expect(t.entrance.onShow).toHaveBeenCalledTimes(1);
+  });
+
   it('first load on the home tab loads the home data twice and selects the tab', async () => {
     const t = setup();
     await open(t);

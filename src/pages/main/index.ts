@@ -11,6 +11,10 @@ import type { HomeHandle } from '@/pages/home';
 /** What the main page calls on the smart-access screen. */
 export interface EntranceHandle {
   api_accessControl_getOperateList(): void;
+  /** the screen is on view again (its door code may need renewing) */
+  onShow?(): void;
+  /** the screen is out of view */
+  onHide?(): void;
 }
 
 export interface TabBarHandle {
@@ -86,6 +90,8 @@ export function createMainModel(ctx: AppContext, opts: MainOptions) {
     state.active = storedTab();
     if (state.active === state.tempActive) return;
     const tab = state.active;
+    // the smart-access screen renews its door code only while it is on view
+    if (tab !== 1) opts.screens().entrance?.onHide?.();
     void afterUpdate().then(() => {
       if (closed) return;
       if (tab === 0) {
@@ -184,6 +190,10 @@ export function createMainModel(ctx: AppContext, opts: MainOptions) {
     },
     onShow(): void {
       if (state.active === 0) homeGetData();
+      else if (state.active === 1) opts.screens().entrance?.onShow?.();
+    },
+    onHide(): void {
+      opts.screens().entrance?.onHide?.();
     },
     onUnload(): void {
       closed = true;
