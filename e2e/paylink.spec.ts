@@ -18,7 +18,7 @@ function policyRefusals(...pages: Page[]): string[] {
 }
 
 test.describe('an online payment in the demo', () => {
-  test('the payer opens the code on a phone, pays, and the charge list shows the order under "已收款"', async ({ page, app }) => {
+  test('the payer opens the code on a phone, pays; the payment page sees it and returns, and the charge list shows the order under "已收款"', async ({ page, app }) => {
     const refused = policyRefusals(page);
     await app.login();
     await page.getByRole('button', { name: '报事收费', exact: true }).click();
@@ -47,8 +47,8 @@ test.describe('an online payment in the demo', () => {
     await expect(phone.getByRole('heading', { name: '该款项已支付，无需重复支付' })).toBeVisible();
     await phone.close();
 
-    // the staff member goes back; the paid tab's next load has the order
-    await page.getByRole('button', { name: '返回' }).click();
+    // the payment page learns of the payment by itself, says so and goes back
+    await expect(page.getByText('收款成功！', { exact: true })).toBeVisible();
     await expect(heading(page, '报事收费')).toBeVisible();
     const paid = page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH && new URL(r.url()).searchParams.get('chargeStatus') === '1');
     await page.getByRole('tab', { name: '已收款' }).click();

@@ -333,3 +333,89 @@ describe('the offline tab', () => {
     expect(emit).not.toHaveBeenCalled();
   });
 });
+
+describe('a payment made with the code', () => {
+  const LIST = '/propertyApp/property-arrears/list';
+  const http = () => ctx.platform.http;
+  const paidOrder = (status: unknown) => order({ reportingPay: { costMoney: 88.5, paymentStatus: status } });
+
+  it('the order is looked at every few seconds while the code is shown; once paid the page ends as a collection does', async () => {
+    await openedOrder('report_overList_res');
+    const events: string[] = [];
+    ctx.bus.on('report_overList_res', () => events.push('reload'));
+    expect(http().open(GET)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    const first = http().only(GET);
+    expect(first.data).toEqual({ reportingId: 8 });
+    await first.respond(paidOrder(0));
+    await vi.advanceTimersByTimeAsync(3000);
+    await http().only(GET).respond(paidOrder(1));
+    expect(ctx.platform.ui.toastTexts()).toEqual(['收款成功！']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['reload']);
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+    // and nothing more is asked
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http().open(GET)).toHaveLength(0);
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['a refusal', { code: 500, msg: '系统繁忙' }],
+    ['an answer without the fee', { code: 200, msg: '', data: { code: 200, data: { reportingId: 8 } } }],
+  ])('%s tells nothing: the page stays, says nothing and looks again', async (_what, answer) => {
+    await openedOrder();
+    await vi.advanceTimersByTimeAsync(3000);
+    if (answer === undefined) await http().only(GET).fail();
+    else await http().only(GET).respond(answer);
+    expect(ctx.platform.ui.toastTexts()).toEqual([]);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(http().open(GET)).toHaveLength(1);
+  });
+
+  it('a page out of view asks nothing until it is shown again; a closed page never', async () => {
+    await openedOrder();
+    m.onHide();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http().open(GET)).toHaveLength(0);
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(http().open(GET)).toHaveLength(1);
+    await http().only(GET).respond(paidOrder(0));
+    m.onUnload();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http().open(GET)).toHaveLength(0);
+  });
+
+  it.each([
+    ['both bills gone from the home’s arrears', { code: 200, rows: [{ billId: 13 }], total: 1 }, true],
+    ['one of them still due', { code: 200, rows: [{ billId: 12 }, { billId: 13 }], total: 2 }, false],
+    ['a partial answer (more bills than it holds)', { code: 200, rows: [{ billId: 13 }], total: 150 }, false],
+  ])('arrears: %s', async (_what, answer, paid) => {
+    openArrears('2');
+    await http().only(APP_PAY).respond({ code: 200, msg: 'weixin://pay/2' });
+    await vi.advanceTimersByTimeAsync(3000);
+    const look = http().only(LIST);
+    expect(look.data).toMatchObject({ communityId: 1, homeId: 101, logType: 0, pageNum: 1 });
+    await look.respond(answer);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.platform.nav.ops()).toEqual(paid ? ['back:2'] : []);
+  });
+
+  it('a look that finds the fee paid while an offline collection is under way leaves the ending to that collection', async () => {
+    await openedOrder();
+    m.switchTab(1);
+    await http().only(OWNERS).respond({ code: 200, rows: [] });
+    await vi.advanceTimersByTimeAsync(3000);
+    const look = http().only(GET);
+    ctx.platform.ui.confirmAnswers.push(true);
+    void m.confirmOffline();
+    await flush();
+    await look.respond(paidOrder(1));
+    await http().only(OFFLINE).respond({ code: 200, msg: '' });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(ctx.platform.ui.toastTexts()).toEqual(['收款成功！']);
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+  });
+});

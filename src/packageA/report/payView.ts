@@ -4,8 +4,12 @@
  * the staff member picked the payer.
  *
  * The caller passes `itme` (the record to collect for), `resFcName` (the bus
- * event to emit after an offline collection; "res_oweMoneyList" also switches
- * to arrears mode) and, for arrears, `delta` (pages to go back).
+ * event to emit after a collection; "res_oweMoneyList" also switches to
+ * arrears mode) and, for arrears, `delta` (pages to go back).
+ *
+ * Once a code is shown, the page asks the service every few seconds whether
+ * the fee (or every bill) has been paid, while it is on view; a payment made
+ * with the code then ends the page as an offline collection does.
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
@@ -38,6 +42,18 @@ export const CONFIRM_TEXT = '确认完成该账单支付吗';
 export const SUCCESS_TEXT = '收款成功！';
 export const BAD_RECORD_TEXT = '收款信息有误，请返回后重试';
 export const QR_FAILED_TEXT = '收款码生成失败，请稍后重试';
+/** how often a shown code's payment is looked for */
+export const PAID_POLL_MS = 3000;
+/** the arrears of one home that one look asks for */
+const ARREARS_PAGE = 100;
+
+/** The bill ids of an arrears record ("12,13" or a number), as texts. */
+export function billIdsOf(v: unknown): string[] {
+  return asText(v)
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
 
 /** Paints a QR code on the 302 px canvas with its 10 px margin (the shared drawing). */
 export function paintQr(painter: CanvasPainter, matrix: readonly (readonly boolean[])[], size = QR_SIZE, margin = QR_MARGIN): void {
@@ -92,6 +108,93 @@ export function createPayViewModel(ctx: AppContext) {
   let pendingQr: string | undefined;
   /** the community and home of the payer list, from the order when `itme` lacks them */
   let home: { communityId: unknown; homeId: unknown } = { communityId: undefined, homeId: undefined };
+  /** a code was handed out: from then on the payment is looked for */
+  let issued = false;
+  /** the page is on view */
+  let onView = true;
+  /** the payment has been seen or recorded: the page is ending */
+  let settled = false;
+  let pollTimer: number | undefined;
+  let looking = false;
+
+  /** Whether what the page collects for has been paid; undefined when the answer does not tell. */
+  async function isPaid(): Promise<boolean | undefined> {
+    const item = state.item;
+    if (!item) return undefined;
+    if (!state.arrears) {
+      const env = await settle(api_server.reporting_get({ data: { reportingId: item.reportingId } }), () => !closed);
+      const pay = env && isOk(env) ? orderOf(env)?.reportingPay : undefined;
+      if (!isRecord(pay) || !present(pay.paymentStatus)) return undefined;
+      return Number(pay.paymentStatus) === 1;
+    }
+    const ids = billIdsOf(item.billId);
+    if (ids.length === 0 || !present(home.communityId) || !present(home.homeId)) return undefined;
+    const env = await settle(
+      api_server.arrears_list({ data: { communityId: home.communityId, homeId: home.homeId, logType: 0, pageNum: 1, pageSize: ARREARS_PAGE } }),
+      () => !closed,
+    );
+    const rows = env && isOk(env) ? rowsOf(env) : undefined;
+    if (!rows) return undefined;
+    const unpaid = new Set(rows.filter(isRecord).map((r) => asText(r.billId)));
+    if (ids.some((id) => unpaid.has(id))) return false;
+    // a bill may be on a later page of the home's arrears: only a whole answer tells
+    const total = Number(isRecord(env) ? env.total : NaN);
+    return Number.isFinite(total) && total <= rows.length ? true : undefined;
+  }
+
+  function stopLooking(): void {
+    timers.clearTimeout(pollTimer);
+    pollTimer = undefined;
+  }
+
+  function lookLater(): void {
+    stopLooking();
+    if (closed || settled || !issued || !onView) return;
+    pollTimer = timers.setTimeout(() => void lookForPayment(), PAID_POLL_MS);
+  }
+
+  async function lookForPayment(): Promise<void> {
+    pollTimer = undefined;
+    if (closed || settled || !onView || looking) return;
+    // an offline collection under way speaks for itself
+    if (state.busy) {
+      lookLater();
+      return;
+    }
+    looking = true;
+    let paid: boolean | undefined;
+    try {
+      paid = await isPaid();
+    } finally {
+      looking = false;
+    }
+    if (closed || settled) return;
+    if (paid && !state.busy) {
+      collected(true);
+      return;
+    }
+    lookLater();
+  }
+
+  /**
+   * A collection has been recorded (offline) or seen (paid with the code):
+   * the success toast, then the caller is told — even when the user has
+   * already left this page — and the page goes back.
+   */
+  function collected(seenPaid: boolean): void {
+    settled = true;
+    stopLooking();
+    const event = state.resFcName;
+    const after = () => {
+      ui.toast(SUCCESS_TEXT, { mask: true, duration: 1000 });
+      timers.setTimeout(() => {
+        if (event) bus.emit(event);
+        if (!closed) void nav.back(state.arrears ? state.delta : 1);
+      }, 1000);
+    };
+    if (seenPaid) after();
+    else timers.setTimeout(after, 100);
+  }
 
   async function drawQr(text: string): Promise<void> {
     const painter = platform.canvas(canvasId, QR_SIZE);
@@ -145,6 +248,10 @@ export function createPayViewModel(ctx: AppContext) {
       return;
     }
     state.qrText = text;
+    if (!issued) {
+      issued = true;
+      lookLater();
+    }
     await drawQr(state.qrText);
   }
 
@@ -232,22 +339,15 @@ export function createPayViewModel(ctx: AppContext) {
       return;
     }
     const env = res.data;
-    const ok = isOk(env);
-    if (!ok) {
-      state.busy = false;
-      if (closed) return;
+    if (isOk(env)) {
+      if (!settled) collected(false);
+      return;
     }
-    const event = state.resFcName;
-    // after a collection the caller is told even when the user has already
-    // left this page; only the going back is dropped then
+    state.busy = false;
+    if (closed) return;
     timers.setTimeout(() => {
-      if (!ok && closed) return;
-      ui.toast(ok ? SUCCESS_TEXT : msgOf(env), { mask: true, duration: 1000 });
-      if (!ok) return;
-      timers.setTimeout(() => {
-        if (event) bus.emit(event);
-        if (!closed) void nav.back(state.arrears ? state.delta : 1);
-      }, 1000);
+      if (closed) return;
+      ui.toast(msgOf(env), { mask: true, duration: 1000 });
     }, 100);
   }
 
@@ -287,8 +387,17 @@ export function createPayViewModel(ctx: AppContext) {
         });
       }
     },
+    onShow() {
+      onView = true;
+      if (!pollTimer && !looking) lookLater();
+    },
+    onHide() {
+      onView = false;
+      stopLooking();
+    },
     onUnload() {
       closed = true;
+      stopLooking();
     },
   };
 }
