@@ -79,7 +79,7 @@ test.describe('arrears', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     await expect(page.getByText('请先择欠费单据！')).toBeVisible();
     for (const b of small) await card(page, b.tradeNo).getByRole('checkbox').click();
-    await expect(page.getByText('合计：¥0.30')).toBeVisible();
+    await expect(page.getByText('合计：￥0.30')).toBeVisible();
     await page.getByRole('button', { name: '立即支付' }).click();
     await expect(page.getByRole('region', { name: '应付金额' })).toContainText('0.30');
     await collectOffline(page, small[0].payName);

@@ -224,13 +224,17 @@ test.describe('registering a report and collecting fees', () => {
     await expect(heading(page, '详情')).toBeVisible();
     await expect(page.getByText('收款状态')).toBeVisible();
 
-    // register: the amount keeps digits only
+    // register: the amount is whole yuan; a decimal point ends it there and says so
     await page.getByRole('button', { name: '有偿维修登记' }).click();
     await expect(heading(page, '有偿登记')).toBeVisible();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('请输入报修金额', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('费用金额(元)')).toHaveAttribute('inputmode', 'numeric');
     await page.getByLabel('费用金额(元)').fill('12.5');
-    await expect(page.getByLabel('费用金额(元)')).toHaveValue('125');
+    await expect(page.getByLabel('费用金额(元)')).toHaveValue('12');
+    await expect(page.getByText('请输入整数金额', { exact: true })).toBeVisible();
+    await page.getByLabel('费用金额(元)').fill('125');
+    await expect(page.getByText('请输入整数金额', { exact: true })).toBeHidden();
     await page.getByLabel('收费原因').fill('更换声控灯');
     await page.getByRole('button', { name: '确定' }).click();
     await dialog(page, '确定提交有偿维修吗').getByRole('button', { name: '确定' }).click();

@@ -12,7 +12,7 @@ import {
 
 describe('toFIex', () => {
   it.each<[string, unknown, string]>([
-    ['zero shows 0', 0, '0'],
+    ['zero shows with two decimals like any amount', 0, '0.00'],
     ['a missing amount', undefined, '-'],
     ['the text abc', 'abc', '-'],
     ['a record', {}, '-'],
@@ -26,7 +26,7 @@ describe('toFIex', () => {
     ['a negative amount', -3.456, '-3.46'],
     ['a tiny negative amount shows no minus sign', -0.001, '0.00'],
     ['a text reading as zero is kept', '0.00', '0.00'],
-    ['the text 0', '0', '0'],
+    ['the text 0', '0', '0.00'],
     ['the empty text shows nothing', '', ''],
     ['null shows nothing', null, ''],
     ['an infinite amount is kept', Infinity, 'Infinity'],
@@ -43,7 +43,9 @@ describe('home names', () => {
     ['building, unit and home', full, '1栋-2单元-301', '1栋-2单元-301'],
     ['building, unit and home with a company', { ...full, company: '星河物业' }, '1栋-2单元-301', '星河物业'],
     ['no unit', { buildName: '1栋', homeName: '301' }, '1栋-301', '1栋-301'],
-    ['no home name', { buildName: '1栋', unitName: '2单元' }, '1栋-2单元-', '1栋-2单元-'],
+    ['no home name', { buildName: '1栋', unitName: '2单元' }, '1栋-2单元', '1栋-2单元'],
+    ['a building alone', { buildName: '商业楼', unitName: '', homeName: '' }, '商业楼', '商业楼'],
+    ['a unit missing between building and home', { buildName: '商业楼', homeName: '101' }, '商业楼-101', '商业楼-101'],
     ['company and homeNo', { company: '星河物业', homeNo: 'X-1' }, '星河物业', '星河物业'],
     ['empty parts fall back to homeNo', { buildName: null, unitName: '', homeName: '', company: '', homeNo: 'B-2' }, 'B-2', 'B-2'],
     ['a numeric home name', { buildName: '3栋', homeName: 502 }, '3栋-502', '3栋-502'],

@@ -26,14 +26,14 @@ function shown(v: unknown): string {
  * A non-zero finite amount (number or numeric text) is written with exactly
  * two decimals, rounded on its exact value with a half away from zero
  * (1.125 gives "1.13", 12 gives "12.00"). An infinite amount is shown as it is.
- * A value that is not a number at all (missing, "abc") gives "-". Zero, a text
- * that reads as zero, the empty text and null are shown as they are, so 0
- * shows "0" and null or "" show nothing.
+ * A value that is not a number at all (missing, "abc") gives "-". Zero is an
+ * amount like any other ("0.00", so it lines up with the amounts beside it);
+ * the empty text and null show nothing.
  */
 export function toFIex(v: unknown): string {
   const n = toNum(v);
   if (Number.isNaN(n)) return '-';
-  if (n !== 0 && Number.isFinite(n)) return exactFixed(n, 2);
+  if (Number.isFinite(n) && v !== null && v !== '') return exactFixed(n, 2);
   return shown(v);
 }
 
@@ -50,15 +50,17 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 function buildingUnitHome(rec: Record<string, unknown>): string {
-  const build = part(rec, 'buildName');
-  const unit = part(rec, 'unitName');
-  return (build ? build + '-' : '') + (unit ? unit + '-' : '') + part(rec, 'homeName');
+  return ['buildName', 'unitName', 'homeName']
+    .map((k) => part(rec, k))
+    .filter((p) => p !== '')
+    .join('-');
 }
 
 /**
- * "building-unit-home" of a home record ("1栋-2单元-301"), leaving out the parts
- * that are missing; when none is there, the `company`, or else the `homeNo`.
- * A missing record gives "".
+ * "building-unit-home" of a home record ("1栋-2单元-301"), joining the parts
+ * that are there with "-" (a building without units or homes of its own is
+ * "商业楼", never "商业楼-"); when none is there, the `company`, or else the
+ * `homeNo`. A missing record gives "".
  */
 export function HomeNameFormat(rec: unknown): string {
   if (!isRecord(rec)) return '';

@@ -124,7 +124,7 @@ describe('setting the picker up', () => {
     const sel = selectionOf(s);
     expect(sel.fourPick).toEqual({});
     expect(sel.item).toEqual(blankEntry());
-    expect(sel.name).toBe('1栋-1单元-');
+    expect(sel.name).toBe('1栋-1单元');
   });
 
   it.each([
@@ -189,7 +189,7 @@ describe('turning a column', () => {
     const s = turnLinkage(setupLinkage(tree(), [0, 0, 0, 0])!, [2, 0, 0, 0]);
     expect(labels(s).slice(1)).toEqual([[''], [''], ['']]);
     const sel = selectionOf(s);
-    expect(sel.name).toBe('3栋-');
+    expect(sel.name).toBe('3栋');
     expect(sel.item).toEqual(blankEntry());
     expect(sel.fourPick).toMatchObject({ id: '', name: '', code: '', homeId: '', homeNo: '', homeNumber: '' });
   });

@@ -221,9 +221,10 @@ export function selectionOf(state: LinkageState): LinkageSelection {
   const floor = lists.floor[index.floor];
   const home = lists.home[index.home];
 
-  let name = `${text(building.buildName)}-`;
-  if (show.unit && text(unit.unitName) !== '') name += `${text(unit.unitName)}-`;
-  if (show.home) name += text(home.homeName) || text(home.homeNumber);
+  // the parts that are there, joined by "-": a building alone is "商业楼", not "商业楼-"
+  const name = [text(building.buildName), show.unit ? text(unit.unitName) : '', show.home ? text(home.homeName) || text(home.homeNumber) : '']
+    .filter((p) => p !== '')
+    .join('-');
 
   return {
     name,

@@ -15,16 +15,16 @@ describe('arrears arithmetic', () => {
   it.each([
     [{ arrearsMoney: 90, discountAmount: 10 }, { owed: '90.00', payable: '100.00', discount: '10.00' }],
     [{ arrearsMoney: 0.1, discountAmount: 0.2 }, { owed: '0.10', payable: '0.30', discount: '0.20' }],
-    [{}, { owed: '-', payable: '0', discount: '-' }],
+    [{}, { owed: '-', payable: '0.00', discount: '-' }],
   ])('bill %j', (d, want) => {
     expect(detailAmounts(d)).toEqual(want);
   });
 
   it.each([
-    [{ price: 50, defaultMoney: 2.5, discount: 1 }, { owed: '51.50', late: '2.50', discount: '1' }],
+    [{ price: 50, defaultMoney: 2.5, discount: 1 }, { owed: '51.50', late: '2.50', discount: '1.00' }],
     [{ price: 50, arrearsMoney: 48, defaultMoney: 9, discount: 9 }, { owed: '48.00' }],
-    [{ price: 0.1, defaultMoney: 0.2 }, { owed: '0.30', late: '0.20', discount: '0' }],
-    [{ price: 50 }, { owed: '50.00', late: '0', unitLine: false }],
+    [{ price: 0.1, defaultMoney: 0.2 }, { owed: '0.30', late: '0.20', discount: '0.00' }],
+    [{ price: 50 }, { owed: '50.00', late: '0.00', unitLine: false }],
     [{ price: 50, unitPrice: '2.5' }, { unitLine: false }],
     [{ price: 50, unitPrice: '2.5', dosage: '20' }, { unitLine: true }],
   ])('line %j', (line, want) => {

@@ -56,7 +56,8 @@ export function lineView(line: ArrearsLine) {
     price: toFIex(line.price),
     unitLine: given(line.unitPrice) && given(line.dosage),
     late: toFIex(orZero(line.defaultMoney)),
-    discount: present(line.discount) ? asText(line.discount) : '0',
+    // with the same two decimals as the amounts beside it
+    discount: toFIex(orZero(line.discount)),
     owed: toFIex(owed !== 0 ? owed : floatObj.subtract(floatObj.add(orZero(line.price), orZero(line.defaultMoney)), orZero(line.discount))),
   };
 }

@@ -26,9 +26,9 @@ describe('bill amounts', () => {
   it.each([
     [{ price: 100, discount: 10 }, lines, { payable: '100.00', discount: '10.00', real: '90.00' }],
     [{ price: 100 }, lines, { payable: '100.00', discount: '-', real: '100.00' }],
-    [{ price: 0.1, discount: 0.3 }, { defaultMoney: 0.2 }, { payable: '0.30', discount: '0.30', real: '0' }],
+    [{ price: 0.1, discount: 0.3 }, { defaultMoney: 0.2 }, { payable: '0.30', discount: '0.30', real: '0.00' }],
     [{ price: 100, discount: 10 }, { defaultMoney: 'x' }, { payable: '100.00', discount: '10.00', real: '90.00' }],
-    [{ discount: 10 }, '' as BillInfo, { payable: '-', discount: '10.00', real: '0' }],
+    [{ discount: 10 }, '' as BillInfo, { payable: '-', discount: '10.00', real: '0.00' }],
   ])('%j with %j', (row, info, want) => {
     expect(billAmounts(row, info)).toEqual(want);
   });
