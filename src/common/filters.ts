@@ -106,13 +106,19 @@ export function reportingState<T>(v: T): string | T {
   return name ?? v;
 }
 
-/** Rich text as one plain line: every tag and every whitespace character removed. */
+/** Markup whose content is no text of the page: scripts, styles and comments, up to their end (or the end of the text). */
+const NOT_TEXT = /<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)|<!--[\s\S]*?(?:-->|$)/gi;
+
+/**
+ * Rich text as one plain line: scripts, styles and comments dropped with what
+ * they hold, then every tag and every whitespace character removed.
+ */
 export function richTextFormat(v: unknown): string {
   let text: string;
   if (typeof v === 'string') text = v;
   else if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') text = String(v);
   else text = '';
-  return text.replace(/<[^>]+>/g, '').replace(/\s/g, '');
+  return text.replace(NOT_TEXT, '').replace(/<[^>]+>/g, '').replace(/\s/g, '');
 }
 
 /**
