@@ -57,6 +57,16 @@ describe('the amount input', () => {
     expect(m.state.errors.costMoney).toBe(message);
   });
 
+  it('the field handing back the text it shows keeps the whole-yuan message; a point typed after a whole amount shows it', () => {
+    open(q('0'));
+    m.setCostMoney('12');
+    m.setCostMoney('12.');
+    expect(m.state.errors.costMoney).toBe('请输入整数金额');
+    m.setCostMoney('12');
+    expect(m.state.form.costMoney).toBe('12');
+    expect(m.state.errors.costMoney).toBe('请输入整数金额');
+  });
+
   it('the whole-yuan message goes once the amount is typed again without a point', () => {
     open(q('0'));
     m.setCostMoney('12.5');

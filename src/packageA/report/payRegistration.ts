@@ -73,13 +73,22 @@ export function createPayRegistrationModel(ctx: AppContext) {
     else delete state.errors[field];
   }
 
+  /**
+   * The amount as typed (the field hands over its raw text, and again the
+   * text it then shows). A decimal point shows the whole-yuan message, which
+   * stays until the amount itself changes.
+   */
   function setCostMoney(v: unknown): void {
-    edited.add('costMoney');
     const { amount, cut } = readAmount(v);
+    const changed = amount !== state.form.costMoney;
+    edited.add('costMoney');
     state.form.costMoney = amount;
+    if (cut || (!changed && state.errors.costMoney === WHOLE_AMOUNT_TEXT)) {
+      state.errors.costMoney = WHOLE_AMOUNT_TEXT;
+      return;
+    }
     if (state.errors.costMoney === WHOLE_AMOUNT_TEXT) delete state.errors.costMoney;
     recheck('costMoney');
-    if (cut) state.errors.costMoney = WHOLE_AMOUNT_TEXT;
   }
 
   function setReason(v: unknown): void {
