@@ -27,4 +27,24 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // The records' schemas carry the schema library: the app takes only their types, so it stays out of the bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/service/types.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', message: 'The app does not bundle the schema library.', allowTypeImports: true }],
+          patterns: [
+            {
+              group: ['@/service/types', '**/service/types'],
+              message: 'The app imports only types from the service records (import type).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

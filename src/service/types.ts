@@ -1,616 +1,681 @@
 /**
- * Records exchanged between the app and the property service.
+ * Records exchanged between the app and the property service, as runtime
+ * schemas (zod) with their TypeScript types inferred from them.
  *
- * Shared by the app (src/) and the stand-in service (server/), so both sides
- * are checked against the same field names. Field names are exactly those on
- * the wire. Keep this file free of imports.
+ * One description serves three readers: the app types its service layer with
+ * the inferred types, the stand-in service (server/) builds its answers as
+ * them, and `npm run check-service` validates a real service's answers against
+ * the schemas. Field names are exactly those on the wire.
+ *
+ * The app imports this module with `import type` only, so the schema library
+ * stays out of its bundle (a lint rule keeps it that way). Keep this file's
+ * imports to zod.
  *
  * Codes may arrive as numbers or as text from a real service; the stand-in
- * sends the types written here.
+ * sends the types written here, and the check reports any other.
  */
+import { z } from 'zod';
+
+const text = z.string();
+const num = z.number();
+const nullableNum = num.nullable();
 
 /* ------------------------------------------------------------------ */
 /* Envelope                                                            */
 /* ------------------------------------------------------------------ */
 
-/** The JSON body of every answer. `code` 200 means success. */
-export interface ResponseEnvelope<T = unknown, R = unknown> {
-  code: number
-  msg: string
-  data?: T
+/** `code` and `msg`: the part every answer shares. `code` 200 means success. */
+export const EnvelopeHead = z.object({ code: num, msg: text });
+
+/** The JSON body of every answer. */
+export type ResponseEnvelope<T = unknown, R = unknown> = z.infer<typeof EnvelopeHead> & {
+  data?: T;
   /** paged lists only: the rows of the requested page */
-  rows?: R[]
+  rows?: R[];
   /** paged lists only: the number of rows of the whole list */
-  total?: number
-}
+  total?: number;
+};
 
 /** A paged list answer: `rows` and `total` beside `code` and `msg`. */
-export interface PagedEnvelope<R> {
-  code: number
-  msg: string
-  rows: R[]
-  total: number
-}
+export type PagedEnvelope<R> = z.infer<typeof EnvelopeHead> & { rows: R[]; total: number };
 
 /** An envelope nested in the `data` of the outer one. */
-export interface InnerEnvelope<T = unknown> {
-  code: number
-  msg: string
-  data?: T | null
-}
+export type InnerEnvelope<T = unknown> = z.infer<typeof EnvelopeHead> & { data?: T | null };
+
+/** Schema of an answer whose `data` is the record. */
+export const dataEnvelope = <T extends z.ZodType>(data: T) => EnvelopeHead.extend({ data });
+
+/** Schema of a paged list answer. */
+export const pagedEnvelope = <R extends z.ZodType>(row: R) => EnvelopeHead.extend({ rows: z.array(row), total: num });
+
+/** Schema of an answer whose `data` is an envelope again, holding the record. */
+export const innerEnvelope = <T extends z.ZodType>(data: T) => EnvelopeHead.extend({ data: EnvelopeHead.extend({ data }) });
 
 /* ------------------------------------------------------------------ */
 /* Session, user, menus, version                                        */
 /* ------------------------------------------------------------------ */
 
-export interface Community {
-  communityId: number
-  communityName: string
-  communityAddress: string
-  communityLogo: string
-  communityNumber: string
-  communityPhone: string
-  communityRegion: number | string
-  communitySize: string
-  communityUser: string
-  createBy: string
-  createTime: string
-  delFlag: string
-  params: Record<string, unknown>
-  remark: string | null
-  searchValue: string | null
-  status: string
-  updateBy: string
-  updateTime: string
-}
+export const Community = z.object({
+  communityId: num,
+  communityName: text,
+  communityAddress: text,
+  communityLogo: text,
+  communityNumber: text,
+  communityPhone: text,
+  communityRegion: z.union([num, text]),
+  communitySize: text,
+  communityUser: text,
+  createBy: text,
+  createTime: text,
+  delFlag: text,
+  params: z.record(z.string(), z.unknown()),
+  remark: text.nullable(),
+  searchValue: text.nullable(),
+  status: text,
+  updateBy: text,
+  updateTime: text,
+});
+export type Community = z.infer<typeof Community>;
 
 /** `data` of the `auth_app` answer. */
-export interface LoginAnswer {
-  access_token: string
+export const LoginAnswer = z.object({
+  access_token: text,
   /** seconds until the token expires */
-  expires_in: number
-  community: Community[]
-}
+  expires_in: num,
+  community: z.array(Community),
+});
+export type LoginAnswer = z.infer<typeof LoginAnswer>;
 
 /** The department record inside the user detail. */
-export interface UserDept {
-  deptId: number
-  deptName: string
+export const UserDept = z.object({
+  deptId: num,
+  deptName: text,
   /** 100 = the top organisation */
-  parentId: number
-  parentName: string
-}
+  parentId: num,
+  parentName: text,
+});
+export type UserDept = z.infer<typeof UserDept>;
 
 /** `data` of `user_getUserDetail`. */
-export interface UserDetail {
-  userId: number
-  userName: string
-  nickName: string
-  phonenumber: string
-  email: string
-  avatar: string
+export const UserDetail = z.object({
+  userId: num,
+  userName: text,
+  nickName: text,
+  phonenumber: text,
+  email: text,
+  avatar: text,
   /** "0" male, "1" female, "2" unknown */
-  sex: string
-  deptId: number
-  dept: UserDept
-  status: string
-  createTime: string
-}
+  sex: text,
+  deptId: num,
+  dept: UserDept,
+  status: text,
+  createTime: text,
+});
+export type UserDetail = z.infer<typeof UserDetail>;
 
 /** `data` of `treeSelect`: the menu entry ids the user may see. */
-export interface MenuSelect {
-  select: number[]
-}
+export const MenuSelect = z.object({ select: z.array(num) });
+export type MenuSelect = z.infer<typeof MenuSelect>;
 
 /** `data` of `newVersion`. */
-export interface VersionInfo {
-  versionNumber: number
-  versionName: string
+export const VersionInfo = z.object({
+  versionNumber: num,
+  versionName: text,
   /** rich text (HTML): what is new */
-  versionRemark: string
+  versionRemark: text,
   /** 0 = the update is forced; any other value = optional */
-  updateFlag: number
+  updateFlag: num,
   /** download address of the Android package */
-  versionUrl: string
-}
+  versionUrl: text,
+});
+export type VersionInfo = z.infer<typeof VersionInfo>;
 
 /* ------------------------------------------------------------------ */
 /* Home dashboard                                                      */
 /* ------------------------------------------------------------------ */
 
 /** inner `data` of `reportingInfo` */
-export interface ReportingCounters {
+export const ReportingCounters = z.object({
   /** orders of the community waiting to be grabbed (states 0 and 5) */
-  grab: number
+  grab: num,
   /** the user's orders in state 1 */
-  distribution: number
+  distribution: num,
   /** the user's orders in state 2 */
-  solve: number
+  solve: num,
   /** homes with unpaid arrears */
-  bill: number
+  bill: num,
   /** refund requests waiting for a decision */
-  refund: number
-}
+  refund: num,
+});
+export type ReportingCounters = z.infer<typeof ReportingCounters>;
+
+/** `data` of `stayPayInfo`: work orders with a fee still to collect. */
+export const StayPayCount = num;
+
+/**
+ * The unread counts (`notice_findMessageCount`, `message_findMessageCount`):
+ * an inner envelope whose `msg` is the count as text, with no `data`.
+ */
+export const UnreadCount = EnvelopeHead.extend({
+  data: EnvelopeHead.extend({ msg: text.regex(/^\d+$/, 'a count in digits'), data: z.null().optional() }),
+});
 
 /** A row of `notice_findAllNotice`. */
-export interface NoticeRow {
-  noticeId: number
+export const NoticeRow = z.object({
+  noticeId: num,
   /** id of this announcement for this reader: the key of the detail request */
-  noticeLogId: number
+  noticeLogId: num,
   /** 0 unread, 1 read */
-  noticeLogRead: number
-  noticeTitle: string
+  noticeLogRead: num,
+  noticeTitle: text,
   /** rich text (HTML) */
-  noticeContent: string
-  releaseDate: string
-  createTime: string
-  pictures: string[]
-  communityId: number
-}
+  noticeContent: text,
+  releaseDate: text,
+  createTime: text,
+  pictures: z.array(text),
+  communityId: num,
+});
+export type NoticeRow = z.infer<typeof NoticeRow>;
 
 /** A row of `message_findAllMessage`. */
-export interface MessageRow {
-  messageId: number
-  messageLogId: number
+export const MessageRow = z.object({
+  messageId: num,
+  messageLogId: num,
   /** 0 unread, 1 read */
-  messageLogRead: number
-  messageTitle: string
-  messageContent: string
-  releaseDate: string
-  createTime: string
-  pictures: string[]
-  communityId: number
-}
+  messageLogRead: num,
+  messageTitle: text,
+  messageContent: text,
+  releaseDate: text,
+  createTime: text,
+  pictures: z.array(text),
+  communityId: num,
+});
+export type MessageRow = z.infer<typeof MessageRow>;
 
 /* ------------------------------------------------------------------ */
 /* Work orders                                                         */
 /* ------------------------------------------------------------------ */
 
 /** 0 待受理, 1 待处理, 2 解决中, 3 已完成, 4 已取消, 5 超时待受理 */
-export type ReportingState = 0 | 1 | 2 | 3 | 4 | 5
+export const ReportingState = z.literal([0, 1, 2, 3, 4, 5]);
+export type ReportingState = z.infer<typeof ReportingState>;
 /** 0 户内报修, 1 公区报修 */
-export type ReportingType = 0 | 1
+export const ReportingType = z.literal([0, 1]);
+export type ReportingType = z.infer<typeof ReportingType>;
 /** 0 fee registered, unpaid; 1 paid; 2 free repair */
-export type ChargeStatus = 0 | 1 | 2
+export const ChargeStatus = z.literal([0, 1, 2]);
+export type ChargeStatus = z.infer<typeof ChargeStatus>;
 
 /** A row of `reporting_list`. */
-export interface WorkOrderRow {
-  reportingId: number
-  reportingType: ReportingType
-  reportingState: ReportingState
+export const WorkOrderRow = z.object({
+  reportingId: num,
+  reportingType: ReportingType,
+  reportingState: ReportingState,
   /** address of the first report picture; "" when there is none */
-  firstPicture: string
-  reportingContent: string
+  firstPicture: text,
+  reportingContent: text,
   /** appointment date "YYYY-MM-DD" */
-  subscribeTime: string
-  chargeStatus: ChargeStatus
-  communityId: number
-  homeId: number | null
-  ownerId: number | null
-  ownerName: string
-  createTime: string
-}
+  subscribeTime: text,
+  chargeStatus: ChargeStatus,
+  communityId: num,
+  homeId: nullableNum,
+  ownerId: nullableNum,
+  ownerName: text,
+  createTime: text,
+});
+export type WorkOrderRow = z.infer<typeof WorkOrderRow>;
 
 /** An entry of `reportingLog`: a transfer, written for the previous holder. */
-export interface ReportingLog {
-  fromName: string
-  fromDeptName: string
-  date: string
-}
+export const ReportingLog = z.object({
+  fromName: text,
+  fromDeptName: text,
+  date: text,
+});
+export type ReportingLog = z.infer<typeof ReportingLog>;
 
 /**
  * The fee record of a work order. For an order without a fee record
  * `createTime` is "" and the other fields are null or "".
  */
-export interface ReportingPay {
-  reportingPayId: number | null
-  reportingId: number
-  createTime: string
-  costMoney: number | null
-  paymentReason: string
+export const ReportingPay = z.object({
+  reportingPayId: nullableNum,
+  reportingId: num,
+  createTime: text,
+  costMoney: nullableNum,
+  paymentReason: text,
   /** 0 unpaid, 1 paid; null when there is no fee record */
-  paymentStatus: number | null
-  paymentName: string
-  paymentMoney: number | null
+  paymentStatus: nullableNum,
+  paymentName: text,
+  paymentMoney: nullableNum,
   /** 0 余额, 1 微信, 2 支付宝, 5 现金, 6 pos账户, 7 对公账户 */
-  paymentType: number | null
-  paymentDate: string
-}
+  paymentType: nullableNum,
+  paymentDate: text,
+});
+export type ReportingPay = z.infer<typeof ReportingPay>;
 
 /** A home as the work-order detail carries it. */
-export interface CommHome {
-  homeId: number
-  homeNo: string
-  homeName: string
-  homeNumber: string
-  homeLayer: string
-  buildId: number
-  buildName: string
-  unitId: number | null
+export const CommHome = z.object({
+  homeId: num,
+  homeNo: text,
+  homeName: text,
+  homeNumber: text,
+  homeLayer: text,
+  buildId: num,
+  buildName: text,
+  unitId: nullableNum,
   /** '' for a building without units */
-  unitName: string
+  unitName: text,
   /** a business tenant's name, '' for none */
-  company: string
-  communityId: number
-}
+  company: text,
+  communityId: num,
+});
+export type CommHome = z.infer<typeof CommHome>;
 
 /** inner `data` of `reporting_get`. */
-export interface WorkOrderDetail extends WorkOrderRow {
-  commHome: CommHome | null
-  reportingName: string
-  usePhone: string
-  pictures: string[]
-  reportingReceiveName: string
-  reportingReceiveDept: string
-  reportingReceiveTime: string
-  reportingLog: ReportingLog[]
-  reportingAccepName: string
-  reportingAccepDept: string
-  reportingAccepTime: string
-  reportingCompleteName: string
-  reportingCompleteDept: string
-  reportingCompleteTime: string
-  handleProcess: string
+export const WorkOrderDetail = WorkOrderRow.extend({
+  commHome: CommHome.nullable(),
+  reportingName: text,
+  usePhone: text,
+  pictures: z.array(text),
+  reportingReceiveName: text,
+  reportingReceiveDept: text,
+  reportingReceiveTime: text,
+  reportingLog: z.array(ReportingLog),
+  reportingAccepName: text,
+  reportingAccepDept: text,
+  reportingAccepTime: text,
+  reportingCompleteName: text,
+  reportingCompleteDept: text,
+  reportingCompleteTime: text,
+  handleProcess: text,
   /** JSON array text of repair picture addresses; "" when none */
-  handleImg: string
+  handleImg: text,
   /** 0 好评, 1 中评, 2 差评; null when not rated */
-  opinionStatus: number | null
-  opinionDescribe: string
+  opinionStatus: nullableNum,
+  opinionDescribe: text,
   /** the user currently holding the order (null while nobody does) */
-  sysUserId: number | null
-  reportingPay: ReportingPay
-}
+  sysUserId: nullableNum,
+  reportingPay: ReportingPay,
+});
+export type WorkOrderDetail = z.infer<typeof WorkOrderDetail>;
 
 /** A row of `deptList`. */
-export interface Dept {
-  deptId: number
-  deptName: string
-}
+export const Dept = z.object({ deptId: num, deptName: text });
+export type Dept = z.infer<typeof Dept>;
 
 /** A row of `deptUserList`. */
-export interface DeptUser {
-  userId: number
-  userName: string
-  deptId: number
-}
+export const DeptUser = z.object({ userId: num, userName: text, deptId: num });
+export type DeptUser = z.infer<typeof DeptUser>;
 
 /** A row of `ownerList`. */
-export interface Owner {
-  ownerId: number
-  ownerName: string
-  ownerPhone: string
-}
+export const Owner = z.object({ ownerId: num, ownerName: text, ownerPhone: text });
+export type Owner = z.infer<typeof Owner>;
 
 /** Body of `post_owner_reporting`. */
-export interface NewReport {
-  communityId: number
-  reportingType: ReportingType
-  homeId: number
-  homeNo: string
-  homeNumber: string
-  ownerId: number | string
-  ownerName: string
-  usePhone: string
-  subscribeTime: string
-  reportingContent: string
-  pictures: string[]
-  reportingName: string
-}
+export const NewReport = z.object({
+  communityId: num,
+  reportingType: ReportingType,
+  homeId: num,
+  homeNo: text,
+  homeNumber: text,
+  ownerId: z.union([num, text]),
+  ownerName: text,
+  usePhone: text,
+  subscribeTime: text,
+  reportingContent: text,
+  pictures: z.array(text),
+  reportingName: text,
+});
+export type NewReport = z.infer<typeof NewReport>;
 
 /* ------------------------------------------------------------------ */
 /* Home tree (getHomeInfo_reporting_communityId)                        */
 /* ------------------------------------------------------------------ */
 
-export interface HomeNode {
-  homeId: number
-  homeNo: string
+export const HomeNode = z.object({
+  homeId: num,
+  homeNo: text,
   /** may be "" (then the home is known by `homeNumber`) */
-  homeName: string
-  homeNumber: string
-  buildName: string
-  unitName: string
-  homeLayer: string
-}
+  homeName: text,
+  homeNumber: text,
+  buildName: text,
+  unitName: text,
+  homeLayer: text,
+});
+export type HomeNode = z.infer<typeof HomeNode>;
 
-export interface FloorNode {
+export const FloorNode = z.object({
   /** the floor's label: its id, name and code */
-  lays: string
-  homes: HomeNode[]
-}
+  lays: text,
+  homes: z.array(HomeNode),
+});
+export type FloorNode = z.infer<typeof FloorNode>;
 
-export interface UnitNode {
-  unitId: number
-  unitName: string
-  unitNumber: string
-  layers: FloorNode[]
-}
+export const UnitNode = z.object({
+  unitId: num,
+  unitName: text,
+  unitNumber: text,
+  layers: z.array(FloorNode),
+});
+export type UnitNode = z.infer<typeof UnitNode>;
 
-export interface BuildingNode {
-  buildId: number
-  buildName: string
-  buildNumber: string
+export const BuildingNode = z.object({
+  buildId: num,
+  buildName: text,
+  buildNumber: text,
   /** 0: divided into units; 1: not (its floors are in its one unit entry) */
-  hasUnit: 0 | 1
-  units: UnitNode[]
-}
+  hasUnit: z.literal([0, 1]),
+  units: z.array(UnitNode),
+});
+export type BuildingNode = z.infer<typeof BuildingNode>;
 
-export type HomeTree = BuildingNode[]
+export const HomeTree = z.array(BuildingNode);
+export type HomeTree = z.infer<typeof HomeTree>;
 
 /* ------------------------------------------------------------------ */
 /* Upload                                                              */
 /* ------------------------------------------------------------------ */
 
 /** `data` of the file upload answer. */
-export interface UploadAnswer {
+export const UploadAnswer = z.object({
   /** absolute address of the stored picture */
-  url: string
+  url: text,
   /** the generated file name */
-  name: string
-}
+  name: text,
+});
+export type UploadAnswer = z.infer<typeof UploadAnswer>;
 
 /* ------------------------------------------------------------------ */
 /* Announcements, messages and alarms                                  */
 /* ------------------------------------------------------------------ */
 
 /** A row of `monitor_logList`. */
-export interface AlarmRow {
-  id: number
-  communityId: number
-  location: string
+export const AlarmRow = z.object({
+  id: num,
+  communityId: num,
+  location: text,
   /** HddAlarm, RecordAlarm, … ; other codes may come */
-  alarmType: string
-  time: string
+  alarmType: text,
+  time: text,
   /** 0 to handle, 1 handled */
-  status: number
-  handleTime: string
-}
+  status: num,
+  handleTime: text,
+});
+export type AlarmRow = z.infer<typeof AlarmRow>;
 
 /* ------------------------------------------------------------------ */
 /* Refunds and arrears                                                 */
 /* ------------------------------------------------------------------ */
 
 /** A refund request as the lists answer it (pending and history). */
-export interface RefundRequestRow {
-  id: number
-  communityId: number
-  homeId: number | null
-  tradeNo: string
-  refundMoney: number
-  startTime: string
-  endTime: string
-  expirationDate: string
-  price: number
-  discount: number
-  payUser: string
-  truePrice: number
-  payTime: string
-  payType: string
+export const RefundRequestRow = z.object({
+  id: num,
+  communityId: num,
+  homeId: nullableNum,
+  tradeNo: text,
+  refundMoney: num,
+  startTime: text,
+  endTime: text,
+  expirationDate: text,
+  price: num,
+  discount: num,
+  payUser: text,
+  truePrice: num,
+  payTime: text,
+  payType: text,
   /** 0, 1, 2 waiting at successive stages, 3 approved, 4 rejected */
-  checkStatus: number
+  checkStatus: num,
   /** once approved: 0 refunding, 1 refunded, 2 failed, 3 awaiting confirmation */
-  refundStatus: number | null
-  createTime: string
-  updateTime: string
-  buildName: string
-  unitName: string
-  homeName: string
-  company: string
-  homeNo: string
-}
+  refundStatus: nullableNum,
+  createTime: text,
+  updateTime: text,
+  buildName: text,
+  unitName: text,
+  homeName: text,
+  company: text,
+  homeNo: text,
+});
+export type RefundRequestRow = z.infer<typeof RefundRequestRow>;
 
 /** A line of a refunded bill. */
-export interface RefundBillLine {
-  name: string
-  price: number
-  unitPrice: string
-  dosage: string
-}
+export const RefundBillLine = z.object({ name: text, price: num, unitPrice: text, dosage: text });
+export type RefundBillLine = z.infer<typeof RefundBillLine>;
 
 /** A step of a refund request's approval: operate 0 发起, 1 通过, 2 驳回, 3 成功, 4 修改. */
-export interface ApprovalStep {
-  operate: number
-  userName: string
-  time: string
-  msg: string
-}
+export const ApprovalStep = z.object({ operate: num, userName: text, time: text, msg: text });
+export type ApprovalStep = z.infer<typeof ApprovalStep>;
 
 /** An unpaid bill of the arrears list. */
-export interface ArrearsBillRow {
-  billId: number
-  arrearsLogId: number
-  communityId: number
-  homeId: number
-  ownerId: number | null
-  ownerName: string
-  payName: string
-  arrearsMoney: number
-  createTime: string
-  breachDay: number
-  tradeNo: string
-  buildName: string
-  unitName: string
-  homeName: string
-  company: string
-  homeNo: string
-}
+export const ArrearsBillRow = z.object({
+  billId: num,
+  arrearsLogId: num,
+  communityId: num,
+  homeId: num,
+  ownerId: nullableNum,
+  ownerName: text,
+  payName: text,
+  arrearsMoney: num,
+  createTime: text,
+  breachDay: num,
+  tradeNo: text,
+  buildName: text,
+  unitName: text,
+  homeName: text,
+  company: text,
+  homeNo: text,
+});
+export type ArrearsBillRow = z.infer<typeof ArrearsBillRow>;
 
 /** A line of an arrears bill. */
-export interface ArrearsBillItem {
-  name: string
-  price: number
-  unitPrice: string
-  dosage: string
-  defaultMoney: number
-  discount: number
-  arrearsMoney: number
-}
+export const ArrearsBillItem = z.object({
+  name: text,
+  price: num,
+  unitPrice: text,
+  dosage: text,
+  defaultMoney: num,
+  discount: num,
+  arrearsMoney: num,
+});
+export type ArrearsBillItem = z.infer<typeof ArrearsBillItem>;
 
 /** One arrears bill in full. */
-export interface ArrearsDetail extends ArrearsBillRow {
-  discountAmount: number
-  communityName: string
-  startTime: string
-  endTime: string
-  payableDate: string
-  billItems: ArrearsBillItem[]
-}
+export const ArrearsDetail = ArrearsBillRow.extend({
+  discountAmount: num,
+  communityName: text,
+  startTime: text,
+  endTime: text,
+  payableDate: text,
+  billItems: z.array(ArrearsBillItem),
+});
+export type ArrearsDetail = z.infer<typeof ArrearsDetail>;
 
 /** The community's arrears totals. */
-export interface ArrearsTotals {
-  total: number
-  count: number
-}
+export const ArrearsTotals = z.object({ total: num, count: num });
+export type ArrearsTotals = z.infer<typeof ArrearsTotals>;
 
 /* ------------------------------------------------------------------ */
 /* Water meters                                                        */
 /* ------------------------------------------------------------------ */
 
-/** One stored meter reading of a home in a reading period (a row of `water_list`). */
-export interface WaterReading {
-  waterElectricId: number
-  communityId: number
-  homeId: number
-  startTime: string
-  endTime: string
+/** The stored fields of a meter reading. */
+const readingFields = {
+  waterElectricId: num,
+  communityId: num,
+  homeId: num,
+  startTime: text,
+  endTime: text,
   /** previous reading; null when none was known */
-  waterElectricUpper: number | null
-  waterElectricThis: number
-  waterElectricUse: number
-  waterElectricType: string
-  waterElectricMode: string
+  waterElectricUpper: nullableNum,
+  waterElectricThis: num,
+  waterElectricUse: num,
+  waterElectricType: text,
+  waterElectricMode: text,
   /** "0" entered (editable), "1" billed */
-  status: string
+  status: text,
   /** "3": a billed reading that awaits confirmation (editable again); else null */
-  refundStatus: string | null
-  remark: string
-  ownerId: number | null
-  createTime: string
-  updateTime: string
-  buildId: number
-  buildName: string
-  unitId: number
+  refundStatus: text.nullable(),
+  remark: text,
+  ownerId: nullableNum,
+  createTime: text,
+  updateTime: text,
+  buildId: num,
+  unitId: num,
+};
+
+/** One stored meter reading of a home in a reading period (a row of `water_list`). */
+export const WaterReading = z.object({
+  ...readingFields,
+  buildName: text,
   /** null for a building without units */
-  unitName: string | null
+  unitName: text.nullable(),
   /** the floor */
-  layers: string
-  homeNo: string
-  homeName: string
-  homeNumber: string
-  company: string
-}
+  layers: text,
+  homeNo: text,
+  homeName: text,
+  homeNumber: text,
+  company: text,
+});
+export type WaterReading = z.infer<typeof WaterReading>;
 
 /** The home of a reading as `property_water_get` nests it. */
-export interface WaterHome {
-  homeId: number
-  homeNo: string
-  homeName: string
-  homeNumber: string
-  homeLayer: string
-  buildName: string
-  unitName: string | null
-  company: string
-}
+export const WaterHome = z.object({
+  homeId: num,
+  homeNo: text,
+  homeName: text,
+  homeNumber: text,
+  homeLayer: text,
+  buildName: text,
+  unitName: text.nullable(),
+  company: text,
+});
+export type WaterHome = z.infer<typeof WaterHome>;
+
+/** `data` of `property_water_get`: a stored reading with its home. */
+export const WaterReadingDetail = z.object({ ...readingFields, commHomeVo: WaterHome });
+export type WaterReadingDetail = z.infer<typeof WaterReadingDetail>;
+
+/** `data` of `water_upper`: the reading period (dates "YYYY-MM-DD"), and a home's previous reading when one is asked for. */
+export const ReadingPeriodDates = z.object({ startTime: text, endTime: text });
+
+/** `data` of `water_upper` asked for a home: its latest reading (0 when none is known). */
+export const PreviousReading = z.object({ homeId: num, waterElectricThis: num });
 
 /** One reading period of the entry history. */
-export interface ReadingPeriod {
-  periodId: number
-  communityId: number
-  startTime: string
-  endTime: string
+export const ReadingPeriod = z.object({
+  periodId: num,
+  communityId: num,
+  startTime: text,
+  endTime: text,
   /** when the latest reading of the period was entered, as shown */
-  lastTime: string
-  lastTimes: string
+  lastTime: text,
+  lastTimes: text,
   /** homes read */
-  counted: number
+  counted: num,
   /** homes in all */
-  total: number
-  createTime: string
-}
+  total: num,
+  createTime: text,
+});
+export type ReadingPeriod = z.infer<typeof ReadingPeriod>;
 
-export interface WaterStatistics {
-  counted: number
-  total: number
-}
+export const WaterStatistics = z.object({ counted: num, total: num });
+export type WaterStatistics = z.infer<typeof WaterStatistics>;
+
+/** A home still to be read in a period (a row of `water_fileHome`). */
+export const UnreadHome = z.object({
+  homeId: num,
+  homeNo: text,
+  homeName: text,
+  homeNumber: text,
+  buildId: num,
+  buildName: text,
+  unitName: text.nullable(),
+  layers: text,
+});
 
 /** A home of a reading tree. */
-export interface ReadingTreeHome {
-  homeId: number
-  homeNo: string
+export const ReadingTreeHome = z.object({
+  homeId: num,
+  homeNo: text,
   /** the home's name, or its number when it has none */
-  homeName: string
-  homeNumber: string
-}
+  homeName: text,
+  homeNumber: text,
+});
+export type ReadingTreeHome = z.infer<typeof ReadingTreeHome>;
 
-export interface ReadingTreeBuilding {
-  buildId: number
-  buildName: string
+export const ReadingTreeBuilding = z.object({
+  buildId: num,
+  buildName: text,
   /** 0: divided into units; 1: not (its floors are in its first unit entry) */
-  hasUnit: 0 | 1
-  units: { unitId: number; unitName: string; layers: { lays: string; homes: ReadingTreeHome[] }[] }[]
-}
+  hasUnit: z.literal([0, 1]),
+  units: z.array(
+    z.object({ unitId: num, unitName: text, layers: z.array(z.object({ lays: text, homes: z.array(ReadingTreeHome) })) }),
+  ),
+});
+export type ReadingTreeBuilding = z.infer<typeof ReadingTreeBuilding>;
 
 /** The buildings of a reading period, down to the homes. */
-export type ReadingTree = ReadingTreeBuilding[]
+export const ReadingTree = z.array(ReadingTreeBuilding);
+export type ReadingTree = z.infer<typeof ReadingTree>;
 
 /* ------------------------------------------------------------------ */
 /* Account and face enrolment                                          */
 /* ------------------------------------------------------------------ */
 
 /** `data` of `getFace` (null when no face is enrolled). */
-export interface FaceRecord {
-  userId: number
-  communityId: number
+export const FaceRecord = z.object({
+  userId: num,
+  communityId: num,
   /** absolute address of the enrolled photo */
-  uri: string
+  uri: text,
   /** "YYYY-MM-DD HH:mm:ss" */
-  updateTime: string
-}
+  updateTime: text,
+});
+export type FaceRecord = z.infer<typeof FaceRecord>;
 
 /* ------------------------------------------------------------------ */
 /* Plate recognition and smart access                                  */
 /* ------------------------------------------------------------------ */
 
 /** `data` of a recognition answer. */
-export interface RecognisedVehicle {
-  number: string
-  ownerName: string
-  ownerPhone: string
-}
+export const RecognisedVehicle = z.object({ number: text, ownerName: text, ownerPhone: text });
+export type RecognisedVehicle = z.infer<typeof RecognisedVehicle>;
 
 /** `data` of the owner look-up by plate (null when the plate is not registered). */
-export interface VehicleOwner {
-  number: string
-  owner: { ownerName: string; ownerPhone: string }
-}
+export const VehicleOwner = z.object({
+  number: text,
+  owner: z.object({ ownerName: text, ownerPhone: text }),
+});
+export type VehicleOwner = z.infer<typeof VehicleOwner>;
 
 /** A row of the recognition records. */
-export interface PlateRecord {
-  id: number
-  carNumber: string
+export const PlateRecord = z.object({
+  id: num,
+  carNumber: text,
   /** how many times the plate was recognised */
-  sum: number
-  phone: string
-  name: string
-}
+  sum: num,
+  phone: text,
+  name: text,
+});
+export type PlateRecord = z.infer<typeof PlateRecord>;
 
 /** A row of a record's recognition log. */
-export interface PlateLog {
-  time: string
-  userName: string
-}
+export const PlateLog = z.object({ time: text, userName: text });
+export type PlateLog = z.infer<typeof PlateLog>;
 
 /** A gate of a community; kind 0 perimeter, 1 building, 2 stairwell. */
-export interface Gate {
-  accessControlId: number
-  accessControlCommunity: number
-  accessControlUse: string
-  accessControlType: 0 | 1 | 2
-  accessControlBluetooth: number
-}
+export const Gate = z.object({
+  accessControlId: num,
+  accessControlCommunity: num,
+  accessControlUse: text,
+  accessControlType: z.literal([0, 1, 2]),
+  accessControlBluetooth: num,
+});
+export type Gate = z.infer<typeof Gate>;
 
 /** `data` of a door-code request. */
-export interface DoorCode {
-  qrCode: string
+export const DoorCode = z.object({
+  qrCode: text,
   /** validity text: the day, "-", then the time span */
-  date: string
-}
+  date: text,
+});
+export type DoorCode = z.infer<typeof DoorCode>;

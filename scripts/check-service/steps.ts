@@ -1,0 +1,287 @@
+/**
+ * What the check calls, in order, and what each answer must be. The fields
+ * sent are those the app's pages send; ids for a detail come from the first
+ * row of the list before it. Every answer schema is built from the records of
+ * `src/service/types.ts`, the module the app's service layer is typed with.
+ */
+import { z } from 'zod';
+import type { EndpointName } from '../../src/service/api';
+import {
+  AlarmRow,
+  ApprovalStep,
+  ArrearsBillRow,
+  ArrearsDetail,
+  ArrearsTotals,
+  BuildingNode,
+  Community,
+  dataEnvelope,
+  Dept,
+  DeptUser,
+  DoorCode,
+  EnvelopeHead,
+  FaceRecord,
+  Gate,
+  innerEnvelope,
+  LoginAnswer,
+  MenuSelect,
+  MessageRow,
+  NoticeRow,
+  Owner,
+  pagedEnvelope,
+  PlateLog,
+  PlateRecord,
+  PreviousReading,
+  ReadingPeriod,
+  ReadingPeriodDates,
+  ReadingTreeBuilding,
+  RefundBillLine,
+  RefundRequestRow,
+  ReportingCounters,
+  StayPayCount,
+  UnreadCount,
+  UnreadHome,
+  UploadAnswer,
+  UserDetail,
+  VehicleOwner,
+  VersionInfo,
+  WaterReading,
+  WaterReadingDetail,
+  WaterStatistics,
+  WorkOrderDetail,
+  WorkOrderRow,
+} from '../../src/service/types';
+
+/** The app's name as its version check sends it. */
+const APP_NAME = 'Velmora';
+const FIRST_PAGE = { pageNum: 1, pageSize: 10 };
+
+export interface StepContext {
+  phone: string;
+  password: string;
+  /** --community: the community to look at (and the only one writes may touch) */
+  community: number | undefined;
+  allowUpload: boolean;
+  allowWrites: boolean;
+  token: string | undefined;
+  /** what earlier answers brought, for the calls after them */
+  saw: {
+    userId?: number;
+    communityId?: number;
+    communities?: number[];
+    reportingId?: number;
+    deptId?: number;
+    homeId?: number;
+    arrearsLogId?: number;
+    refund?: { id: number; tradeNo: string };
+    readNoticeLogId?: number;
+    readMessageLogId?: number;
+    period?: { startTime: string; endTime: string };
+    year?: number;
+    waterElectricId?: number;
+    readingHomeId?: number;
+    plate?: { id: number; carNumber: string };
+    gate?: { community: number; deviceId: number };
+  };
+}
+
+/** The fields to send, or why the call is left out. */
+type Fields = { fields: Record<string, unknown> } | string;
+
+export interface Step {
+  endpoint: EndpointName | 'file_upload';
+  /** told apart from another call of the same endpoint */
+  label?: string;
+  /** read: always called; upload: with --allow-upload; write: with --allow-writes */
+  kind: 'read' | 'upload' | 'write';
+  data: (ctx: StepContext) => Fields;
+  answer: z.ZodType;
+  /** a first page: checked against the page size sent */
+  paging?: boolean;
+  after?: (ctx: StepContext, body: never) => void;
+}
+
+function step<S extends z.ZodType>(
+  endpoint: Step['endpoint'],
+  answer: S,
+  data: (ctx: StepContext) => Fields,
+  more: { after?: (ctx: StepContext, body: z.infer<S>) => void; label?: string; kind?: Step['kind']; paging?: boolean } = {},
+): Step {
+  return { endpoint, answer, data, kind: more.kind ?? 'read', label: more.label, paging: more.paging, after: more.after as Step['after'] };
+}
+
+const send = (fields: Record<string, unknown> = {}): Fields => ({ fields });
+/** Sends when every value is known; otherwise names what an earlier call did not bring. */
+function needs(missing: string, ...values: unknown[]): (fields: Record<string, unknown>) => Fields {
+  return (fields) => (values.some((v) => v === undefined) ? `not called: ${missing}` : send(fields));
+}
+const community = (c: StepContext) => c.saw.communityId;
+
+const firstHome = (tree: z.infer<typeof BuildingNode>[]): number | undefined => {
+  for (const b of tree) for (const u of b.units) for (const l of u.layers) for (const h of l.homes) return h.homeId;
+  return undefined;
+};
+
+export const STEPS: Step[] = [
+  /* ---------------- session ---------------- */
+  step('auth_app', dataEnvelope(LoginAnswer), (c) => send({ username: c.phone, password: c.password }), {
+    after: (c, env) => {
+      c.token = env.data.access_token;
+      c.saw.communities = env.data.community.map((x) => x.communityId);
+      c.saw.communityId = c.community ?? env.data.community[0]?.communityId;
+    },
+  }),
+  step('user_getUserDetail', dataEnvelope(UserDetail), () => send(), { after: (c, env) => void (c.saw.userId = env.data.userId) }),
+  step('treeSelect', dataEnvelope(MenuSelect), () => send()),
+  step('user_getUserCommunity', dataEnvelope(z.array(Community)), () => send()),
+  step('newVersion', dataEnvelope(VersionInfo.nullable()), (c) => send({ appName: APP_NAME, userId: c.saw.userId })),
+
+  /* ---------------- home ---------------- */
+  step('reportingInfo', innerEnvelope(ReportingCounters), (c) =>
+    needs('no community', community(c))({ communityId: community(c), sysUserId: c.saw.userId ?? '' }),
+  ),
+  step('stayPayInfo', dataEnvelope(StayPayCount), (c) => needs('no community', community(c))({ communityId: community(c), userId: c.saw.userId ?? '' })),
+  step('notice_findMessageCount', UnreadCount, (c) =>
+    needs('no community', community(c))({ communityId: community(c), ownerId: c.saw.userId, noticePersonnel: 0 }),
+  ),
+  step('message_findMessageCount', UnreadCount, (c) =>
+    needs('no community', community(c))({ communityId: community(c), ownerId: c.saw.userId, messagePersonnel: 0, messageLogRead: 0 }),
+  ),
+
+  /* ---------------- work orders ---------------- */
+  step(
+    'reporting_list',
+    pagedEnvelope(WorkOrderRow),
+    (c) => needs('no community', community(c))({ communityId: community(c), reportingState: 0, ...FIRST_PAGE }),
+    { paging: true, after: (c, env) => void (c.saw.reportingId = env.rows[0]?.reportingId) },
+  ),
+  step('reporting_get', innerEnvelope(WorkOrderDetail), (c) => needs('the work-order list is empty', c.saw.reportingId)({ reportingId: c.saw.reportingId })),
+  step('deptList', pagedEnvelope(Dept), () => send(), { after: (c, env) => void (c.saw.deptId = env.rows[0]?.deptId) }),
+  step('deptUserList', pagedEnvelope(DeptUser), (c) => needs('no department', c.saw.deptId)({ deptId: c.saw.deptId })),
+  step('getHomeInfo_reporting_communityId', pagedEnvelope(BuildingNode), (c) => needs('no community', community(c))({ communityId: community(c) }), {
+    after: (c, env) => void (c.saw.homeId = firstHome(env.rows)),
+  }),
+  step('ownerList', pagedEnvelope(Owner), (c) => needs('the home tree has no home', c.saw.homeId)({ communityId: community(c), homeId: c.saw.homeId })),
+
+  /* ---------------- arrears and refunds ---------------- */
+  step('getHomeInfo_communityId', pagedEnvelope(BuildingNode), (c) => needs('no community', community(c))({ communityId: community(c) })),
+  step(
+    'arrears_list',
+    pagedEnvelope(ArrearsBillRow),
+    (c) => needs('no community', community(c))({ communityId: community(c), homeId: '', logType: 0, ...FIRST_PAGE }),
+    { paging: true, after: (c, env) => void (c.saw.arrearsLogId = env.rows[0]?.arrearsLogId) },
+  ),
+  step('arrears_total', dataEnvelope(ArrearsTotals), (c) => needs('no community', community(c))({ communityId: community(c), homeId: '', logType: 0 })),
+  step('arrears_getInfo', dataEnvelope(ArrearsDetail), (c) => needs('the arrears list is empty', c.saw.arrearsLogId)({ arrearsLogId: c.saw.arrearsLogId })),
+  step(
+    'refundQuery_list',
+    pagedEnvelope(RefundRequestRow),
+    (c) => needs('no community', community(c))({ community: community(c), company: '', homeId: '', ...FIRST_PAGE }),
+    { paging: true, after: (c, env) => void (c.saw.refund = env.rows[0] && { id: env.rows[0].id, tradeNo: env.rows[0].tradeNo }) },
+  ),
+  step('refundQuery_getBillInfo', dataEnvelope(z.array(RefundBillLine)), (c) =>
+    needs('the refund list is empty', c.saw.refund)({ tranNo: c.saw.refund?.tradeNo }),
+  ),
+  step('getCheckList_id', dataEnvelope(z.array(ApprovalStep)), (c) => needs('the refund list is empty', c.saw.refund)({ id: c.saw.refund?.id })),
+  step(
+    'refundQuery_getMyCheckList',
+    pagedEnvelope(RefundRequestRow),
+    (c) => needs('no community', community(c))({ communityId: community(c), searchValue: '', company: '', homeId: '', ...FIRST_PAGE }),
+    { paging: true },
+  ),
+
+  /* ---------------- announcements, messages, alarms ---------------- */
+  step(
+    'notice_findAllNotice',
+    pagedEnvelope(NoticeRow),
+    (c) => needs('no community', community(c))({ communityId: community(c), ownerId: c.saw.userId, noticePersonnel: 0, ...FIRST_PAGE }),
+    { paging: true, after: (c, env) => void (c.saw.readNoticeLogId = env.rows.find((r) => r.noticeLogRead === 1)?.noticeLogId) },
+  ),
+  // opening an unread one would mark it read for the user: only a read one is opened
+  step('property_notice', innerEnvelope(NoticeRow), (c) =>
+    needs('no announcement on the first page is read yet (opening one marks it read)', c.saw.readNoticeLogId)({ noticeLogId: c.saw.readNoticeLogId }),
+  ),
+  step(
+    'message_findAllMessage',
+    pagedEnvelope(MessageRow),
+    (c) => needs('no community', community(c))({ communityId: community(c), ownerId: c.saw.userId, messagePersonnel: 0, ...FIRST_PAGE }),
+    { paging: true, after: (c, env) => void (c.saw.readMessageLogId = env.rows.find((r) => r.messageLogRead === 1)?.messageLogId) },
+  ),
+  step('property_message', innerEnvelope(MessageRow), (c) =>
+    needs('no message on the first page is read yet (opening one marks it read)', c.saw.readMessageLogId)({ messageLogId: c.saw.readMessageLogId }),
+  ),
+  step(
+    'monitor_logList',
+    pagedEnvelope(AlarmRow),
+    (c) => needs('no community', community(c))({ communityId: community(c), status: 0, ...FIRST_PAGE }),
+    { paging: true },
+  ),
+
+  /* ---------------- water meters ---------------- */
+  step('water_lastDate', dataEnvelope(z.string().nullable()), (c) => needs('no community', community(c))({ communityId: community(c) })),
+  step('water_upper', dataEnvelope(ReadingPeriodDates), (c) => needs('no community', community(c))({ communityId: community(c) }), {
+    label: 'period',
+    after: (c, env) => void (c.saw.period = env.data.startTime && env.data.endTime ? env.data : undefined),
+  }),
+  step('water_statistics', dataEnvelope(WaterStatistics), (c) =>
+    needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period }),
+  ),
+  step('water_treeList', pagedEnvelope(ReadingTreeBuilding), (c) => needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period })),
+  step('water_screenTreeList', pagedEnvelope(ReadingTreeBuilding), (c) =>
+    needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period }),
+  ),
+  step('water_fileHome', pagedEnvelope(UnreadHome), (c) => needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period, ...FIRST_PAGE }), {
+    paging: true,
+  }),
+  step(
+    'water_list',
+    pagedEnvelope(WaterReading),
+    (c) => needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period, pageNum: 1, pageSize: 20 }),
+    {
+      paging: true,
+      after: (c, env) => {
+        c.saw.waterElectricId = env.rows[0]?.waterElectricId;
+        c.saw.readingHomeId = env.rows[0]?.homeId;
+      },
+    },
+  ),
+  step('property_water_get', dataEnvelope(WaterReadingDetail), (c) =>
+    needs('the reading list is empty', c.saw.waterElectricId)({ waterElectricId: c.saw.waterElectricId }),
+  ),
+  step(
+    'water_upper',
+    dataEnvelope(PreviousReading),
+    (c) => needs('the reading list is empty', c.saw.readingHomeId)({ communityId: community(c), homeId: c.saw.readingHomeId }),
+    { label: 'home' },
+  ),
+  step('water_detailed', pagedEnvelope(WaterReading), (c) => needs('the reading list is empty', c.saw.readingHomeId)({ communityId: community(c), homeId: c.saw.readingHomeId })),
+  step('propertyWater_years', dataEnvelope(z.array(z.number())), (c) => needs('no community', community(c))({ communityId: community(c) }), {
+    after: (c, env) => void (c.saw.year = env.data.length ? Math.max(...env.data) : undefined),
+  }),
+  step('water_history', pagedEnvelope(ReadingPeriod), (c) => needs('no year with readings', c.saw.year)({ communityId: community(c), year: c.saw.year })),
+
+  /* ---------------- access, face, plates ---------------- */
+  step('accessControl_getOperateList', dataEnvelope(z.array(Gate)), (c) => needs('no community', community(c))({ community: community(c) }), {
+    after: (c, env) => void (c.saw.gate = env.data[0] && { community: env.data[0].accessControlCommunity, deviceId: env.data[0].accessControlId }),
+  }),
+  step('getFace', dataEnvelope(FaceRecord.nullable()), (c) => needs('no community', community(c))({ community: community(c) })),
+  step(
+    'licensePlate_list',
+    pagedEnvelope(PlateRecord),
+    () => send({ ...FIRST_PAGE, carNumber: '', orderByColumn: 'sum', isAsc: '' }),
+    { paging: true, after: (c, env) => void (c.saw.plate = env.rows[0] && { id: env.rows[0].id, carNumber: env.rows[0].carNumber }) },
+  ),
+  step('licensePlate_log', pagedEnvelope(PlateLog), (c) => needs('the plate records are empty', c.saw.plate)({ id: c.saw.plate?.id, ...FIRST_PAGE }), {
+    paging: true,
+  }),
+  step('getByCarNumber', dataEnvelope(VehicleOwner.nullable()), (c) =>
+    needs('the plate records are empty', c.saw.plate)({ community: community(c), number: c.saw.plate?.carNumber }),
+  ),
+
+  /* ---------------- only when allowed ---------------- */
+  step('file_upload', dataEnvelope(UploadAnswer), () => send(), { kind: 'upload' }),
+  // a door code is issued and logged by the service, valid for minutes
+  step('accessControl_addQrCode', dataEnvelope(DoorCode), (c) => needs('the community has no gate', c.saw.gate)({ ...c.saw.gate }), { kind: 'write' }),
+
+  /* ---------------- end of the session ---------------- */
+  step('auth_logout', EnvelopeHead, () => send()),
+];
