@@ -54,7 +54,12 @@ function issueText(issue: z.core.$ZodIssue, body: unknown): string {
     if (actual === undefined) return ENVELOPE_PATHS.has(where) ? `other envelope: no "${where}"` : `missing field ${where}`;
     return `wrong type at ${where}: ${typeName(actual)}, expected ${issue.expected}`;
   }
-  if (issue.code === 'invalid_value') return `unexpected value at ${where}: ${short(actual)}, expected one of ${issue.values.map((x) => short(x)).join(', ')}`;
+  if (issue.code === 'invalid_value') {
+    const allowed = issue.values.map((x) => short(x)).join(', ');
+    const types = new Set(issue.values.map(typeName));
+    if (!types.has(typeName(actual)) && types.size === 1) return `wrong type at ${where}: ${typeName(actual)}, expected ${[...types][0]} (one of ${allowed})`;
+    return `unexpected value at ${where}: ${short(actual)}, expected one of ${allowed}`;
+  }
   if (issue.code === 'invalid_union') return `wrong type at ${where}: ${typeName(actual)}`;
   return `unexpected value at ${where}: ${short(actual)} (${issue.message})`;
 }

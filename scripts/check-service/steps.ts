@@ -137,55 +137,55 @@ export const STEPS: Step[] = [
 
   /* ---------------- home ---------------- */
   step('reportingInfo', innerEnvelope(ReportingCounters), (c) =>
-    needs('no community', community(c))({ communityId: community(c), sysUserId: c.saw.userId ?? '' }),
+    needs('no community from auth_app', community(c))({ communityId: community(c), sysUserId: c.saw.userId ?? '' }),
   ),
-  step('stayPayInfo', dataEnvelope(StayPayCount), (c) => needs('no community', community(c))({ communityId: community(c), userId: c.saw.userId ?? '' })),
+  step('stayPayInfo', dataEnvelope(StayPayCount), (c) => needs('no community from auth_app', community(c))({ communityId: community(c), userId: c.saw.userId ?? '' })),
   step('notice_findMessageCount', UnreadCount, (c) =>
-    needs('no community', community(c))({ communityId: community(c), ownerId: c.saw.userId, noticePersonnel: 0 }),
+    needs('no community from auth_app', community(c))({ communityId: community(c), ownerId: c.saw.userId, noticePersonnel: 0 }),
   ),
   step('message_findMessageCount', UnreadCount, (c) =>
-    needs('no community', community(c))({ communityId: community(c), ownerId: c.saw.userId, messagePersonnel: 0, messageLogRead: 0 }),
+    needs('no community from auth_app', community(c))({ communityId: community(c), ownerId: c.saw.userId, messagePersonnel: 0, messageLogRead: 0 }),
   ),
 
   /* ---------------- work orders ---------------- */
   step(
     'reporting_list',
     pagedEnvelope(WorkOrderRow),
-    (c) => needs('no community', community(c))({ communityId: community(c), reportingState: 0, ...FIRST_PAGE }),
+    (c) => needs('no community from auth_app', community(c))({ communityId: community(c), reportingState: 0, ...FIRST_PAGE }),
     { paging: true, after: (c, env) => void (c.saw.reportingId = env.rows[0]?.reportingId) },
   ),
-  step('reporting_get', innerEnvelope(WorkOrderDetail), (c) => needs('the work-order list is empty', c.saw.reportingId)({ reportingId: c.saw.reportingId })),
+  step('reporting_get', innerEnvelope(WorkOrderDetail), (c) => needs('no work order from reporting_list', c.saw.reportingId)({ reportingId: c.saw.reportingId })),
   step('deptList', pagedEnvelope(Dept), () => send(), { after: (c, env) => void (c.saw.deptId = env.rows[0]?.deptId) }),
-  step('deptUserList', pagedEnvelope(DeptUser), (c) => needs('no department', c.saw.deptId)({ deptId: c.saw.deptId })),
-  step('getHomeInfo_reporting_communityId', pagedEnvelope(BuildingNode), (c) => needs('no community', community(c))({ communityId: community(c) }), {
+  step('deptUserList', pagedEnvelope(DeptUser), (c) => needs('no department from deptList', c.saw.deptId)({ deptId: c.saw.deptId })),
+  step('getHomeInfo_reporting_communityId', pagedEnvelope(BuildingNode), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) }), {
     after: (c, env) => void (c.saw.homeId = firstHome(env.rows)),
   }),
-  step('ownerList', pagedEnvelope(Owner), (c) => needs('the home tree has no home', c.saw.homeId)({ communityId: community(c), homeId: c.saw.homeId })),
+  step('ownerList', pagedEnvelope(Owner), (c) => needs('no home from getHomeInfo_reporting_communityId', c.saw.homeId)({ communityId: community(c), homeId: c.saw.homeId })),
 
   /* ---------------- arrears and refunds ---------------- */
-  step('getHomeInfo_communityId', pagedEnvelope(BuildingNode), (c) => needs('no community', community(c))({ communityId: community(c) })),
+  step('getHomeInfo_communityId', pagedEnvelope(BuildingNode), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) })),
   step(
     'arrears_list',
     pagedEnvelope(ArrearsBillRow),
-    (c) => needs('no community', community(c))({ communityId: community(c), homeId: '', logType: 0, ...FIRST_PAGE }),
+    (c) => needs('no community from auth_app', community(c))({ communityId: community(c), homeId: '', logType: 0, ...FIRST_PAGE }),
     { paging: true, after: (c, env) => void (c.saw.arrearsLogId = env.rows[0]?.arrearsLogId) },
   ),
-  step('arrears_total', dataEnvelope(ArrearsTotals), (c) => needs('no community', community(c))({ communityId: community(c), homeId: '', logType: 0 })),
-  step('arrears_getInfo', dataEnvelope(ArrearsDetail), (c) => needs('the arrears list is empty', c.saw.arrearsLogId)({ arrearsLogId: c.saw.arrearsLogId })),
+  step('arrears_total', dataEnvelope(ArrearsTotals), (c) => needs('no community from auth_app', community(c))({ communityId: community(c), homeId: '', logType: 0 })),
+  step('arrears_getInfo', dataEnvelope(ArrearsDetail), (c) => needs('no bill from arrears_list', c.saw.arrearsLogId)({ arrearsLogId: c.saw.arrearsLogId })),
   step(
     'refundQuery_list',
     pagedEnvelope(RefundRequestRow),
-    (c) => needs('no community', community(c))({ community: community(c), company: '', homeId: '', ...FIRST_PAGE }),
+    (c) => needs('no community from auth_app', community(c))({ community: community(c), company: '', homeId: '', ...FIRST_PAGE }),
     { paging: true, after: (c, env) => void (c.saw.refund = env.rows[0] && { id: env.rows[0].id, tradeNo: env.rows[0].tradeNo }) },
   ),
   step('refundQuery_getBillInfo', dataEnvelope(z.array(RefundBillLine)), (c) =>
-    needs('the refund list is empty', c.saw.refund)({ tranNo: c.saw.refund?.tradeNo }),
+    needs('no refund request from refundQuery_list', c.saw.refund)({ tranNo: c.saw.refund?.tradeNo }),
   ),
-  step('getCheckList_id', dataEnvelope(z.array(ApprovalStep)), (c) => needs('the refund list is empty', c.saw.refund)({ id: c.saw.refund?.id })),
+  step('getCheckList_id', dataEnvelope(z.array(ApprovalStep)), (c) => needs('no refund request from refundQuery_list', c.saw.refund)({ id: c.saw.refund?.id })),
   step(
     'refundQuery_getMyCheckList',
     pagedEnvelope(RefundRequestRow),
-    (c) => needs('no community', community(c))({ communityId: community(c), searchValue: '', company: '', homeId: '', ...FIRST_PAGE }),
+    (c) => needs('no community from auth_app', community(c))({ communityId: community(c), searchValue: '', company: '', homeId: '', ...FIRST_PAGE }),
     { paging: true },
   ),
 
@@ -193,49 +193,49 @@ export const STEPS: Step[] = [
   step(
     'notice_findAllNotice',
     pagedEnvelope(NoticeRow),
-    (c) => needs('no community', community(c))({ communityId: community(c), ownerId: c.saw.userId, noticePersonnel: 0, ...FIRST_PAGE }),
+    (c) => needs('no community from auth_app', community(c))({ communityId: community(c), ownerId: c.saw.userId, noticePersonnel: 0, ...FIRST_PAGE }),
     { paging: true, after: (c, env) => void (c.saw.readNoticeLogId = env.rows.find((r) => r.noticeLogRead === 1)?.noticeLogId) },
   ),
   // opening an unread one would mark it read for the user: only a read one is opened
   step('property_notice', innerEnvelope(NoticeRow), (c) =>
-    needs('no announcement on the first page is read yet (opening one marks it read)', c.saw.readNoticeLogId)({ noticeLogId: c.saw.readNoticeLogId }),
+    needs('no read announcement on the first page of notice_findAllNotice (opening an unread one marks it read)', c.saw.readNoticeLogId)({ noticeLogId: c.saw.readNoticeLogId }),
   ),
   step(
     'message_findAllMessage',
     pagedEnvelope(MessageRow),
-    (c) => needs('no community', community(c))({ communityId: community(c), ownerId: c.saw.userId, messagePersonnel: 0, ...FIRST_PAGE }),
+    (c) => needs('no community from auth_app', community(c))({ communityId: community(c), ownerId: c.saw.userId, messagePersonnel: 0, ...FIRST_PAGE }),
     { paging: true, after: (c, env) => void (c.saw.readMessageLogId = env.rows.find((r) => r.messageLogRead === 1)?.messageLogId) },
   ),
   step('property_message', innerEnvelope(MessageRow), (c) =>
-    needs('no message on the first page is read yet (opening one marks it read)', c.saw.readMessageLogId)({ messageLogId: c.saw.readMessageLogId }),
+    needs('no read message on the first page of message_findAllMessage (opening an unread one marks it read)', c.saw.readMessageLogId)({ messageLogId: c.saw.readMessageLogId }),
   ),
   step(
     'monitor_logList',
     pagedEnvelope(AlarmRow),
-    (c) => needs('no community', community(c))({ communityId: community(c), status: 0, ...FIRST_PAGE }),
+    (c) => needs('no community from auth_app', community(c))({ communityId: community(c), status: 0, ...FIRST_PAGE }),
     { paging: true },
   ),
 
   /* ---------------- water meters ---------------- */
-  step('water_lastDate', dataEnvelope(z.string().nullable()), (c) => needs('no community', community(c))({ communityId: community(c) })),
-  step('water_upper', dataEnvelope(ReadingPeriodDates), (c) => needs('no community', community(c))({ communityId: community(c) }), {
+  step('water_lastDate', dataEnvelope(z.string().nullable()), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) })),
+  step('water_upper', dataEnvelope(ReadingPeriodDates), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) }), {
     label: 'period',
     after: (c, env) => void (c.saw.period = env.data.startTime && env.data.endTime ? env.data : undefined),
   }),
   step('water_statistics', dataEnvelope(WaterStatistics), (c) =>
-    needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period }),
+    needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period }),
   ),
-  step('water_treeList', pagedEnvelope(ReadingTreeBuilding), (c) => needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period })),
+  step('water_treeList', pagedEnvelope(ReadingTreeBuilding), (c) => needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period })),
   step('water_screenTreeList', pagedEnvelope(ReadingTreeBuilding), (c) =>
-    needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period }),
+    needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period }),
   ),
-  step('water_fileHome', pagedEnvelope(UnreadHome), (c) => needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period, ...FIRST_PAGE }), {
+  step('water_fileHome', pagedEnvelope(UnreadHome), (c) => needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period, ...FIRST_PAGE }), {
     paging: true,
   }),
   step(
     'water_list',
     pagedEnvelope(WaterReading),
-    (c) => needs('no reading period', c.saw.period)({ communityId: community(c), ...c.saw.period, pageNum: 1, pageSize: 20 }),
+    (c) => needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period, pageNum: 1, pageSize: 20 }),
     {
       paging: true,
       after: (c, env) => {
@@ -245,43 +245,74 @@ export const STEPS: Step[] = [
     },
   ),
   step('property_water_get', dataEnvelope(WaterReadingDetail), (c) =>
-    needs('the reading list is empty', c.saw.waterElectricId)({ waterElectricId: c.saw.waterElectricId }),
+    needs('no reading from water_list', c.saw.waterElectricId)({ waterElectricId: c.saw.waterElectricId }),
   ),
   step(
     'water_upper',
     dataEnvelope(PreviousReading),
-    (c) => needs('the reading list is empty', c.saw.readingHomeId)({ communityId: community(c), homeId: c.saw.readingHomeId }),
+    (c) => needs('no reading from water_list', c.saw.readingHomeId)({ communityId: community(c), homeId: c.saw.readingHomeId }),
     { label: 'home' },
   ),
-  step('water_detailed', pagedEnvelope(WaterReading), (c) => needs('the reading list is empty', c.saw.readingHomeId)({ communityId: community(c), homeId: c.saw.readingHomeId })),
-  step('propertyWater_years', dataEnvelope(z.array(z.number())), (c) => needs('no community', community(c))({ communityId: community(c) }), {
+  step('water_detailed', pagedEnvelope(WaterReading), (c) => needs('no reading from water_list', c.saw.readingHomeId)({ communityId: community(c), homeId: c.saw.readingHomeId })),
+  step('propertyWater_years', dataEnvelope(z.array(z.number())), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) }), {
     after: (c, env) => void (c.saw.year = env.data.length ? Math.max(...env.data) : undefined),
   }),
-  step('water_history', pagedEnvelope(ReadingPeriod), (c) => needs('no year with readings', c.saw.year)({ communityId: community(c), year: c.saw.year })),
+  step('water_history', pagedEnvelope(ReadingPeriod), (c) => needs('no year from propertyWater_years', c.saw.year)({ communityId: community(c), year: c.saw.year })),
 
   /* ---------------- access, face, plates ---------------- */
-  step('accessControl_getOperateList', dataEnvelope(z.array(Gate)), (c) => needs('no community', community(c))({ community: community(c) }), {
+  step('accessControl_getOperateList', dataEnvelope(z.array(Gate)), (c) => needs('no community from auth_app', community(c))({ community: community(c) }), {
     after: (c, env) => void (c.saw.gate = env.data[0] && { community: env.data[0].accessControlCommunity, deviceId: env.data[0].accessControlId }),
   }),
-  step('getFace', dataEnvelope(FaceRecord.nullable()), (c) => needs('no community', community(c))({ community: community(c) })),
+  step('getFace', dataEnvelope(FaceRecord.nullable()), (c) => needs('no community from auth_app', community(c))({ community: community(c) })),
   step(
     'licensePlate_list',
     pagedEnvelope(PlateRecord),
     () => send({ ...FIRST_PAGE, carNumber: '', orderByColumn: 'sum', isAsc: '' }),
     { paging: true, after: (c, env) => void (c.saw.plate = env.rows[0] && { id: env.rows[0].id, carNumber: env.rows[0].carNumber }) },
   ),
-  step('licensePlate_log', pagedEnvelope(PlateLog), (c) => needs('the plate records are empty', c.saw.plate)({ id: c.saw.plate?.id, ...FIRST_PAGE }), {
+  step('licensePlate_log', pagedEnvelope(PlateLog), (c) => needs('no plate record from licensePlate_list', c.saw.plate)({ id: c.saw.plate?.id, ...FIRST_PAGE }), {
     paging: true,
   }),
   step('getByCarNumber', dataEnvelope(VehicleOwner.nullable()), (c) =>
-    needs('the plate records are empty', c.saw.plate)({ community: community(c), number: c.saw.plate?.carNumber }),
+    needs('no plate record from licensePlate_list', c.saw.plate)({ community: community(c), number: c.saw.plate?.carNumber }),
   ),
 
   /* ---------------- only when allowed ---------------- */
   step('file_upload', dataEnvelope(UploadAnswer), () => send(), { kind: 'upload' }),
   // a door code is issued and logged by the service, valid for minutes
-  step('accessControl_addQrCode', dataEnvelope(DoorCode), (c) => needs('the community has no gate', c.saw.gate)({ ...c.saw.gate }), { kind: 'write' }),
+  step('accessControl_addQrCode', dataEnvelope(DoorCode), (c) => needs('no gate from accessControl_getOperateList', c.saw.gate)({ ...c.saw.gate }), { kind: 'write' }),
 
   /* ---------------- end of the session ---------------- */
   step('auth_logout', EnvelopeHead, () => send()),
 ];
+
+/**
+ * The endpoints of the app's table the check never calls, and why: each
+ * changes what the service keeps in a way the check could not undo.
+ */
+export const NEVER_CALLED: Readonly<Partial<Record<EndpointName, string>>> = {
+  auth_sms: 'sends an SMS code',
+  auth_forgetPwd: 'changes the password',
+  user_updatePhone: 'changes the phone number',
+  post_owner_reporting: 'registers a work order',
+  reporting_put: 'edits a work order',
+  reporting_grab: 'takes a work order',
+  reporting_receive: 'accepts a work order',
+  reporting_handle: 'starts a work order',
+  reporting_complete: 'completes a work order',
+  transferOrder: 'hands a work order to a colleague',
+  reporting_registerAdd: 'registers a fee',
+  reporting_registerEdit: 'changes a fee',
+  reporting_onlinePay: 'opens a payment',
+  reporting_offlinePay: 'records a payment',
+  arrears_appPay: 'opens a payment',
+  arrears_appOfflinePay: 'records a payment',
+  refundQuery_check: 'decides a refund',
+  property_water: 'enters a meter reading',
+  put_property_water: 'corrects a meter reading',
+  licensePlate: 'counts a recognition in the records',
+  notice_clean: 'marks every announcement read',
+  message_clean: 'marks every message read',
+  addFace: 'enrols a face',
+  delFace: 'removes an enrolled face',
+};

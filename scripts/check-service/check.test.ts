@@ -1,0 +1,237 @@
+/**
+ * The service check against the stand-in service (everything the app reads
+ * passes, nothing is written) and against a service that differs from it in
+ * the ways a real one might: each difference shows on its endpoint's line.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../src/service/api';
+import { judge, type RawAnswer } from './judge';
+import { main, parseArgs } from './main';
+import type { CheckReport } from './run';
+import { NEVER_CALLED, STEPS } from './steps';
+import { UserDetail, WorkOrderRow, dataEnvelope, pagedEnvelope } from '../../src/service/types';
+
+interface InjectAnswer {
+  statusCode: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  rawPayload: Buffer;
+}
+interface StandIn {
+  app: {
+    listen(o: { port: number; host: string }): Promise<string>;
+    inject(o: { method: string; url: string; headers: Record<string, string>; payload?: Buffer }): Promise<InjectAnswer>;
+  };
+  close(): Promise<void>;
+}
+
+// loaded by address: the stand-in's modules are type-checked by their own configuration
+const TESTKIT = '../../server/testkit.ts';
+const startStandIn = async (): Promise<StandIn> => ((await import(/* @vite-ignore */ TESTKIT)) as { startService(): Promise<StandIn> }).startService();
+
+const SIGN_IN = ['--phone', '13800000000', '--password', 'velmora123'];
+
+async function run(argv: string[], sent?: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const recording: typeof fetch = (input, init) => {
+    sent?.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+    return fetch(input, init);
+  };
+  const code = await main(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env: {}, fetch: recording });
+  return { code, out, err };
+}
+
+const lineOf = (out: string[], name: string): string => out.find((l) => l.split(/\s+/)[1] === name) ?? `(no line for ${name})`;
+
+describe('the check against the stand-in service', () => {
+  let standIn: StandIn;
+  let url: string;
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    url = await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => standIn.close());
+
+  it('passes every endpoint the app reads and sends none of the writes', async () => {
+    const sent: string[] = [];
+    const { code, out } = await run(['--url', url, ...SIGN_IN], sent);
+    expect(code).toBe(0);
+    const failed = out.filter((l) => l.startsWith('FAILED'));
+    expect(failed).toEqual([]);
+    expect(out.filter((l) => l.startsWith('skipped')).map((l) => l.split(/\s+/)[1])).toEqual(['file_upload', 'accessControl_addQrCode']);
+    expect(out.at(-1)).toBe(`${STEPS.length - 2} passed, 0 failed, 2 skipped`);
+    // timings on every line that called
+    for (const l of out.filter((x) => x.startsWith('ok'))) expect(l).toMatch(/\d+ ms$/);
+    const writes = ENDPOINTS.filter((d) => d.name in NEVER_CALLED || d.name === 'accessControl_addQrCode').map((d) => `${d.method} ${d.path}`);
+    expect(sent.filter((s) => writes.includes(s))).toEqual([]);
+    expect(sent).not.toContain('POST /file/upload');
+  });
+
+  it('uploads and writes only when allowed, and writes only to a community of the user', async () => {
+    const json = await run(['--url', url, ...SIGN_IN, '--allow-upload', '--allow-writes', '--community', '1', '--json']);
+    expect(json.code).toBe(0);
+    const report = JSON.parse(json.out.join('\n')) as CheckReport;
+    expect(report).toMatchObject({ failed: 0, skipped: 0, passed: STEPS.length });
+    expect(report.results.find((r) => r.name === 'file_upload')).toMatchObject({ outcome: 'ok', status: 200 });
+
+    const other = await run(['--url', url, ...SIGN_IN, '--allow-writes', '--community', '99']);
+    expect(lineOf(other.out, 'accessControl_addQrCode')).toContain('community 99 is not one of the user');
+  });
+
+  it('covers every endpoint of the app: called, or named with the reason it is not', () => {
+    const called = new Set<string>(STEPS.map((s) => s.endpoint));
+    for (const d of ENDPOINTS) expect(called.has(d.name) !== d.name in NEVER_CALLED, d.name).toBe(true);
+  });
+});
+
+/* ------------------------------------------------------------------ */
+
+type Change = (res: { status: number; type: string; body: string }) => { status: number; type: string; body: string };
+const json =
+  <E,>(f: (env: E) => unknown): Change =>
+  (res) => ({ ...res, body: JSON.stringify(f(JSON.parse(res.body) as E)) });
+
+/** How the different service answers, by path: everything else is the stand-in's own answer. */
+const DIFFERENT: Record<string, Change> = {
+  // a field renamed
+  '/propertyApp/user/getUserDetail': json((env: { data: Record<string, unknown> }) => {
+    const { userName, ...rest } = env.data;
+    return { ...env, data: { ...rest, user_name: userName } };
+  }),
+  // a type changed on every row
+  '/propertyApp/property-reporting/list': json((env: { rows: Record<string, unknown>[] }) => ({
+    ...env,
+    rows: env.rows.map((r) => ({ ...r, reportingState: String(r.reportingState) })),
+  })),
+  // no envelope: the record alone
+  '/propertyApp/appMenu/treeSelect': json((env: { data: unknown }) => env.data),
+  // a web page instead of JSON
+  '/propertyApp/version/newVersion': () => ({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><html><body>Welcome</body></html>' }),
+  // the list without paging fields
+  '/propertyApp/monitor/logList': json((env: { rows: unknown[] }) => ({ code: 200, msg: 'ok', data: env.rows })),
+  // an endpoint the service does not have
+  '/propertyApp/property-water/years': () => ({ status: 404, type: 'application/json', body: JSON.stringify({ code: 404, msg: 'Not Found' }) }),
+};
+
+function differentService(standIn: StandIn): Server {
+  return createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      // answers are changed as text: the stand-in is asked for them uncompressed
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter((e): e is [string, string] => typeof e[1] === 'string' && e[0] !== 'accept-encoding'),
+      );
+      void standIn.app.inject({ method: req.method ?? 'GET', url: req.url ?? '/', headers, payload: Buffer.concat(chunks) }).then((a) => {
+        const path = new URL(req.url ?? '/', 'http://x').pathname;
+        const own = { status: a.statusCode, type: String(a.headers['content-type'] ?? ''), body: a.rawPayload.toString('utf8') };
+        const out = DIFFERENT[path]?.(own) ?? own;
+        res.writeHead(out.status, { 'content-type': out.type });
+        res.end(out.body);
+      }, (e: unknown) => {
+        res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(String(e));
+      });
+    });
+  });
+}
+
+describe('the check against a service that differs', () => {
+  let standIn: StandIn;
+  let server: Server;
+  let url: string;
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    server = differentService(standIn);
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((done) => server.close(done));
+    await standIn.close();
+  });
+
+  it('reports each difference on its endpoint line, lists the failures before the summary and exits 1', async () => {
+    const { code, out } = await run(['--url', url, ...SIGN_IN]);
+    expect(code).toBe(1);
+    const expected: [string, RegExp][] = [
+      ['user_getUserDetail', /FAILED .*missing field data\.userName$/],
+      ['treeSelect', /FAILED .*no envelope: the body is a record of select$/],
+      ['newVersion', /FAILED .*content type text\/html, expected application\/json; body is not JSON: "<!doctype html>/],
+      ['reporting_list', /FAILED .*wrong type at rows\[\*\]\.reportingState: string, expected number \(one of 0, 1, 2, 3, 4, 5\) \(10 rows\)$/],
+      ['monitor_logList', /FAILED .*other envelope: no "rows"; other envelope: no "total"$/],
+      ['propertyWater_years', /FAILED .*HTTP 404; code 404 "Not Found", expected 200$/],
+    ];
+    for (const [name, re] of expected) expect(lineOf(out, name)).toMatch(re);
+    // a call that needs an id from a failed one says where the id should have come from
+    expect(lineOf(out, 'water_history')).toMatch(/^skipped .*not called: no year from propertyWater_years$/);
+    expect(lineOf(out, 'reporting_get')).toMatch(/^skipped .*not called: no work order from reporting_list$/);
+    const failures = out.slice(out.indexOf(`differs from what the app needs (${expected.length}):`) + 1, -2);
+    expect(failures.map((l) => l.split(/\s+/)[1])).toEqual(expected.map(([n]) => n));
+    expect(out.at(-1)).toMatch(new RegExp(`^\\d+ passed, ${expected.length} failed, \\d+ skipped$`));
+    expect(out.filter((l) => l.startsWith('ok')).length).toBeGreaterThan(30);
+  });
+
+  it('writes the same results as JSON for a pipeline', async () => {
+    const { code, out } = await run(['--url', url, ...SIGN_IN, '--json']);
+    expect(code).toBe(1);
+    const report = JSON.parse(out.join('\n')) as CheckReport;
+    expect(report.failed).toBe(6);
+    expect(report.results.find((r) => r.name === 'treeSelect')).toMatchObject({
+      outcome: 'failed',
+      method: 'GET',
+      path: '/propertyApp/appMenu/treeSelect',
+      status: 200,
+      problems: ['no envelope: the body is a record of select'],
+    });
+  });
+});
+
+/* ------------------------------------------------------------------ */
+
+describe('judging one answer', () => {
+  const answer = (body: unknown, more: Partial<RawAnswer> = {}): RawAnswer => ({ status: 200, contentType: 'application/json; charset=utf-8', body, isJson: true, ...more });
+  const user = { userId: 1, userName: 'a', nickName: 'a', phonenumber: '1', email: '', avatar: '', sex: '0', deptId: 1, dept: { deptId: 1, deptName: 'd', parentId: 100, parentName: 'p' }, status: '0', createTime: '' };
+  const row = { reportingId: 1, reportingType: 0, reportingState: 1, firstPicture: '', reportingContent: '', subscribeTime: '', chargeStatus: 0, communityId: 1, homeId: null, ownerId: null, ownerName: '', createTime: '' };
+
+  it.each<[string, RawAnswer, string[]]>([
+    ['a matching answer', answer({ code: 200, msg: 'ok', data: user }), []],
+    ['extra fields', answer({ code: 200, msg: 'ok', data: { ...user, extra: 1 }, more: true }), []],
+    ['a refusal', answer({ code: 401, msg: '登录已过期' }, { status: 401 }), ['HTTP 401', 'code 401 "登录已过期", expected 200']],
+    ['a code given as text', answer({ code: '200', msg: 'ok', data: user }), ['wrong type at code: string, expected number']],
+    ['a nested field of another type', answer({ code: 200, msg: 'ok', data: { ...user, dept: { ...user.dept, deptId: '1' } } }), ['wrong type at data.dept.deptId: string, expected number']],
+    ['a null where a text is needed', answer({ code: 200, msg: 'ok', data: { ...user, email: null } }), ['wrong type at data.email: null, expected string']],
+    ['no data', answer({ code: 200, msg: 'ok' }), ['other envelope: no "data"']],
+    ['a bare list', answer([user]), ['no envelope: the body is a bare array']],
+    ['an empty body', answer('', { isJson: false, contentType: '' }), ['content type (none), expected application/json', 'body is not JSON']],
+  ])('%s', (_, a, problems) => {
+    expect(judge(a, dataEnvelope(UserDetail))).toEqual(problems);
+  });
+
+  it('names a field that differs on several rows once, with the count', () => {
+    const rows = [row, { ...row, reportingState: 9 }, { ...row, reportingState: 7, ownerName: undefined }];
+    expect(judge(answer({ code: 200, msg: 'ok', rows, total: 3 }), pagedEnvelope(WorkOrderRow))).toEqual([
+      'unexpected value at rows[*].reportingState: 9, expected one of 0, 1, 2, 3, 4, 5',
+      'unexpected value at rows[*].reportingState: 7, expected one of 0, 1, 2, 3, 4, 5',
+      'missing field rows[*].ownerName',
+    ]);
+  });
+});
+
+describe('the command line', () => {
+  it.each<[string, string[], Record<string, string>, string]>([
+    ['no address', SIGN_IN, {}, 'give the service address with --url'],
+    ['no password', ['--url', 'https://pm.example.com', '--phone', '1'], {}, 'give the sign-in with --phone and --password'],
+    ['writes without a test community', ['--url', 'https://pm.example.com', ...SIGN_IN, '--allow-writes'], {}, '--allow-writes needs --community ID'],
+    ['an unknown option', ['--url', 'https://pm.example.com', ...SIGN_IN, '--write'], {}, 'unknown option --write'],
+  ])('refuses %s', (_, argv, env, error) => {
+    expect(parseArgs(argv, env).error).toContain(error);
+  });
+
+  it('takes the sign-in from the settings', () => {
+    const p = parseArgs([], { VELMORA_SERVICE_URL: 'https://pm.example.com/', VELMORA_CHECK_PHONE: '138', VELMORA_CHECK_PASSWORD: 'pw' });
+    expect(p.options).toMatchObject({ url: 'https://pm.example.com/', phone: '138', password: 'pw', allowWrites: false, allowUpload: false });
+  });
+});
