@@ -10,7 +10,7 @@ import { ENDPOINTS } from '../../src/service/api';
 import { judge, type RawAnswer } from './judge';
 import { main, parseArgs } from './main';
 import type { CheckReport } from './run';
-import { NEVER_CALLED, STEPS } from './steps';
+import { CHECK_ORDER_TEXT, NEVER_CALLED, STEPS } from './steps';
 import { UserDetail, WorkOrderRow, dataEnvelope, pagedEnvelope } from '../../src/service/types';
 
 interface InjectAnswer {
@@ -24,19 +24,32 @@ interface StandIn {
     inject(o: { method: string; url: string; headers: Record<string, string>; payload?: Buffer }): Promise<InjectAnswer>;
   };
   close(): Promise<void>;
+  kit: Kit;
 }
+/* eslint-disable @typescript-eslint/no-explicit-any -- the stand-in's test helpers answer envelopes field by field */
+interface Kit {
+  startService(): Promise<Omit<StandIn, 'kit'>>;
+  login(app: StandIn['app']): Promise<string>;
+  detail(app: StandIn['app'], token: string, reportingId: number): Promise<any>;
+  call(app: StandIn['app'], method: string, url: string, o: { token: string; form: Record<string, unknown> }): Promise<{ body: any }>;
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 // loaded by address: the stand-in's modules are type-checked by their own configuration
 const TESTKIT = '../../server/testkit.ts';
-const startStandIn = async (): Promise<StandIn> => ((await import(/* @vite-ignore */ TESTKIT)) as { startService(): Promise<StandIn> }).startService();
+async function startStandIn(): Promise<StandIn> {
+  const kit = (await import(/* @vite-ignore */ TESTKIT)) as Kit;
+  return { ...(await kit.startService()), kit };
+}
 
 const SIGN_IN = ['--phone', '13800000000', '--password', 'velmora123'];
 
-async function run(argv: string[], sent?: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+async function run(argv: string[], sent?: string[], urls?: URL[]): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
   const recording: typeof fetch = (input, init) => {
     sent?.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+    urls?.push(new URL(String(input)));
     return fetch(input, init);
   };
   const code = await main(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env: {}, fetch: recording });
@@ -60,24 +73,48 @@ describe('the check against the stand-in service', () => {
     expect(code).toBe(0);
     const failed = out.filter((l) => l.startsWith('FAILED'));
     expect(failed).toEqual([]);
-    expect(out.filter((l) => l.startsWith('skipped')).map((l) => l.split(/\s+/)[1])).toEqual(['file_upload', 'accessControl_addQrCode']);
-    expect(out.at(-1)).toBe(`${STEPS.length - 2} passed, 0 failed, 2 skipped`);
+    const skipped = STEPS.filter((s) => s.kind !== 'read');
+    expect(out.filter((l) => l.startsWith('skipped')).map((l) => l.split(/\s+/)[1])).toEqual(skipped.map((s) => s.endpoint));
+    expect(out.at(-1)).toBe(`${STEPS.length - skipped.length} passed, 0 failed, ${skipped.length} skipped`);
     // timings on every line that called
     for (const l of out.filter((x) => x.startsWith('ok'))) expect(l).toMatch(/\d+ ms$/);
-    const writes = ENDPOINTS.filter((d) => d.name in NEVER_CALLED || d.name === 'accessControl_addQrCode').map((d) => `${d.method} ${d.path}`);
+    // everything of the app's table that no read step calls
+    const reads = new Set<string>(STEPS.filter((s) => s.kind === 'read').map((s) => s.endpoint));
+    const writes = ENDPOINTS.filter((d) => !reads.has(d.name)).map((d) => `${d.method} ${d.path}`);
+    expect(writes).toEqual(expect.arrayContaining(['GET /propertyApp/property-reporting/gradReporting', 'POST /propertyApp/property-water', 'PUT /auth/forgetPwd']));
     expect(sent.filter((s) => writes.includes(s))).toEqual([]);
     expect(sent).not.toContain('POST /file/upload');
   });
 
-  it('uploads and writes only when allowed, and writes only to a community of the user', async () => {
-    const json = await run(['--url', url, ...SIGN_IN, '--allow-upload', '--allow-writes', '--community', '1', '--json']);
+  it('uploads and writes only when allowed, touching only its own work order in a community of the user', async () => {
+    const sent: string[] = [];
+    const urls: URL[] = [];
+    const json = await run(['--url', url, ...SIGN_IN, '--allow-upload', '--allow-writes', '--community', '1', '--json'], sent, urls);
     expect(json.code).toBe(0);
     const report = JSON.parse(json.out.join('\n')) as CheckReport;
     expect(report).toMatchObject({ failed: 0, skipped: 0, passed: STEPS.length });
     expect(report.results.find((r) => r.name === 'file_upload')).toMatchObject({ outcome: 'ok', status: 200 });
+    // every step of a work order went to the one the check registered, which ended completed
+    const stepped = urls.filter((u) => /gradReporting|handle|complete|registerAdd|registerEdit$/.test(u.pathname)).map((u) => u.searchParams.get('reportingId'));
+    expect(stepped).toHaveLength(5);
+    expect(new Set(stepped).size).toBe(1);
+    const token = await standIn.kit.login(standIn.app);
+    const order = await standIn.kit.detail(standIn.app, token, Number(stepped[0]));
+    expect(order).toMatchObject({ reportingState: 3, reportingPay: { costMoney: 2, paymentStatus: 0 } });
+    expect(order.reportingContent).toMatch(new RegExp(`^${CHECK_ORDER_TEXT} `));
+    // the face enrolled for the check was removed again
+    expect(sent.filter((s) => /Face$/.test(s))).toEqual([
+      'POST /propertyApp/accessControl/getFace',
+      'POST /propertyApp/accessControl/addFace',
+      'POST /propertyApp/accessControl/getFace',
+      'POST /propertyApp/accessControl/delFace',
+    ]);
+    const face = await standIn.kit.call(standIn.app, 'POST', '/propertyApp/accessControl/getFace', { token, form: { community: 1 } });
+    expect(face.body).toMatchObject({ code: 200, data: null });
 
     const other = await run(['--url', url, ...SIGN_IN, '--allow-writes', '--community', '99']);
     expect(lineOf(other.out, 'accessControl_addQrCode')).toContain('community 99 is not one of the user');
+    expect(lineOf(other.out, 'post_owner_reporting')).toContain('community 99 is not one of the user');
   });
 
   it('covers every endpoint of the app: called, or named with the reason it is not', () => {

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { completeOptions, ENDPOINTS, UPLOAD_PATH, type EndpointDef, type EndpointName } from '../../src/service/api';
 import { buildRequest } from '../../src/platform/http';
 import { judge, type RawAnswer } from './judge';
-import { STEPS, type Step, type StepContext } from './steps';
+import { CHECK_ORDER_TEXT, STEPS, type Step, type StepContext } from './steps';
 
 export interface CheckOptions {
   /** the service's base address, e.g. https://pm.example.com */
@@ -89,6 +89,7 @@ export async function runCheck(o: CheckOptions): Promise<CheckReport> {
     allowWrites: !!o.allowWrites,
     token: undefined,
     saw: {},
+    orderText: `${CHECK_ORDER_TEXT} ${new Date().toISOString().slice(0, 19).replace('T', ' ')}`,
   };
 
   const record = (r: CheckResult) => {

@@ -21,6 +21,7 @@ import {
   EnvelopeHead,
   FaceRecord,
   Gate,
+  HomeNode,
   innerEnvelope,
   LoginAnswer,
   MenuSelect,
@@ -38,6 +39,7 @@ import {
   RefundRequestRow,
   ReportingCounters,
   StayPayCount,
+  StepAnswer,
   UnreadCount,
   UnreadHome,
   UploadAnswer,
@@ -54,6 +56,10 @@ import {
 /** The app's name as its version check sends it. */
 const APP_NAME = 'Velmora';
 const FIRST_PAGE = { pageNum: 1, pageSize: 10 };
+/** Texts of the work order the check registers when writes are allowed. */
+export const CHECK_ORDER_TEXT = '服务检查工单，无需处理';
+const CHECK_FEE_REASON = '服务检查';
+const CHECK_PROCESS = '服务检查完成';
 
 export interface StepContext {
   phone: string;
@@ -81,7 +87,17 @@ export interface StepContext {
     readingHomeId?: number;
     plate?: { id: number; carNumber: string };
     gate?: { community: number; deviceId: number };
+    /** the first home of the reporting tree, with its owner */
+    home?: z.infer<typeof HomeNode>;
+    owner?: z.infer<typeof Owner>;
+    face?: z.infer<typeof FaceRecord> | null;
+    uploadUrl?: string;
+    /** the work order the check registered itself (writes only) */
+    ownOrder?: number;
+    ownPayId?: number;
   };
+  /** the content of the check's own work order, unique per run */
+  orderText: string;
 }
 
 /** The fields to send, or why the call is left out. */
@@ -116,10 +132,12 @@ function needs(missing: string, ...values: unknown[]): (fields: Record<string, u
 }
 const community = (c: StepContext) => c.saw.communityId;
 
-const firstHome = (tree: z.infer<typeof BuildingNode>[]): number | undefined => {
-  for (const b of tree) for (const u of b.units) for (const l of u.layers) for (const h of l.homes) return h.homeId;
+const firstHome = (tree: z.infer<typeof BuildingNode>[]): z.infer<typeof HomeNode> | undefined => {
+  for (const b of tree) for (const u of b.units) for (const l of u.layers) for (const h of l.homes) return h;
   return undefined;
 };
+
+const today = () => new Date().toISOString().slice(0, 10);
 
 export const STEPS: Step[] = [
   /* ---------------- session ---------------- */
@@ -158,9 +176,17 @@ export const STEPS: Step[] = [
   step('deptList', pagedEnvelope(Dept), () => send(), { after: (c, env) => void (c.saw.deptId = env.rows[0]?.deptId) }),
   step('deptUserList', pagedEnvelope(DeptUser), (c) => needs('no department from deptList', c.saw.deptId)({ deptId: c.saw.deptId })),
   step('getHomeInfo_reporting_communityId', pagedEnvelope(BuildingNode), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) }), {
-    after: (c, env) => void (c.saw.homeId = firstHome(env.rows)),
+    after: (c, env) => {
+      c.saw.home = firstHome(env.rows);
+      c.saw.homeId = c.saw.home?.homeId;
+    },
   }),
-  step('ownerList', pagedEnvelope(Owner), (c) => needs('no home from getHomeInfo_reporting_communityId', c.saw.homeId)({ communityId: community(c), homeId: c.saw.homeId })),
+  step(
+    'ownerList',
+    pagedEnvelope(Owner),
+    (c) => needs('no home from getHomeInfo_reporting_communityId', c.saw.homeId)({ communityId: community(c), homeId: c.saw.homeId }),
+    { after: (c, env) => void (c.saw.owner = env.rows[0]) },
+  ),
 
   /* ---------------- arrears and refunds ---------------- */
   step('getHomeInfo_communityId', pagedEnvelope(BuildingNode), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) })),
@@ -263,7 +289,9 @@ export const STEPS: Step[] = [
   step('accessControl_getOperateList', dataEnvelope(z.array(Gate)), (c) => needs('no community from auth_app', community(c))({ community: community(c) }), {
     after: (c, env) => void (c.saw.gate = env.data[0] && { community: env.data[0].accessControlCommunity, deviceId: env.data[0].accessControlId }),
   }),
-  step('getFace', dataEnvelope(FaceRecord.nullable()), (c) => needs('no community from auth_app', community(c))({ community: community(c) })),
+  step('getFace', dataEnvelope(FaceRecord.nullable()), (c) => needs('no community from auth_app', community(c))({ community: community(c) }), {
+    after: (c, env) => void (c.saw.face = env.data),
+  }),
   step(
     'licensePlate_list',
     pagedEnvelope(PlateRecord),
@@ -278,9 +306,106 @@ export const STEPS: Step[] = [
   ),
 
   /* ---------------- only when allowed ---------------- */
-  step('file_upload', dataEnvelope(UploadAnswer), () => send(), { kind: 'upload' }),
+  step('file_upload', dataEnvelope(UploadAnswer), () => send(), { kind: 'upload', after: (c, env) => void (c.saw.uploadUrl = env.data.url) }),
   // a door code is issued and logged by the service, valid for minutes
-  step('accessControl_addQrCode', dataEnvelope(DoorCode), (c) => needs('no gate from accessControl_getOperateList', c.saw.gate)({ ...c.saw.gate }), { kind: 'write' }),
+  step('accessControl_addQrCode', dataEnvelope(DoorCode), (c) => needs('no gate from accessControl_getOperateList', c.saw.gate)({ ...c.saw.gate }), {
+    kind: 'write',
+  }),
+  // the check's own work order in the test community, taken through its life; no other order is touched
+  step(
+    'post_owner_reporting',
+    EnvelopeHead,
+    (c) => {
+      const { home, owner } = c.saw;
+      // registered only when it can be taken to its end: a completion needs a repair picture
+      if (!c.saw.uploadUrl) return 'not called: the order is registered only when it can be completed (--allow-upload)';
+      if (!home || !owner) return 'not called: no home with an owner from getHomeInfo_reporting_communityId and ownerList';
+      return send({
+        communityId: community(c),
+        reportingType: 0,
+        homeId: home.homeId,
+        homeNo: home.homeNo,
+        homeNumber: home.homeNumber,
+        ownerId: owner.ownerId,
+        ownerName: owner.ownerName,
+        usePhone: owner.ownerPhone,
+        subscribeTime: today(),
+        reportingContent: c.orderText,
+        pictures: c.saw.uploadUrl ? [c.saw.uploadUrl] : [],
+        reportingName: owner.ownerName,
+      });
+    },
+    { kind: 'write' },
+  ),
+  step(
+    'reporting_list',
+    pagedEnvelope(WorkOrderRow),
+    (c) => (c.saw.uploadUrl ? send({ communityId: community(c), reportingState: 0, ...FIRST_PAGE }) : 'not called: no order registered by post_owner_reporting'),
+    {
+      kind: 'write',
+      label: 'own order',
+      after: (c, env) => void (c.saw.ownOrder = env.rows.find((r) => r.reportingContent === c.orderText)?.reportingId),
+    },
+  ),
+  step('reporting_grab', StepAnswer, (c) => needs('the registered order is not on the first page of reporting_list', c.saw.ownOrder)({ reportingId: c.saw.ownOrder, sysUserId: c.saw.userId }), {
+    kind: 'write',
+  }),
+  step('reporting_handle', StepAnswer, (c) => needs('the registered order is not on the first page of reporting_list', c.saw.ownOrder)({ reportingId: c.saw.ownOrder }), {
+    kind: 'write',
+  }),
+  step(
+    'reporting_registerAdd',
+    EnvelopeHead,
+    (c) => needs('the registered order is not on the first page of reporting_list', c.saw.ownOrder)({ costMoney: '1', paymentReason: CHECK_FEE_REASON, reportingId: c.saw.ownOrder }),
+    { kind: 'write' },
+  ),
+  step('reporting_get', innerEnvelope(WorkOrderDetail), (c) => needs('the registered order is not on the first page of reporting_list', c.saw.ownOrder)({ reportingId: c.saw.ownOrder }), {
+    kind: 'write',
+    label: 'own order',
+    after: (c, env) => void (c.saw.ownPayId = env.data.data.reportingPay.reportingPayId ?? undefined),
+  }),
+  step(
+    'reporting_registerEdit',
+    EnvelopeHead,
+    (c) =>
+      needs('no fee record on the order from reporting_get', c.saw.ownPayId)({
+        costMoney: '2',
+        paymentReason: CHECK_FEE_REASON,
+        reportingId: c.saw.ownOrder,
+        reportingPayId: c.saw.ownPayId,
+      }),
+    { kind: 'write' },
+  ),
+  step(
+    'reporting_complete',
+    EnvelopeHead,
+    (c) => {
+      return needs('the registered order is not on the first page of reporting_list', c.saw.ownOrder)({
+        reportingId: c.saw.ownOrder,
+        process: CHECK_PROCESS,
+        pictures: [c.saw.uploadUrl],
+      });
+    },
+    { kind: 'write' },
+  ),
+  // a face is enrolled from the uploaded picture and removed again, only while the user has none
+  step(
+    'addFace',
+    EnvelopeHead,
+    (c) => {
+      if (!c.saw.uploadUrl) return 'not called: an enrolment needs a picture (--allow-upload)';
+      if (c.saw.face !== null) return 'not called: the user has a face enrolled (it would be replaced)';
+      return send({ community: community(c), url: c.saw.uploadUrl });
+    },
+    { kind: 'write', after: (c) => void (c.saw.face = undefined) },
+  ),
+  step('getFace', dataEnvelope(FaceRecord), (c) => (c.saw.face === undefined && c.saw.uploadUrl ? send({ community: community(c) }) : 'not called: no face enrolled by addFace'), {
+    kind: 'write',
+    label: 'enrolled',
+  }),
+  step('delFace', EnvelopeHead, (c) => (c.saw.face === undefined && c.saw.uploadUrl ? send({ community: community(c) }) : 'not called: no face enrolled by addFace'), {
+    kind: 'write',
+  }),
 
   /* ---------------- end of the session ---------------- */
   step('auth_logout', EnvelopeHead, () => send()),
@@ -294,15 +419,9 @@ export const NEVER_CALLED: Readonly<Partial<Record<EndpointName, string>>> = {
   auth_sms: 'sends an SMS code',
   auth_forgetPwd: 'changes the password',
   user_updatePhone: 'changes the phone number',
-  post_owner_reporting: 'registers a work order',
-  reporting_put: 'edits a work order',
-  reporting_grab: 'takes a work order',
-  reporting_receive: 'accepts a work order',
-  reporting_handle: 'starts a work order',
-  reporting_complete: 'completes a work order',
+  reporting_put: 'edits a work order (no page of the app sends it)',
+  reporting_receive: 'accepts a work order (no page of the app sends it)',
   transferOrder: 'hands a work order to a colleague',
-  reporting_registerAdd: 'registers a fee',
-  reporting_registerEdit: 'changes a fee',
   reporting_onlinePay: 'opens a payment',
   reporting_offlinePay: 'records a payment',
   arrears_appPay: 'opens a payment',
@@ -313,6 +432,4 @@ export const NEVER_CALLED: Readonly<Partial<Record<EndpointName, string>>> = {
   licensePlate: 'counts a recognition in the records',
   notice_clean: 'marks every announcement read',
   message_clean: 'marks every message read',
-  addFace: 'enrols a face',
-  delFace: 'removes an enrolled face',
 };

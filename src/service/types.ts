@@ -51,6 +51,12 @@ export const pagedEnvelope = <R extends z.ZodType>(row: R) => EnvelopeHead.exten
 /** Schema of an answer whose `data` is an envelope again, holding the record. */
 export const innerEnvelope = <T extends z.ZodType>(data: T) => EnvelopeHead.extend({ data: EnvelopeHead.extend({ data }) });
 
+/**
+ * The answer of a step of a work order (grab, handle): it succeeded when the
+ * envelope does and, where an inner envelope comes with it, that one too.
+ */
+export const StepAnswer = EnvelopeHead.extend({ data: EnvelopeHead.extend({ code: z.literal(200) }).nullish() });
+
 /* ------------------------------------------------------------------ */
 /* Session, user, menus, version                                        */
 /* ------------------------------------------------------------------ */
