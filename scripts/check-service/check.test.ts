@@ -3,32 +3,23 @@
  * passes, nothing is written) and against a service that differs from it in
  * the ways a real one might: each difference shows on its endpoint's line.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../src/service/api';
+import { differentService, type StandIn } from './differentService';
 import { judge, type RawAnswer } from './judge';
 import { main, parseArgs } from './main';
 import type { CheckReport } from './run';
 import { CHECK_ORDER_TEXT, NEVER_CALLED, STEPS } from './steps';
 import { UserDetail, WorkOrderRow, dataEnvelope, pagedEnvelope } from '../../src/service/types';
 
-interface InjectAnswer {
-  statusCode: number;
-  headers: Record<string, string | string[] | number | undefined>;
-  rawPayload: Buffer;
-}
-interface StandIn {
-  app: {
-    listen(o: { port: number; host: string }): Promise<string>;
-    inject(o: { method: string; url: string; headers: Record<string, string>; payload?: Buffer }): Promise<InjectAnswer>;
-  };
-  close(): Promise<void>;
+interface KitService extends StandIn {
   kit: Kit;
 }
 /* eslint-disable @typescript-eslint/no-explicit-any -- the stand-in's test helpers answer envelopes field by field */
 interface Kit {
-  startService(): Promise<Omit<StandIn, 'kit'>>;
+  startService(): Promise<StandIn>;
   login(app: StandIn['app']): Promise<string>;
   detail(app: StandIn['app'], token: string, reportingId: number): Promise<any>;
   call(app: StandIn['app'], method: string, url: string, o: { token: string; form: Record<string, unknown> }): Promise<{ body: any }>;
@@ -37,7 +28,7 @@ interface Kit {
 
 // loaded by address: the stand-in's modules are type-checked by their own configuration
 const TESTKIT = '../../server/testkit.ts';
-async function startStandIn(): Promise<StandIn> {
+async function startStandIn(): Promise<KitService> {
   const kit = (await import(/* @vite-ignore */ TESTKIT)) as Kit;
   return { ...(await kit.startService()), kit };
 }
@@ -59,7 +50,7 @@ async function run(argv: string[], sent?: string[], urls?: URL[]): Promise<{ cod
 const lineOf = (out: string[], name: string): string => out.find((l) => l.split(/\s+/)[1] === name) ?? `(no line for ${name})`;
 
 describe('the check against the stand-in service', () => {
-  let standIn: StandIn;
+  let standIn: KitService;
   let url: string;
   beforeAll(async () => {
     standIn = await startStandIn();
@@ -125,58 +116,8 @@ describe('the check against the stand-in service', () => {
 
 /* ------------------------------------------------------------------ */
 
-type Change = (res: { status: number; type: string; body: string }) => { status: number; type: string; body: string };
-const json =
-  <E,>(f: (env: E) => unknown): Change =>
-  (res) => ({ ...res, body: JSON.stringify(f(JSON.parse(res.body) as E)) });
-
-/** How the different service answers, by path: everything else is the stand-in's own answer. */
-const DIFFERENT: Record<string, Change> = {
-  // a field renamed
-  '/propertyApp/user/getUserDetail': json((env: { data: Record<string, unknown> }) => {
-    const { userName, ...rest } = env.data;
-    return { ...env, data: { ...rest, user_name: userName } };
-  }),
-  // a type changed on every row
-  '/propertyApp/property-reporting/list': json((env: { rows: Record<string, unknown>[] }) => ({
-    ...env,
-    rows: env.rows.map((r) => ({ ...r, reportingState: String(r.reportingState) })),
-  })),
-  // no envelope: the record alone
-  '/propertyApp/appMenu/treeSelect': json((env: { data: unknown }) => env.data),
-  // a web page instead of JSON
-  '/propertyApp/version/newVersion': () => ({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><html><body>Welcome</body></html>' }),
-  // the list without paging fields
-  '/propertyApp/monitor/logList': json((env: { rows: unknown[] }) => ({ code: 200, msg: 'ok', data: env.rows })),
-  // an endpoint the service does not have
-  '/propertyApp/property-water/years': () => ({ status: 404, type: 'application/json', body: JSON.stringify({ code: 404, msg: 'Not Found' }) }),
-};
-
-function differentService(standIn: StandIn): Server {
-  return createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      // answers are changed as text: the stand-in is asked for them uncompressed
-      const headers = Object.fromEntries(
-        Object.entries(req.headers).filter((e): e is [string, string] => typeof e[1] === 'string' && e[0] !== 'accept-encoding'),
-      );
-      void standIn.app.inject({ method: req.method ?? 'GET', url: req.url ?? '/', headers, payload: Buffer.concat(chunks) }).then((a) => {
-        const path = new URL(req.url ?? '/', 'http://x').pathname;
-        const own = { status: a.statusCode, type: String(a.headers['content-type'] ?? ''), body: a.rawPayload.toString('utf8') };
-        const out = DIFFERENT[path]?.(own) ?? own;
-        res.writeHead(out.status, { 'content-type': out.type });
-        res.end(out.body);
-      }, (e: unknown) => {
-        res.writeHead(500, { 'content-type': 'text/plain' });
-        res.end(String(e));
-      });
-    });
-  });
-}
-
 describe('the check against a service that differs', () => {
-  let standIn: StandIn;
+  let standIn: KitService;
   let server: Server;
   let url: string;
   beforeAll(async () => {

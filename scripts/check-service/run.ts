@@ -81,6 +81,7 @@ export async function runCheck(o: CheckOptions): Promise<CheckReport> {
   const doFetch = o.fetch ?? fetch;
   const timeout = o.timeout ?? 20000;
   const results: CheckResult[] = [];
+  const startedAt = new Date().toISOString();
   const ctx: StepContext = {
     phone: o.phone,
     password: o.password,
@@ -167,7 +168,7 @@ export async function runCheck(o: CheckOptions): Promise<CheckReport> {
 
   return {
     service: base,
-    startedAt: new Date().toISOString(),
+    startedAt,
     passed: results.filter((r) => r.outcome === 'ok').length,
     failed: results.filter((r) => r.outcome === 'failed').length,
     skipped: results.filter((r) => r.outcome === 'skipped').length,
