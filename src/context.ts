@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '@/platform';
 import { createLogger, type Logger } from '@/platform/log';
+import { draftUserOf } from '@/platform/drafts';
 import { createStore, type Store } from '@/store';
 import { createBus, type Bus } from '@/bus';
 import { createApi, type ApiServer } from '@/service/api';
@@ -36,6 +37,11 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
     pixelRatio: platform.device.systemInfo().pixelRatio,
     requestConfig: () => ({ IPhttp: baseAddress }),
     relaunch: (url) => platform.nav.relaunch(url),
+    // what a user typed into forms stays on the phone only while they are signed in
+    onSignOut: (previous) => {
+      const user = draftUserOf(previous);
+      if (user !== '') void platform.drafts.removeUser(user);
+    },
   });
   const server = createServer({
     http: platform.http,

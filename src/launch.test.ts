@@ -40,3 +40,44 @@ describe('launch handler', () => {
     expect(ctx.platform.http.requests).toHaveLength(0);
   });
 });
+
+describe('launch handler after a start that opened again the pages the user was on', () => {
+  const start = (restored: boolean) => {
+    const ctx = createFakeContext({ signedIn: true, stack: ['pages/main/index', 'packageA/report/list', 'packageA/report/det'] });
+    const done = onLaunch(ctx, { restored: Promise.resolve(restored) });
+    return { ctx, done };
+  };
+
+  it('stores the menus and leaves the pages where they are', async () => {
+    const { ctx, done } = start(true);
+    await ctx.platform.http.only(TREE).respond({ code: 200, data: { select: [3, 4] } });
+    await done;
+    expect(ctx.store.getHomeMenus()).toEqual([3, 4]);
+    expect(ctx.platform.storage.get('homeMenus')).toEqual([3, 4]);
+    expect(ctx.platform.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a session the service no longer knows goes to the login page', { code: 401, msg: '登录状态已过期，请重新登录' }, ['relaunch:/pages/login/index']],
+    ['another refusal keeps the pages', { code: 500, msg: '服务器返回数据异常，请稍后再试' }, []],
+  ])('%s', async (_what, answer, ops) => {
+    const { ctx, done } = start(true);
+    await ctx.platform.http.only(TREE).respond(answer, answer.code);
+    await done;
+    expect(ctx.platform.nav.ops()).toEqual(ops);
+  });
+
+  it('no answer (a dead spot) keeps the pages', async () => {
+    const { ctx, done } = start(true);
+    await ctx.platform.http.only(TREE).fail();
+    await done;
+    expect(ctx.platform.nav.calls).toEqual([]);
+  });
+
+  it('when the pages could not be opened again, the menus relaunch the main page as usual', async () => {
+    const { ctx, done } = start(false);
+    await ctx.platform.http.only(TREE).respond({ code: 200, data: { select: [1] } });
+    await done;
+    expect(ctx.platform.nav.ops()).toEqual(['relaunch:/pages/main/index']);
+  });
+});

@@ -1,7 +1,7 @@
 import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import type { Platform } from '@/platform';
-import { createBrowserStorage } from '@/platform/storage';
+import { createBrowserStorage, createJsonStorage, type KeyValueStorage } from '@/platform/storage';
 import { createBrowserHttp } from '@/platform/http';
 import { createVantFeedback } from '@/platform/ui';
 import { createBrowserDevice } from '@/platform/device';
@@ -12,8 +12,10 @@ import { timers } from '@/platform/timers';
 import { createCanvasPainter } from '@/platform/canvas';
 import { browserNetwork, createIndexedDbOutbox } from '@/platform/outbox';
 import { createLogger } from '@/platform/log';
+import { createBrowserDrafts, draftUserOf } from '@/platform/drafts';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
 import { ENTRY_PAGE, pageDef, pageLoader } from './pages';
+import { PAGE_STACK_KEY, restorePlan, savePages } from './pageMemory';
 // Every start opens the login page first: it comes with the shell instead of
 // one more round of module loading after the shell has run.
 import EntryPage from './pages/login/index.vue';
@@ -70,18 +72,33 @@ function bindBrowserHistory(stack: PageStack): (top: unknown) => void {
   return sync;
 }
 
-export async function createBrowserPlatform(): Promise<{ platform: Platform; stack: PageStack }> {
+/** The tab's own storage: it lives as long as the tab, through reloads and the phone closing and reopening it. */
+function tabStorage(): KeyValueStorage {
+  try {
+    return createJsonStorage(globalThis.sessionStorage);
+  } catch {
+    return createJsonStorage(undefined);
+  }
+}
+
+export async function createBrowserPlatform(): Promise<{ platform: Platform; stack: PageStack; session: KeyValueStorage; setOwner: (owner: () => string) => void }> {
   const files = new LocalFiles();
   const device = createBrowserDevice();
+  const session = tabStorage();
+  let owner: () => string = () => '';
   let syncAddress: (top: unknown) => void = () => undefined;
-  const stack = createPageStack({
+  const stack: PageStack = createPageStack({
     resolver: {
       title: (path) => pageDef(path)?.title,
       load: (path) => (path === ENTRY_PAGE ? Promise.resolve(EntryPage) : pageLoader(path)?.()),
       isQuit: () => true,
+      unavailable: () => import('./components/PageUnavailable.vue').then((m) => m.default),
     },
     quit: () => device.quit(),
-    onTopChange: (top) => syncAddress(top),
+    onTopChange: (top) => {
+      syncAddress(top);
+      savePages(session, owner(), stack.entries.map((e) => buildUrl(e.path, e.query)));
+    },
   });
   syncAddress = bindBrowserHistory(stack);
   installNavigator(stack);
@@ -95,19 +112,28 @@ export async function createBrowserPlatform(): Promise<{ platform: Platform; sta
     timers,
     outboxDb: createIndexedDbOutbox(),
     network: browserNetwork(),
+    drafts: createBrowserDrafts(),
     canvas(id, size) {
       const el = document.getElementById(id);
       return el instanceof HTMLCanvasElement ? createCanvasPainter(el, size) : null;
     },
     qr: (text) => import('@/platform/qr').then((m) => m.qrMatrix(text)),
   };
-  return { platform, stack };
+  return { platform, stack, session, setOwner: (o) => (owner = o) };
 }
+
+/** How long a start waits for the stored drafts before it opens the pages again without them. */
+const DRAFTS_WAIT_MS = 1500;
+/** An ordinary start reads the drafts once the first screen is up. */
+const DRAFTS_READ_DELAY_MS = 1000;
 
 /** Start-up: the session store and the shared services first, then the app, then the launch handler and the entry page. */
 export async function startApp(selector: string): Promise<{ app: VueApp; ctx: AppContext; stack: PageStack }> {
-  const { platform, stack } = await createBrowserPlatform();
+  // the address the tab was on, before the start writes its own
+  const hash = location.hash;
+  const { platform, stack, session, setOwner } = await createBrowserPlatform();
   const ctx = createAppContext(platform);
+  setOwner(() => draftUserOf(ctx.store.getUserInfo()));
   bindPlatform(utilPlatformFrom(platform));
   const app = createApp(App);
   app.provide(APP_CONTEXT, ctx);
@@ -115,10 +141,33 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
   installGlobals(app, ctx);
   app.config.errorHandler = (err, _instance, info) => log.error(`uncaught in ${info}`, err);
   app.mount(selector);
-  void onLaunch(ctx);
-  // writes kept without a network go out now, and whenever the network returns
-  ctx.outbox.start();
-  await stack.relaunch(`/${ENTRY_PAGE}`);
+  const info = ctx.store.getUserInfo();
+  const token = info.access_token;
+  const plan = restorePlan({
+    hash,
+    saved: session.get(PAGE_STACK_KEY),
+    signedIn: typeof token === 'string' && token !== '',
+    user: draftUserOf(info),
+  });
+  if (plan) {
+    // back to the pages the user was on; their forms find their drafts at once
+    const restored = (async () => {
+      ctx.store.takeStoredHomeMenus();
+      await Promise.race([platform.drafts.ready(), new Promise((resolve) => setTimeout(resolve, DRAFTS_WAIT_MS))]);
+      return stack.restore(plan);
+    })();
+    void onLaunch(ctx, { restored });
+    // writes kept without a network go out now, and whenever the network returns
+    ctx.outbox.start();
+    if (!(await restored)) await stack.relaunch(`/${ENTRY_PAGE}`);
+  } else {
+    void onLaunch(ctx);
+    // writes kept without a network go out now, and whenever the network returns
+    ctx.outbox.start();
+    await stack.relaunch(`/${ENTRY_PAGE}`);
+    // read the drafts while the user signs in, so a form opened later has its own at once
+    setTimeout(() => void platform.drafts.ready(), DRAFTS_READ_DELAY_MS);
+  }
   // Coming back to the foreground shows the page on top again.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {

@@ -7,6 +7,7 @@ import type { Navigator } from './navigation';
 import type { Timers } from './timers';
 import type { CanvasPainter } from './canvas';
 import type { NetworkWatch, OutboxDb } from './outbox';
+import type { DraftStore } from './drafts';
 
 /** The phone's services, as pages and the shell use them. */
 export interface Platform {
@@ -20,10 +21,12 @@ export interface Platform {
   /** where the outbox keeps the writes waiting for a network */
   outboxDb: OutboxDb;
   network: NetworkWatch;
+  /** drafts of forms being filled (IndexedDB) */
+  drafts: DraftStore;
   /** a painter over the canvas element with the given id, `size` CSS px square */
   canvas(id: string, size: number): CanvasPainter | null;
   /** the QR module matrix of a text (level H, no border); the encoder loads on first use */
   qr(text: string): Promise<boolean[][]>;
 }
 
-export type { KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter, OutboxDb, NetworkWatch };
+export type { KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter, OutboxDb, NetworkWatch, DraftStore };

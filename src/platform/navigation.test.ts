@@ -134,3 +134,67 @@ describe('page stack', () => {
     expect(stack.top()!.title).toBe('报事抢单');
   });
 });
+
+describe('restoring the stack at a start', () => {
+  // eslint-disable-next-line vue/one-component-per-file
+  const Unavailable = defineComponent({ name: 'Unavailable', render: () => null });
+
+  function restoring(opts: { failing?: string[]; unavailable?: boolean } = {}) {
+    const built = ['pages/main/index', 'a/list', 'a/det', 'a/gone-chunk'];
+    const events: string[] = [];
+    const stack = createPageStack({
+      resolver: {
+        title: (p) => (built.includes(p) ? `T:${p}` : undefined),
+        load: (p) => {
+          if (!built.includes(p)) return undefined;
+          return (opts.failing ?? []).includes(p) ? Promise.reject(new Error('chunk failed')) : Promise.resolve(Blank);
+        },
+        unavailable: opts.unavailable === false ? undefined : () => Promise.resolve(Unavailable),
+      },
+      quit: () => undefined,
+      onTopChange: (top) => events.push(`top ${top?.path}`),
+    });
+    return { stack, events };
+  }
+
+  it('opens every page bottom first with its query, in place of what was open, and back goes down as before', async () => {
+    const { stack, events } = restoring();
+    await stack.relaunch('/pages/main/index');
+    const before = stack.top()!;
+    const unloads: string[] = [];
+    stack.attach(before, { onUnload: () => unloads.push(before.path) });
+    const row = { reportingId: 5, reportingContent: '漏水 & 急' };
+    expect(await stack.restore(['/pages/main/index', buildUrl('/a/list', { type: 1 }), buildUrl('/a/det', { itme: row })])).toBe(true);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/main/index', 'a/list', 'a/det']);
+    expect(stack.entries.map((e) => e.component)).toEqual([Blank, Blank, Blank]);
+    expect(stack.entries[1].query).toEqual({ type: '1' });
+    expect(JSON.parse(stack.top()!.query.itme)).toEqual(row);
+    expect(stack.top()!.title).toBe('T:a/det');
+    expect(unloads).toEqual(['pages/main/index']);
+    expect(events.at(-1)).toBe('top a/det');
+    await stack.back();
+    expect(stack.top()!.path).toBe('a/list');
+  });
+
+  it.each([
+    ['no longer a page of the app', '/a/removed?id=1', {}],
+    ['its code does not load', '/a/gone-chunk?id=1', { failing: ['a/gone-chunk'] }],
+    ['its address was cut in the middle of a character', '/a/det?itme=%7B%22reportingId%22%3A5%E0%A4', {}],
+  ])('a page that is %s keeps its place and says it cannot come back', async (_what, url, opts) => {
+    const { stack } = restoring(opts);
+    expect(await stack.restore(['/pages/main/index', '/a/list', url])).toBe(true);
+    expect(stack.entries.map((e) => e.component)).toEqual([Blank, Blank, Unavailable]);
+    expect(stack.top()!.path).toBe(url.slice(1).split('?')[0]);
+    await stack.back();
+    expect(stack.top()!.path).toBe('a/list');
+  });
+
+  it('without a screen for it, such a page is left out; nothing at all to open leaves the stack as it is', async () => {
+    const { stack } = restoring({ unavailable: false });
+    await stack.relaunch('/a/list');
+    expect(await stack.restore(['/pages/main/index', '/a/removed'])).toBe(true);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/main/index']);
+    expect(await stack.restore(['/a/removed', '/a/other'])).toBe(false);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/main/index']);
+  });
+});

@@ -47,6 +47,8 @@ export interface PageResolver {
   load(path: string): Promise<Component> | undefined;
   /** whether the system back action on this page, as the only one, leaves the app */
   isQuit?(path: string): boolean;
+  /** what a restored page that cannot be opened shows instead (it says so and offers the way back) */
+  unavailable?(): Promise<Component>;
 }
 
 /** Splits "/a/b?x=1&y=2" into its path (without the leading "/") and its decoded query values. */
@@ -69,6 +71,19 @@ export function parseUrl(url: string): PageRoute {
   return { path, query };
 }
 
+/** Whether every query value of the address decodes (a cut or mangled address does not). */
+export function isReadableUrl(url: string): boolean {
+  const [, rawQuery = ''] = String(url).split(/\?(.*)/s, 2);
+  for (const part of rawQuery.split('&')) {
+    try {
+      decodeURIComponent(part.replace(/\+/g, '%20'));
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** Builds "/path?k=v" with every value encoded for the address (records go as JSON text). */
 export function buildUrl(path: string, query: Record<string, unknown> = {}): string {
   const parts: string[] = [];
@@ -86,6 +101,13 @@ export interface PageStack extends Navigator {
   top(): PageEntry | undefined;
   /** the system back action (the phone's back button) */
   systemBack(): Promise<void>;
+  /**
+   * Opens the given pages as the whole stack, bottom first, in place of what
+   * is open (a start that comes back to where the user was). A page that
+   * cannot be opened (no longer a page, not loadable, its address unreadable)
+   * keeps its place and shows the resolver's `unavailable` screen.
+   */
+  restore(urls: readonly string[]): Promise<boolean>;
   /** called by the page view once its component registered its hooks */
   attach(entry: PageEntry, hooks: PageHooks): void;
   /** resolves when every queued operation is done */
@@ -130,6 +152,9 @@ export function createPageStack(opts: PageStackOptions): PageStack {
 
   const notifyTop = () => opts.onTopChange?.(entries[entries.length - 1]);
 
+  const entryOf = (route: PageRoute, component: Component, title: string): PageEntry =>
+    shallowReactive({ id: nextId++, path: route.path, query: route.query, component: markRaw(component), title, hooks: {}, loaded: false });
+
   async function open(url: string): Promise<PageEntry | undefined> {
     const route = parseUrl(url);
     const title = opts.resolver.title(route.path);
@@ -149,7 +174,22 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       log.error(`page "${route.path}" could not be loaded`, e);
       return undefined;
     }
-    return shallowReactive({ id: nextId++, path: route.path, query: route.query, component: markRaw(component), title, hooks: {}, loaded: false });
+    return entryOf(route, component, title);
+  }
+
+  /** A page coming back at a start: the page itself, or the screen saying it cannot come back. */
+  async function reopen(url: string): Promise<PageEntry | undefined> {
+    const entry = isReadableUrl(url) ? await open(url) : undefined;
+    if (entry) return entry;
+    const route = parseUrl(url);
+    log.info(`page "${route.path}" cannot be restored`);
+    let component: Component | undefined;
+    try {
+      component = await opts.resolver.unavailable?.();
+    } catch (e) {
+      log.error('the screen for a page that cannot be restored could not be loaded', e);
+    }
+    return component ? entryOf(route, component, opts.resolver.title(route.path) ?? '') : undefined;
   }
 
   const unload = (entry: PageEntry) => call(entry, 'onUnload');
@@ -185,6 +225,17 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         const old = entries.splice(0, entries.length);
         for (const e of old.reverse()) unload(e);
         entries.push(entry);
+        notifyTop();
+        return true;
+      });
+    },
+    restore(urls) {
+      return enqueue(async () => {
+        const opened = (await Promise.all(urls.map((u) => reopen(u)))).filter((e): e is PageEntry => !!e);
+        if (opened.length === 0) return false;
+        const old = entries.splice(0, entries.length);
+        for (const e of old.reverse()) unload(e);
+        entries.push(...opened);
         notifyTop();
         return true;
       });

@@ -60,6 +60,8 @@ export interface StoreDeps {
   requestConfig: () => Rec;
   /** closes every page and opens the given one */
   relaunch: (url: string) => unknown;
+  /** told when the session record is cleared (sign-out), with the record it held */
+  onSignOut?: (previous: UserInfo) => void;
 }
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -154,6 +156,16 @@ export class Store {
   // ---- mutations ----
 
   setUserInfo(payload: Partial<UserInfo> | Rec): void {
+    if (isEmptyPayload(payload)) {
+      const previous = this.getUserInfo();
+      if (Object.keys(previous).length > 0) {
+        try {
+          this.deps.onSignOut?.(previous);
+        } catch (e) {
+          log.error('clearing what the session left on the phone failed', e);
+        }
+      }
+    }
     this.userInfo = isEmptyPayload(payload) ? {} : layOver<UserInfo>(stored(this.deps.storage, KEYS.userInfo) ?? this.userInfo, payload);
     this.write(KEYS.userInfo, this.userInfo);
   }
@@ -186,12 +198,22 @@ export class Store {
     this.write(KEYS.errorList, this.errorList);
   }
 
-  /** Stores the menu list and moves the signed-in user to the main page. */
-  setHomeMenus(payload: HomeMenusPayload | unknown): void {
+  /**
+   * Stores the menu list and moves the signed-in user to the main page;
+   * `stay` keeps the pages open (a start that brought the user back to the
+   * pages they were on, over a main page already open).
+   */
+  setHomeMenus(payload: HomeMenusPayload | unknown, opts: { stay?: boolean } = {}): void {
     const select = isRecord(payload) ? payload.select : undefined;
     this.homeMenus = Array.isArray(select) ? [...select] : [];
     this.write(KEYS.homeMenus, this.homeMenus);
-    void this.deps.relaunch('/pages/main/index');
+    if (!opts.stay) void this.deps.relaunch('/pages/main/index');
+  }
+
+  /** A start that opens the pages the user was on shows the menu list stored last until the new one arrives. */
+  takeStoredHomeMenus(): void {
+    const s = this.deps.storage.get(KEYS.homeMenus);
+    this.homeMenus = Array.isArray(s) ? [...s] : [];
   }
 
   /** The configuration of the request layer, as the store was built with it. */

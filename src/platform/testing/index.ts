@@ -14,6 +14,7 @@ import { timers } from '@/platform/timers';
 import type { CanvasPainter, Rect } from '@/platform/canvas';
 import { qrMatrix } from '@/platform/qr';
 import type { NetworkWatch, OutboxDb, OutboxEntry } from '@/platform/outbox';
+import type { Draft, DraftKey, DraftStore } from '@/platform/drafts';
 import { createAppContext, type AppContext } from '@/context';
 
 // ---------------------------------------------------------------- storage
@@ -353,6 +354,56 @@ export class FakeCanvas implements CanvasPainter {
   }
 }
 
+// ---------------------------------------------------------------- drafts
+
+/**
+ * Drafts in memory, read at once unless `reading` is set: then peek() knows
+ * nothing until finishReading() is called, as while the database is opening.
+ */
+export class FakeDrafts implements DraftStore {
+  rows = new Map<string, { key: DraftKey; draft: Draft }>();
+  /** every write, in order: 'put <page>', 'remove <page>', 'removeUser <user>' */
+  ops: string[] = [];
+  reading = false;
+  private waiting: Array<() => void> = [];
+  private id = (k: DraftKey) => JSON.stringify([k.user, k.community, k.page]);
+  ready(): Promise<void> {
+    return this.reading ? new Promise((resolve) => this.waiting.push(resolve)) : Promise.resolve();
+  }
+  finishReading(): void {
+    this.reading = false;
+    for (const w of this.waiting.splice(0)) w();
+  }
+  peek(key: DraftKey): Draft | null | undefined {
+    if (this.reading) return undefined;
+    const row = this.rows.get(this.id(key));
+    return row ? { ...row.draft, fields: JSON.parse(JSON.stringify(row.draft.fields)) as Record<string, unknown> } : null;
+  }
+  async get(key: DraftKey): Promise<Draft | null> {
+    await this.ready();
+    return this.peek(key) ?? null;
+  }
+  put(key: DraftKey, draft: Omit<Draft, 'savedAt'>): Promise<boolean> {
+    this.ops.push(`put ${key.page}`);
+    this.rows.set(this.id(key), { key: { ...key }, draft: { fields: JSON.parse(JSON.stringify(draft.fields)) as Record<string, unknown>, photos: draft.photos, savedAt: Date.now() } });
+    return Promise.resolve(true);
+  }
+  remove(key: DraftKey): Promise<void> {
+    this.ops.push(`remove ${key.page}`);
+    this.rows.delete(this.id(key));
+    return Promise.resolve();
+  }
+  removeUser(user: string): Promise<void> {
+    this.ops.push(`removeUser ${user}`);
+    for (const [id, row] of this.rows) if (row.key.user === user) this.rows.delete(id);
+    return Promise.resolve();
+  }
+  /** the draft stored for a page, whoever it belongs to */
+  forPage(page: string): { key: DraftKey; draft: Draft } | undefined {
+    return [...this.rows.values()].find((r) => r.key.page === page);
+  }
+}
+
 // ---------------------------------------------------------------- the whole platform and context
 
 export interface FakePlatform extends Platform {
@@ -362,6 +413,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   media: FakeMedia;
   nav: FakeNav;
+  drafts: FakeDrafts;
   canvases: Map<string, FakeCanvas>;
   outboxDb: MemoryOutboxDb;
   network: FakeNetwork;
@@ -379,6 +431,7 @@ export function createFakePlatform(opts: { storage?: Record<string, unknown>; st
     timers,
     outboxDb: opts.outboxDb ?? new MemoryOutboxDb(),
     network: new FakeNetwork(),
+    drafts: new FakeDrafts(),
     canvases,
     canvas(id: string) {
       const c = new FakeCanvas();

@@ -1,0 +1,300 @@
+import { createLogger } from './log';
+
+const log = createLogger('platform/drafts');
+
+/**
+ * Drafts of forms kept on the phone while they are being filled, so a reload
+ * or a tab the phone closed gives the form back as it was left.
+ *
+ * A draft belongs to the signed-in user, the community in use and the page
+ * with the query that names what the form is about. It holds the form's
+ * fields (JSON values) and its photo lists: each photo as the picture itself
+ * (a blob) and, once it has been uploaded, the address the service gave it,
+ * so that a restored photo is never uploaded again.
+ *
+ * The drafts live in IndexedDB. They are read once, when first asked for, and
+ * kept in memory from then on, so a form opened later finds its draft at once,
+ * before its first render. Writes go to memory at once and to the database in
+ * the order they were made. A stored record of the wrong shape reads as no
+ * draft (and is dropped); a database that cannot be opened leaves the drafts
+ * in memory only, which is logged, never thrown into a page.
+ */
+
+export interface DraftKey {
+  /** the signed-in user ("" when nobody is signed in) */
+  user: string;
+  /** the community in use ("" when none) */
+  community: string;
+  /** the page with its identifying query, as an address ("/path?k=v") */
+  page: string;
+}
+
+/** A photo of a draft: the picture, and its address once it has been uploaded (at least one of the two). */
+export interface DraftPhoto {
+  blob?: Blob;
+  url?: string;
+}
+
+export interface Draft {
+  fields: Record<string, unknown>;
+  /** photo lists by field name, in the form's order */
+  photos: Record<string, DraftPhoto[]>;
+  /** when it was written (ms since the epoch) */
+  savedAt: number;
+}
+
+export interface DraftStore {
+  /** resolves once the stored drafts have been read (or could not be) */
+  ready(): Promise<void>;
+  /** the draft under the key from memory: undefined while the drafts are still being read, null when there is none */
+  peek(key: DraftKey): Draft | null | undefined;
+  /** the draft under the key, once the drafts have been read */
+  get(key: DraftKey): Promise<Draft | null>;
+  /** stores the draft; false when it could only be kept in memory */
+  put(key: DraftKey, draft: Omit<Draft, 'savedAt'>): Promise<boolean>;
+  remove(key: DraftKey): Promise<void>;
+  /** removes every draft of the user, in every community (at sign-out) */
+  removeUser(user: string): Promise<void>;
+}
+
+interface Row extends Draft {
+  id: string;
+  user: string;
+  community: string;
+  page: string;
+}
+
+export const DRAFT_DB = 'velmora-drafts';
+const STORE = 'drafts';
+
+const idOf = (key: DraftKey) => JSON.stringify([key.user, key.community, key.page]);
+
+const isPlainRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v instanceof Blob;
+
+function readPhoto(v: unknown): DraftPhoto | undefined {
+  if (!isPlainRecord(v)) return undefined;
+  const blob = isBlob(v.blob) ? v.blob : undefined;
+  const url = typeof v.url === 'string' && v.url !== '' ? v.url : undefined;
+  if (!blob && !url) return undefined;
+  return { ...(blob ? { blob } : {}), ...(url ? { url } : {}) };
+}
+
+/** A stored row as a draft; undefined when it is not one (a garbage row reads as no draft). */
+export function readRow(v: unknown): Row | undefined {
+  if (!isPlainRecord(v)) return undefined;
+  const { id, user, community, page, fields, photos, savedAt } = v;
+  if (typeof user !== 'string' || typeof community !== 'string' || typeof page !== 'string') return undefined;
+  if (id !== idOf({ user, community, page })) return undefined;
+  if (!isPlainRecord(fields)) return undefined;
+  if (photos !== undefined && !isPlainRecord(photos)) return undefined;
+  const lists: Record<string, DraftPhoto[]> = {};
+  for (const [name, list] of Object.entries(photos ?? {})) {
+    if (!Array.isArray(list)) return undefined;
+    const read = list.map(readPhoto);
+    if (read.some((p) => !p)) return undefined;
+    lists[name] = read as DraftPhoto[];
+  }
+  return { id, user, community, page, fields, photos: lists, savedAt: typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : 0 };
+}
+
+const copyDraft = (row: Row): Draft => ({
+  fields: jsonCopy(row.fields),
+  photos: Object.fromEntries(Object.entries(row.photos).map(([k, list]) => [k, list.map((p) => ({ ...p }))])),
+  savedAt: row.savedAt,
+});
+
+function jsonCopy<T>(v: T): T {
+  try {
+    return JSON.parse(JSON.stringify(v)) as T;
+  } catch {
+    return v;
+  }
+}
+
+/** The user a session record's drafts belong to: its user id, "" when nobody is signed in. */
+export function draftUserOf(info: unknown): string {
+  if (!isPlainRecord(info) || !isPlainRecord(info.user)) return '';
+  const id = info.user.userId;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
+}
+
+/** The community of a session record's drafts: the one in use, "" when none. */
+export function draftCommunityOf(info: unknown): string {
+  if (!isPlainRecord(info) || !isPlainRecord(info.tmpAddress)) return '';
+  const id = info.tmpAddress.communityId;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
+function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.open(DRAFT_DB, 1);
+    } catch (e) {
+      reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'id' });
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
+    req.onblocked = () => reject(new Error('IndexedDB is blocked by another window'));
+  });
+}
+
+export interface DraftStoreOptions {
+  /** the IndexedDB of the device; undefined keeps drafts in memory only */
+  indexedDB: IDBFactory | undefined;
+  now?: () => number;
+}
+
+export function createDraftStore(opts: DraftStoreOptions): DraftStore {
+  const now = opts.now ?? Date.now;
+  const cache = new Map<string, Row>();
+  /** rows changed before the stored ones were read: what was read for them is out of date */
+  const touched = new Set<string>();
+  const droppedUsers = new Set<string>();
+  let loaded = false;
+  let db: IDBDatabase | undefined;
+  let loading: Promise<void> | undefined;
+  let chain: Promise<unknown> = Promise.resolve();
+
+  async function load(): Promise<void> {
+    if (!opts.indexedDB) {
+      log.info('no IndexedDB on this device: drafts are kept in memory only');
+      return;
+    }
+    try {
+      db = await openDb(opts.indexedDB);
+    } catch (e) {
+      log.error('the drafts could not be opened; they are kept in memory only', e);
+      return;
+    }
+    db.onversionchange = () => db?.close();
+    try {
+      const tx = db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      const rows = await request(store.getAll());
+      const keys = await request(store.getAllKeys());
+      rows.forEach((raw, i) => {
+        const row = readRow(raw);
+        if (!row) {
+          log.info('a stored draft of the wrong shape is dropped');
+          store.delete(keys[i]);
+          return;
+        }
+        if (touched.has(row.id) || droppedUsers.has(row.user)) return;
+        cache.set(row.id, row);
+      });
+      await done(tx);
+    } catch (e) {
+      log.error('the stored drafts could not be read', e);
+    }
+  }
+
+  function ready(): Promise<void> {
+    loading ??= load().finally(() => {
+      loaded = true;
+    });
+    return loading;
+  }
+
+  /** Runs a database step after the drafts were read and after every step asked for before it. */
+  function write(what: string, step: (store: IDBObjectStore) => void): Promise<boolean> {
+    const run = chain.then(async () => {
+      await ready();
+      if (!db) return false;
+      try {
+        const tx = db.transaction(STORE, 'readwrite');
+        step(tx.objectStore(STORE));
+        await done(tx);
+        return true;
+      } catch (e) {
+        log.error(`${what} failed; the draft stays in memory`, e);
+        return false;
+      }
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  return {
+    ready,
+    peek(key) {
+      if (!loaded) {
+        void ready();
+        return touched.has(idOf(key)) ? (cache.has(idOf(key)) ? copyDraft(cache.get(idOf(key))!) : null) : undefined;
+      }
+      const row = cache.get(idOf(key));
+      return row ? copyDraft(row) : null;
+    },
+    async get(key) {
+      await ready();
+      const row = cache.get(idOf(key));
+      return row ? copyDraft(row) : null;
+    },
+    put(key, draft) {
+      const id = idOf(key);
+      const row = readRow({ id, ...key, fields: jsonCopy(draft.fields), photos: draft.photos, savedAt: now() });
+      if (!row) {
+        log.error('a draft that cannot be stored was handed over; nothing is kept');
+        return Promise.resolve(false);
+      }
+      touched.add(id);
+      cache.set(id, row);
+      return write('storing a draft', (store) => store.put(row));
+    },
+    remove(key) {
+      const id = idOf(key);
+      touched.add(id);
+      cache.delete(id);
+      return write('removing a draft', (store) => store.delete(id)).then(() => undefined);
+    },
+    removeUser(user) {
+      droppedUsers.add(user);
+      for (const [id, row] of cache) if (row.user === user) cache.delete(id);
+      return write("removing a user's drafts", (store) => {
+        const cursor = store.openCursor();
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (!c) return;
+          const row = c.value as unknown;
+          if (isPlainRecord(row) && row.user === user) c.delete();
+          c.continue();
+        };
+      }).then(() => {
+        // drafts written for the user after this point are theirs again
+        droppedUsers.delete(user);
+      });
+    },
+  };
+}
+
+/** The draft store over the browser's IndexedDB. */
+export function createBrowserDrafts(): DraftStore {
+  let factory: IDBFactory | undefined;
+  try {
+    factory = globalThis.indexedDB;
+  } catch {
+    factory = undefined;
+  }
+  return createDraftStore({ indexedDB: factory });
+}
