@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { buildUrl, createPageStack, parseUrl, type PageEntry, type PageHooks } from './navigation';
@@ -174,6 +175,17 @@ describe('restoring the stack at a start', () => {
     expect(events.at(-1)).toBe('top a/det');
     await stack.back();
     expect(stack.top()!.path).toBe('a/list');
+  });
+
+  it('a page below that sets its title as it loads sets its own, not the one on top', async () => {
+    const { stack } = restoring();
+    await stack.restore(['/pages/main/index', '/a/list', '/a/det']);
+    // the page views attach bottom first
+    stack.attach(stack.entries[1], { onLoad: () => stack.setTitle('报事完成') });
+    stack.attach(stack.entries[2], { onLoad: () => undefined });
+    expect(stack.entries.map((e) => e.title)).toEqual(['T:pages/main/index', '报事完成', 'T:a/det']);
+    stack.setTitle('工单详情');
+    expect(stack.top()!.title).toBe('工单详情');
   });
 
   it.each([

@@ -193,6 +193,8 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   }
 
   const unload = (entry: PageEntry) => call(entry, 'onUnload');
+  /** the page whose onLoad is running */
+  let loadingEntry: PageEntry | undefined;
 
   const stack: PageStack = {
     entries,
@@ -265,8 +267,9 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       );
     },
     setTitle(title) {
-      const top = entries[entries.length - 1];
-      if (top) top.title = title;
+      // a page sets its title as it loads; pages opened again under the top one load too
+      const target = loadingEntry ?? entries[entries.length - 1];
+      if (target) target.title = title;
     },
     async systemBack() {
       await enqueue(async () => undefined);
@@ -283,7 +286,13 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       entry.hooks = hooks;
       if (!entry.loaded) {
         entry.loaded = true;
-        call(entry, 'onLoad', { ...entry.query });
+        const outer = loadingEntry;
+        loadingEntry = entry;
+        try {
+          call(entry, 'onLoad', { ...entry.query });
+        } finally {
+          loadingEntry = outer;
+        }
       }
     },
     idle: () => enqueue(async () => undefined),
