@@ -1,5 +1,10 @@
 import type { Page } from '@playwright/test';
+import { join } from 'node:path';
 import { expect, test, type AppHelpers } from './fixtures';
+
+const IMAGES = join(import.meta.dirname, 'fixtures', 'images');
+const PNG = join(IMAGES, 'repair-1.png');
+const JPEG = join(IMAGES, 'repair-2.jpg');
 
 interface Row {
   reportingId: number;
@@ -74,5 +79,84 @@ test.describe('coming back to the pages the user was on', () => {
     await page.reload();
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
     await expect(heading(page, '详情')).toHaveCount(0);
+  });
+});
+
+/** Chooses a picture file in the chooser that the add tile opens. */
+async function addPicture(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加维修图片' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** The drafts kept on the phone: page, fields and, per photo, whether its picture and address are there. */
+function keptDrafts(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<Array<{ page: string; fields: unknown; photos: Array<{ blob: number; url: string }> }>>((resolve, reject) => {
+        const open = indexedDB.open('velmora-drafts', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('drafts').objectStore('drafts').getAll();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(
+              (req.result as Array<{ page: string; fields: unknown; photos: Record<string, Array<{ blob?: Blob; url?: string }>> }>).map((r) => ({
+                page: r.page,
+                fields: r.fields,
+                photos: Object.values(r.photos).flat().map((p) => ({ blob: p.blob?.size ?? 0, url: p.url ?? '' })),
+              })),
+            );
+          };
+        };
+      }),
+  );
+}
+
+test.describe('drafts', () => {
+  test('a completion with two photos survives a reload, and is gone once it is sent', async ({ page, app }) => {
+    await app.login();
+    const [first] = await handling(app);
+    await page.getByRole('button', { name: '报事完成', exact: true }).click();
+    await cards(page).filter({ hasText: first.reportingContent }).first().getByRole('button', { name: '完成', exact: true }).click();
+    await expect(heading(page, '完成工单')).toBeVisible();
+
+    await page.getByPlaceholder('请输入维修过程').fill('已更换阀芯，试水无渗漏');
+    await addPicture(page, PNG);
+    await expect(page.getByRole('img', { name: '维修图片1' })).toBeVisible();
+    await addPicture(page, JPEG);
+    await expect(page.getByRole('img', { name: '维修图片2' })).toBeVisible();
+    // the draft is written a moment after the last change
+    await expect.poll(async () => (await keptDrafts(page))[0]?.photos.length ?? 0).toBe(2);
+    const [kept] = await keptDrafts(page);
+    expect(kept.fields).toEqual({ process: '已更换阀芯，试水无渗漏' });
+    expect(kept.photos.every((p) => p.blob > 0 && p.url.startsWith('/'))).toBe(true);
+
+    let uploads = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/file/upload') uploads++;
+    });
+    await page.reload();
+    await expect(heading(page, '完成工单')).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: '已恢复未提交的内容' })).toBeVisible();
+    await expect(page.getByPlaceholder('请输入维修过程')).toHaveValue('已更换阀芯，试水无渗漏');
+    for (const name of ['维修图片1', '维修图片2']) {
+      const img = page.getByRole('img', { name });
+      await expect(img).toBeVisible();
+      // shown from the picture kept on the phone, not fetched again
+      await expect(img).toHaveAttribute('src', /^blob:/);
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    }
+
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/propertyApp/property-reporting/complete');
+    await page.getByRole('button', { name: '完成工单' }).click();
+    await page.getByRole('dialog').filter({ hasText: '确定完成该报事工单吗？' }).getByRole('button', { name: '确定' }).click();
+    const pictures = new URL((await sent).url()).searchParams.get('pictures') ?? '';
+    // the photos went with the addresses they were uploaded to, and were not uploaded again
+    expect(JSON.parse(pictures)).toEqual(kept.photos.map((p) => p.url));
+    expect(uploads).toBe(0);
+    await expect(page.getByText('工单已完成！')).toBeVisible();
+    await expect(heading(page, '报事完成')).toBeVisible();
+    await expect.poll(() => keptDrafts(page)).toEqual([]);
   });
 });

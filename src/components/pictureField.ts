@@ -22,6 +22,10 @@ export interface PictureFieldOptions {
   max: () => number;
   /** where the chooser may take a photo from; album and camera when not given */
   sources?: () => ImageSource[];
+  /** told after a successful upload, with the new address and the local file it came from */
+  uploaded?: (url: string, path: string) => void;
+  /** what to show for an address (a local picture of it, when the form has one) */
+  view?: (url: string) => string;
 }
 
 export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptions) {
@@ -54,6 +58,7 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
       return;
     }
     opts.update([answer.url, ...list()]);
+    opts.uploaded?.(answer.url, path);
     ui.toast(UPLOAD_DONE_TEXT, { duration: 1000 });
   }
 
@@ -85,7 +90,7 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
 
   /** Full-screen preview of the whole list, starting at the tapped picture. */
   function clickImg(_url: string, index: number): void {
-    const urls = list();
+    const urls = list().map((u) => opts.view?.(u) ?? u);
     if (urls.length === 0) return;
     media.previewImage({ urls, current: Math.min(Math.max(0, index), urls.length - 1) });
   }

@@ -137,7 +137,6 @@ describe('page stack', () => {
 });
 
 describe('restoring the stack at a start', () => {
-  // eslint-disable-next-line vue/one-component-per-file
   const Unavailable = defineComponent({ name: 'Unavailable', render: () => null });
 
   function restoring(opts: { failing?: string[]; unavailable?: boolean } = {}) {

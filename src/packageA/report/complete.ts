@@ -7,6 +7,7 @@ import type { FieldRule } from 'vant';
 import type { AppContext } from '@/context';
 import { isOk } from '@/service/envelope';
 import { codeNum } from './orderRecord';
+import { createFormDraft } from '@/common/formDraft';
 
 export const MAX_PROCESS = 200;
 export const MAX_PICTURES = 5;
@@ -39,6 +40,18 @@ export function createCompleteModel(ctx: AppContext) {
     errors: {} as Partial<Record<'process' | 'pictures', string>>,
     isList: false,
     isDetail: false,
+  });
+
+  // what was typed and the photos stay on the phone until the order is completed or the user cancels
+  const draft = createFormDraft(ctx, {
+    page: 'packageA/report/complete',
+    fields: () => ({ process: state.formData.process }),
+    photos: () => ({ pictures: state.formData.pictures }),
+    isEmpty: () => state.formData.process === '' && state.formData.pictures.length === 0,
+    apply: (fields, photos) => {
+      if (typeof fields.process === 'string') setProcess(fields.process);
+      if (photos.pictures) setPictures(photos.pictures);
+    },
   });
 
   let closed = false;
@@ -75,6 +88,7 @@ export function createCompleteModel(ctx: AppContext) {
       if (!closed) ui.toast('操作失败，请稍后再试');
       return;
     }
+    draft.discard();
     const event = state.isList ? 'res_report_list_res' : state.isDetail ? 'complete_report_detail' : undefined;
     // the order is completed: the page below is told even when the user has
     // already left this one; only the going back is dropped then
@@ -87,7 +101,9 @@ export function createCompleteModel(ctx: AppContext) {
     }, 100);
   }
 
+  /** "取消": nothing is sent, and what was typed is let go. */
   function cancel(): void {
+    draft.discard();
     void nav.back(1);
   }
 
@@ -98,13 +114,19 @@ export function createCompleteModel(ctx: AppContext) {
     setPictures,
     submit,
     cancel,
+    draft,
     onLoad(query: Record<string, string>) {
       state.formData.reportingId = query.reportingId;
       state.isList = codeNum(query.isList) === 1;
       state.isDetail = codeNum(query.isDetail) === 1;
+      draft.open({ reportingId: query.reportingId });
+    },
+    onHide() {
+      draft.flush();
     },
     onUnload() {
       closed = true;
+      draft.close();
     },
   };
 }
