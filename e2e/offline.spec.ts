@@ -136,8 +136,13 @@ test.describe('installable and opening without a network', () => {
     expect(await payPage.locator('#app').count()).toBe(0);
     await payPage.close();
 
-    // a start without a network: the shell opens; the menu request at launch gets no answer, so the login page stays
+    // a start without a network on the list: the list comes back, from the worker
     await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '报事抢单', exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
+    // a start without a network on the main page: the menu request at launch gets no answer, so the login page stays
     await page.reload();
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();

@@ -31,6 +31,7 @@ describe('where a start comes back to', () => {
     ['without an address', { hash: '' }],
     ['on the bare address', { hash: '#/' }],
     ['on an address that is no page address', { hash: '#garbage' }],
+    ['on a legal page the tab opened over the login page', { hash: '#/pages/login/secret', saved: saved('7', ['/pages/login/index', '/pages/login/secret']) }],
   ])('the usual start (login page, then the main page) when %s', (_what, input) => {
     expect(restorePlan({ saved: saved('7', [MAIN, LIST, DET]), signedIn: true, user: '7', ...input })).toBeUndefined();
   });

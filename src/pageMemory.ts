@@ -45,7 +45,8 @@ export interface RestoreInput {
  * start (the login page, then the main page once the menus arrive). Only a
  * signed-in start on a page above the main page comes back: the stack saved
  * by this tab when it belongs to the same user and ends on the address's page,
- * else the main page with the address's page on it.
+ * else the main page with the address's page on it. A tab that was still on
+ * the login page (with a legal page opened over it) starts as usual.
  */
 export function restorePlan(input: RestoreInput): string[] | undefined {
   if (!input.signedIn) return undefined;
@@ -56,17 +57,18 @@ export function restorePlan(input: RestoreInput): string[] | undefined {
   const main = `/${MAIN_PAGE}`;
   const saved = input.saved as Partial<SavedPages> | null | undefined;
   const pages = saved && typeof saved === 'object' && Array.isArray(saved.pages) ? saved.pages : undefined;
-  if (
+  const ours =
     pages &&
     saved?.user === input.user &&
-    pages.length >= 2 &&
+    pages.length >= 1 &&
     pages.length <= MAX_PAGES &&
     pages.every((p) => typeof p === 'string' && p.startsWith('/')) &&
-    parseUrl(pages[0]).path === MAIN_PAGE &&
-    !pages.some((p) => parseUrl(p).path === ENTRY_PAGE) &&
-    normal(pages[pages.length - 1]) === normal(address)
-  ) {
-    return [...pages];
+    normal(pages[pages.length - 1]) === normal(address);
+  if (ours) {
+    const paths = pages.map((p) => parseUrl(p).path);
+    // the tab was still on the login page (a legal page over it): the usual start
+    if (paths[0] === ENTRY_PAGE) return undefined;
+    if (paths[0] === MAIN_PAGE && !paths.includes(ENTRY_PAGE)) return [...pages];
   }
   return [main, address];
 }
