@@ -96,7 +96,7 @@ describe('opening the form again', () => {
     // a photo that never got an address cannot be sent, so it does not come back
     expect(m.state.formData.pictures).toEqual(['/uploads/b.jpg', '/uploads/a.jpg']);
     expect(m.draft.state.restored).toBe(true);
-    expect(m.draft.views['/uploads/b.jpg']).toMatch(/^local:/);
+    expect(m.draft.views['/uploads/b.jpg']).toMatch(/^blob:local\//);
     expect(m.draft.views['/uploads/a.jpg']).toBeUndefined();
     expect(ctx.platform.drafts.ops).toEqual([]);
   });

@@ -112,7 +112,7 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
         lists[name].push(p.url);
         if (p.blob) {
           pictures.set(p.url, p.blob);
-          views[p.url] = media.localFile(p.blob);
+          views[p.url] = media.keepFile(p.blob);
         }
       }
     }
@@ -148,7 +148,7 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
     },
     /** A photo was uploaded from a local file: its picture is kept with its address. */
     photoUploaded(url: string, path: string): void {
-      const blob = media.blobOf(path);
+      const blob = media.fileOf(path);
       if (!blob || !url) return;
       pictures.set(url, blob);
     },
