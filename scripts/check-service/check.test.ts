@@ -145,7 +145,8 @@ describe('the check against a service that differs', () => {
     for (const [name, re] of expected) expect(lineOf(out, name)).toMatch(re);
     // a call that needs an id from a failed one says where the id should have come from
     expect(lineOf(out, 'water_history')).toMatch(/^skipped .*not called: no year from propertyWater_years$/);
-    expect(lineOf(out, 'reporting_get')).toMatch(/^skipped .*not called: no work order from reporting_list$/);
+    // while one whose list only differs in a field still gets its id from it
+    expect(lineOf(out, 'reporting_get')).toMatch(/^ok /);
     const failures = out.slice(out.indexOf(`differs from what the app needs (${expected.length}):`) + 1, -2);
     expect(failures.map((l) => l.split(/\s+/)[1])).toEqual(expected.map(([n]) => n));
     expect(out.at(-1)).toMatch(new RegExp(`^\\d+ passed, ${expected.length} failed, \\d+ skipped$`));

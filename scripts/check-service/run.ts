@@ -159,7 +159,15 @@ export async function runCheck(o: CheckOptions): Promise<CheckReport> {
     }
     const problems = judge(sent.answer, step.answer);
     if (problems.length === 0 && step.paging) problems.push(...pagingProblems(sent.answer.body, data.fields));
-    if (problems.length === 0) step.after?.(ctx, sent.answer.body as never);
+    // ids for the calls after this one are taken from any successful envelope, even one with a differing
+    // field, so that one difference does not hide the checks behind it
+    if (problems.length === 0 || envelopeOk(sent.answer)) {
+      try {
+        step.after?.(ctx, sent.answer.body as never);
+      } catch {
+        /* the answer lacks what the next calls need: they say so */
+      }
+    }
     else if (ctx.token && (sent.answer.status === 401 || (sent.answer.body as { code?: unknown } | null)?.code === 401)) {
       problems.push('the session token is sent bare in Authorization, as the app sends it');
     }
@@ -174,6 +182,11 @@ export async function runCheck(o: CheckOptions): Promise<CheckReport> {
     skipped: results.filter((r) => r.outcome === 'skipped').length,
     results,
   };
+}
+
+function envelopeOk(a: RawAnswer): boolean {
+  const body = a.body as { code?: unknown } | null;
+  return a.status === 200 && a.isJson && typeof body === 'object' && body !== null && Number(body.code) === 200;
 }
 
 /** A first page holds at most the page size asked for, and never more rows than `total` says the list has. */

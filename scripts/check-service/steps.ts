@@ -128,7 +128,7 @@ function step<S extends z.ZodType>(
 const send = (fields: Record<string, unknown> = {}): Fields => ({ fields });
 /** Sends when every value is known; otherwise names what an earlier call did not bring. */
 function needs(missing: string, ...values: unknown[]): (fields: Record<string, unknown>) => Fields {
-  return (fields) => (values.some((v) => v === undefined) ? `not called: ${missing}` : send(fields));
+  return (fields) => (values.some((v) => v === undefined || v === null || Number.isNaN(v)) ? `not called: ${missing}` : send(fields));
 }
 const community = (c: StepContext) => c.saw.communityId;
 
