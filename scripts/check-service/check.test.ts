@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../src/service/api';
 import { differentService, type StandIn } from './differentService';
 import { judge, type RawAnswer } from './judge';
-import { main, parseArgs } from './main';
+import { main, parseArgs, resultLine } from './main';
 import type { CheckReport } from './run';
 import { CHECK_ORDER_TEXT, NEVER_CALLED, STEPS } from './steps';
 import { UserDetail, WorkOrderRow, dataEnvelope, pagedEnvelope } from '../../src/service/types';
@@ -200,6 +200,12 @@ describe('judging one answer', () => {
 });
 
 describe('the command line', () => {
+  it('shows at most five differences on a line and counts the rest', () => {
+    const problems = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((f) => `missing field data.${f}`);
+    const line = resultLine({ name: 'x', method: 'GET', path: '/x', outcome: 'failed', problems, ms: 3, status: 200, kind: 'read' });
+    expect(line).toMatch(/3 ms {2}missing field data\.a; .*; missing field data\.e; and 2 more$/);
+  });
+
   it.each<[string, string[], Record<string, string>, string]>([
     ['no address', SIGN_IN, {}, 'give the service address with --url'],
     ['no password', ['--url', 'https://pm.example.com', '--phone', '1'], {}, 'give the sign-in with --phone and --password'],

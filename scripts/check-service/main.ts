@@ -67,11 +67,14 @@ export function parseArgs(argv: string[], env: Io['env']): Parsed {
   };
 }
 
+const MAX_SHOWN = 5;
 const OUTCOME = { ok: 'ok     ', failed: 'FAILED ', skipped: 'skipped' } as const;
 
 export function resultLine(r: CheckResult): string {
   const time = r.ms === null ? '' : `${r.ms} ms`;
-  const what = r.problems.length ? `  ${r.problems.join('; ')}` : '';
+  // a line stays readable when everything differs; the JSON keeps every problem
+  const shown = r.problems.length > MAX_SHOWN ? [...r.problems.slice(0, MAX_SHOWN), `and ${r.problems.length - MAX_SHOWN} more`] : r.problems;
+  const what = shown.length ? `  ${shown.join('; ')}` : '';
   return `${OUTCOME[r.outcome]} ${r.name.padEnd(38)} ${`${r.method} ${r.path}`.padEnd(62)} ${time.padStart(8)}${what}`;
 }
 
