@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, type BuildOptions } from './app.ts'
+import { makePng } from './images.ts'
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts'
 
 export const ZHANG = '13800000000' // every menu, both communities
@@ -109,4 +110,18 @@ export async function listAll(app: FastifyInstance, token: string, query: Fields
 export async function detail(app: FastifyInstance, token: string, reportingId: number): Promise<Body> {
   const a = await call(app, 'GET', DETAIL, { token, query: { reportingId } })
   return a.body.data.data
+}
+
+/** Uploads a picture (a small drawn PNG unless given) as the user; answers its address as the upload answered it. */
+export async function uploadPicture(app: FastifyInstance, token: string, data: Buffer = makePng(8, 6, [200, 40, 40], [40, 40, 200])): Promise<string> {
+  const boundary = '----velmora-picture'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: '/file/upload', headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  const body = res.json() as Body
+  if (body?.code !== 200) throw new Error(`upload failed: ${res.body}`)
+  return body.data.url as string
 }

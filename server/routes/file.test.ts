@@ -2,8 +2,9 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { makePng } from '../images.ts'
-import { call, login, startService, type TestService } from '../testkit.ts'
+import { call, login, startService, userIdOf, type TestService } from '../testkit.ts'
 
 let s: TestService
 let token: string
@@ -41,17 +42,22 @@ async function upload(parts: Part[], t: string | null = token) {
 }
 
 const png = makePng(4, 3, [255, 0, 0], [0, 0, 255])
-const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)])
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
+const drawn = () => sharp({ create: { width: 24, height: 16, channels: 3, background: { r: 20, g: 160, b: 90 } } })
+let gif: Buffer
+let jpeg: Buffer
+let webp: Buffer
+beforeAll(async () => {
+  ;[gif, jpeg, webp] = await Promise.all([drawn().gif().toBuffer(), drawn().jpeg().toBuffer(), drawn().webp().toBuffer()])
+})
 
 describe('picture upload', () => {
   it.each([
-    ['PNG', png, 'png', 'image/png'],
-    ['JPEG', jpeg, 'jpg', 'image/jpeg'],
-    ['GIF', gif, 'gif', 'image/gif'],
-    ['WebP', webp, 'webp', 'image/webp'],
-  ])('stores a %s under a generated name and serves it back', async (_, data, ext, type) => {
+    ['PNG', () => png, 'png', 'image/png'],
+    ['JPEG', () => jpeg, 'jpg', 'image/jpeg'],
+    ['GIF', () => gif, 'gif', 'image/gif'],
+    ['WebP', () => webp, 'webp', 'image/webp'],
+  ])('stores a %s under a generated name, with its uploader, and serves it back', async (_, picture, ext, type) => {
+    const data = picture()
     const a = await upload([
       { name: 'imageSrc', data: 'file:///storage/emulated/0/DCIM/x.jpg' },
       { name: 'file', filename: '../../etc/passwd', type: 'application/octet-stream', data },
@@ -64,6 +70,11 @@ describe('picture upload', () => {
     // no public address set: the answer carries the path, whatever Host the request named
     expect(url).toBe(`/uploads/${name}`)
     expect(readFileSync(join(s.uploadsDir, name)).equals(data)).toBe(true)
+    expect(s.app.db.prepare('SELECT content_type AS type, size, user_id AS userId FROM uploads WHERE name = ?').get(name)).toEqual({
+      type,
+      size: data.length,
+      userId: await userIdOf(s.app, token),
+    })
     const served = await s.app.inject({ method: 'GET', url: `/uploads/${name}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
@@ -89,6 +100,43 @@ describe('picture upload', () => {
     expect(a.status).toBe(status)
     expect(a.body).toEqual({ code: status, msg })
     expect(readdirSync(s.uploadsDir).length).toBe(before)
+  })
+
+  it.each([
+    ['a PNG signature followed by HTML', () => Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')])],
+    ['a JPEG start followed by SVG', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')])],
+    ['a GIF header that is also script', () => Buffer.from('GIF89a/*\x00\x00\x00\x00*/=1;alert(1)//')],
+    ['a WebP container holding HTML', () => Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.from('<html><script>alert(1)</script>')])],
+    ['the 8-byte PNG signature alone', () => png.subarray(0, 8)],
+    ['an SVG picture', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><script>alert(1)</script></svg>')],
+    ['a PNG cut short', () => png.subarray(0, png.length - 20)],
+    ['a JPEG cut short', () => jpeg.subarray(0, Math.floor(jpeg.length * 0.6))],
+    ['a GIF cut short', () => gif.subarray(0, gif.length - 10)],
+    ['a WebP cut short', () => webp.subarray(0, webp.length - 10)],
+    ['a PNG whose header claims 100000 × 100000 pixels', () => {
+      const p = Buffer.from(png)
+      p.writeUInt32BE(100_000, 16)
+      p.writeUInt32BE(100_000, 20)
+      return p
+    }],
+  ])('refuses %s with the upload message and stores nothing', async (_, data) => {
+    const before = readdirSync(s.uploadsDir)
+    const rows = s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const a = await upload([{ name: 'file', filename: 'a.png', type: 'image/png', data: data() }])
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg: '只能上传 JPG、PNG、WEBP 或 GIF 格式的图片' })
+    expect(readdirSync(s.uploadsDir)).toEqual(before)
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(rows)
+  })
+
+  it('takes the e2e fixture pictures and the plate samples', async () => {
+    const samples = [
+      readFileSync(join(import.meta.dirname, '../../e2e/fixtures/images/repair-1.png')),
+      readFileSync(join(import.meta.dirname, '../../e2e/fixtures/images/repair-2.jpg')),
+      readFileSync(join(s.uploadsDir, 'plate-sample-1.png')),
+      readFileSync(join(s.uploadsDir, 'plate-sample-2.png')),
+    ]
+    for (const data of samples) expect((await upload([{ name: 'file', filename: 'x', data }])).body.code).toBe(200)
   })
 
   const big = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 1 - png.length)])
@@ -131,8 +179,8 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['two files under "file"', [{ name: 'file', filename: 'a.png', data: png }, { name: 'file', filename: 'b.png', data: gif }]],
-    ['a file and another file part', [{ name: 'file', filename: 'a.png', data: png }, { name: 'extra', filename: 'b.png', data: gif }]],
+    ['two files under "file"', [{ name: 'file', filename: 'a.png', data: png }, { name: 'file', filename: 'b.png', data: png }]],
+    ['a file and another file part', [{ name: 'file', filename: 'a.png', data: png }, { name: 'extra', filename: 'b.png', data: png }]],
   ])('answers 400 to %s and keeps neither', async (_, parts) => {
     const before = readdirSync(s.uploadsDir)
     const a = await upload(parts)

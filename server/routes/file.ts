@@ -1,46 +1,88 @@
 /**
  * Picture upload: multipart/form-data with the file in the part "file".
- * Only JPEG, PNG, WebP and GIF are taken, recognised by their first bytes
- * (not by the name or type the client claims), at most 10 MB, one file per
- * request. The whole body is read before anything is stored, so a body cut
- * short, a file over the limit or a second file leave nothing behind. The
- * file is stored under a generated name; the answer gives its address (on
- * the public address when one is set, else its path).
+ * Only JPEG, PNG, WebP and GIF are taken: recognised by their first bytes
+ * (not by the name or type the client claims) and then read as a picture
+ * (pictureCheck.ts: sane dimensions in the header, the whole picture decodes),
+ * at most 10 MB, one file per request. The file streams to a temporary
+ * dot-name in the uploads folder (never served; removed at start when a
+ * crash left it) and is renamed to its generated name only after the whole
+ * body has been read and the picture checked, so a body cut short, a file
+ * over the limit, a second file or a damaged picture leave nothing behind.
+ * Each stored upload records who uploaded it. The answer gives its address
+ * (on the public address when one is set, else its path).
  */
 import type { FastifyPluginAsync } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { rename, rm, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { Readable } from 'node:stream'
 import type { UploadAnswer } from '../../src/service/types.ts'
 import { userOf } from '../auth.ts'
 import { originOf, type RouteContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { sniffImage } from '../images.ts'
+import { checkPicture } from '../pictureCheck.ts'
 import { timeText } from '../util.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** the start of a temporary file's name; its end is PART_SUFFIX */
+export const PART_PREFIX = '.'
+export const PART_SUFFIX = '.part'
 
+export const NOT_PICTURE_MSG = '只能上传 JPG、PNG、WEBP 或 GIF 格式的图片'
 const TOO_LARGE = () => new Refusal('图片不能超过 10 MB', 413, 413)
 const ONE_ONLY = () => new Refusal('一次只能上传一张图片', 400, 400)
 const NO_FILE = () => new Refusal('请选择要上传的图片（字段 file）', 400, 400)
 const BROKEN = () => new Refusal('上传内容不完整或格式不正确，请重新上传', 400, 400)
 
-/** The one picture of a multipart body, read to its end; refusals for everything else. */
-async function readPicture(parts: AsyncIterable<{ type: string; fieldname: string; toBuffer?: () => Promise<Buffer>; file?: { truncated: boolean; resume(): void } }>): Promise<Buffer> {
-  let picture: Buffer | undefined
+interface FilePart {
+  type: string
+  fieldname: string
+  file?: Readable & { truncated?: boolean }
+}
+
+/** Keeps the first bytes of what passes through (enough to tell the kind). */
+function headKeeper(size: number): Transform & { head(): Buffer; bytes(): number } {
+  const kept: Buffer[] = []
+  let keptLength = 0
+  let total = 0
+  const t = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      total += chunk.length
+      if (keptLength < size) {
+        kept.push(chunk.subarray(0, size - keptLength))
+        keptLength += Math.min(chunk.length, size - keptLength)
+      }
+      done(null, chunk)
+    },
+  })
+  return Object.assign(t, { head: () => Buffer.concat(kept), bytes: () => total })
+}
+
+/**
+ * Streams the one picture of a multipart body into `tmp`, reading the body to
+ * its end; refusals for everything else (the caller removes `tmp`).
+ */
+async function receivePicture(parts: AsyncIterable<FilePart>, tmp: string): Promise<{ head: Buffer; size: number }> {
+  let received: { head: Buffer; size: number } | undefined
   let refusal: Refusal | undefined
   try {
     for await (const part of parts) {
-      if (part.type !== 'file' || !part.toBuffer || !part.file) continue
-      if (picture !== undefined || refusal !== undefined || part.fieldname !== 'file') {
+      if (part.type !== 'file' || !part.file) continue
+      if (received !== undefined || refusal !== undefined || part.fieldname !== 'file') {
         // keep reading to the end, so the answer also covers a body cut short
-        refusal ??= part.fieldname !== 'file' && picture === undefined ? NO_FILE() : ONE_ONLY()
+        refusal ??= part.fieldname !== 'file' && received === undefined ? NO_FILE() : ONE_ONLY()
         part.file.resume()
         continue
       }
-      const buf = await part.toBuffer()
-      if (part.file.truncated || buf.length > MAX_UPLOAD_BYTES) throw TOO_LARGE()
-      picture = buf
+      const keeper = headKeeper(64)
+      // a body that ended early may have ended the part before it reached us
+      if (part.file.destroyed && !part.file.readableEnded) throw BROKEN()
+      await pipeline(part.file, keeper, createWriteStream(tmp, { flags: 'wx' }))
+      if (part.file.truncated || keeper.bytes() > MAX_UPLOAD_BYTES) throw TOO_LARGE()
+      received = { head: keeper.head(), size: keeper.bytes() }
     }
   } catch (e) {
     if (e instanceof Refusal) throw e
@@ -52,35 +94,35 @@ async function readPicture(parts: AsyncIterable<{ type: string; fieldname: strin
     throw BROKEN()
   }
   if (refusal) throw refusal
-  if (picture === undefined) throw NO_FILE()
-  return picture
+  if (received === undefined) throw NO_FILE()
+  return received
 }
 
 const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const db = app.db
+  const record = db.prepare('INSERT INTO uploads (name, content_type, size, user_id, create_time) VALUES (?, ?, ?, ?, ?)')
 
   app.post('/file/upload', async (req, reply) => {
     if (!req.isMultipart()) throw new Refusal('请以 multipart/form-data 方式上传图片', 400, 400)
-    const buf = await readPicture(req.parts())
-    const kind = sniffImage(buf)
-    if (!kind) throw new Refusal('只能上传 JPG、PNG、WEBP 或 GIF 格式的图片', 400, 400)
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    // written under a dot-name (never served) and renamed: no half-written picture is ever visible
-    const tmp = join(settings.uploadsDir, `.${name}.part`)
+    const id = randomBytes(16).toString('hex')
+    // a dot-name is never served; renamed once the picture is whole and checked
+    const tmp = join(settings.uploadsDir, `${PART_PREFIX}${id}${PART_SUFFIX}`)
+    let name: string
+    let contentType: string
+    let size: number
     try {
-      await writeFile(tmp, buf, { flag: 'wx' })
+      const got = await receivePicture(req.parts() as AsyncIterable<FilePart>, tmp)
+      const kind = await checkPicture(tmp, got.head)
+      if (!kind) throw new Refusal(NOT_PICTURE_MSG, 400, 400)
+      name = `${id}.${kind.ext}`
+      contentType = kind.contentType
+      size = got.size
       await rename(tmp, join(settings.uploadsDir, name))
     } catch (e) {
       await rm(tmp, { force: true })
       throw e
     }
-    db.prepare('INSERT INTO uploads (name, content_type, size, user_id, create_time) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      kind.contentType,
-      buf.length,
-      userOf(req).userId,
-      timeText(),
-    )
+    record.run(name, contentType, size, userOf(req).userId, timeText())
     const data: UploadAnswer = { url: `${originOf(req)}/uploads/${name}`, name }
     return reply.send(ok(data, '上传成功'))
   })
