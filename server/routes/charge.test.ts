@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, detail, listAll, login, startService, userIdOf, ZHANG, type Body, type TestService } from '../testkit.ts'
+import { call, detail, listAll, login, startService, uploadPicture, userIdOf, ZHANG, type Body, type TestService } from '../testkit.ts'
 
 const ADD = '/propertyApp/property-reporting/registerAdd'
 const EDIT = '/propertyApp/property-reporting/registerEdit'
@@ -29,7 +29,7 @@ async function completedOrder(): Promise<Body> {
   await call(s.app, 'GET', '/propertyApp/property-reporting/handle', { token, query: { reportingId: o.reportingId } })
   await call(s.app, 'GET', '/propertyApp/property-reporting/complete', {
     token,
-    query: { reportingId: o.reportingId, process: '已修复', pictures: ['/uploads/seed-repair-1.png'] },
+    query: { reportingId: o.reportingId, process: '已修复', pictures: [await uploadPicture(s.app, token)] },
   })
   const d = await detail(s.app, token, o.reportingId)
   if (d.reportingState !== 3) throw new Error('could not complete an order')

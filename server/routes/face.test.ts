@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, LI, login, startService, ZHANG, type TestService } from '../testkit.ts'
-import { NO_FACE_MSG } from './face.ts'
+import { call, LI, login, startService, uploadPicture, ZHANG, type TestService } from '../testkit.ts'
+import { NO_FACE_MSG, NOT_MINE_PHOTO_MSG } from './face.ts'
 
 const GET = '/propertyApp/accessControl/getFace'
 const ADD = '/propertyApp/accessControl/addFace'
 const DEL = '/propertyApp/accessControl/delFace'
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
 describe('face enrolment', () => {
   let s: TestService
@@ -18,21 +17,7 @@ describe('face enrolment', () => {
   })
   afterAll(() => s.close())
 
-  async function upload(token: string): Promise<string> {
-    const boundary = '----face'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/file/upload',
-      headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    })
-    return res.json().data.url as string
-  }
+  const upload = (token: string) => uploadPicture(s.app, token)
 
   const face = (token: string, community: number) => call(s.app, 'POST', GET, { token, form: { community } })
 
@@ -81,5 +66,16 @@ describe('face enrolment', () => {
 
   it('needs a session', async () => {
     expect((await call(s.app, 'POST', GET, { form: { community: 1 } })).body.code).toBe(401)
+  })
+  it("refuses a colleague's upload, even of the same community, and keeps the own face", async () => {
+    const mine = await uploadPicture(s.app, li)
+    expect((await call(s.app, 'POST', ADD, { token: li, form: { community: 1, url: mine } })).body.code).toBe(200)
+    const colleagues = await uploadPicture(s.app, zhang)
+    const a = await call(s.app, 'POST', ADD, { token: li, form: { community: 1, url: colleagues } })
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual({ code: 400, msg: NOT_MINE_PHOTO_MSG })
+    expect((await face(li, 1)).body.data.uri).toBe(mine)
+    // the face already enrolled may be sent again
+    expect((await call(s.app, 'POST', ADD, { token: li, form: { community: 1, url: mine } })).body.code).toBe(200)
   })
 })

@@ -1,9 +1,9 @@
-import { writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makePng } from '../images.ts'
 import { drawPlate, PLATE_SAMPLES } from '../plateSamples.ts'
-import { call, LI, login, startService, type Body, type TestService } from '../testkit.ts'
+import { call, LI, login, startService, uploadPicture, userIdOf, WANG, type Body, type TestService } from '../testkit.ts'
 
 const RECOGNISE = '/propertyApp/licensePlate/licensePlate'
 const OWNER = '/propertyApp/licensePlate/getByCarNumber'
@@ -30,11 +30,12 @@ const allRows = async (query: Record<string, string | number> = {}) => (await li
 
 describe('recognition', () => {
   it('reads the sample photos, uploaded under any name, and answers the registered owner', async () => {
-    writeFileSync(join(s.uploadsDir, 'a1b2c3.png'), drawPlate(PLATE_SAMPLES[0].number))
+    const first = await uploadPicture(s.app, token, drawPlate(PLATE_SAMPLES[0].number))
+    const second = await uploadPicture(s.app, token, readFileSync(join(s.uploadsDir, PLATE_SAMPLES[1].file)))
     const cases: [string, string, boolean][] = [
-      [`${origin}/uploads/a1b2c3.png`, PLATE_SAMPLES[0].number, true],
-      [`/uploads/${PLATE_SAMPLES[1].file}`, PLATE_SAMPLES[1].number, false],
-      [JSON.stringify(`${origin}/uploads/${PLATE_SAMPLES[0].file}`), PLATE_SAMPLES[0].number, true],
+      [first, PLATE_SAMPLES[0].number, true],
+      [new URL(second).pathname, PLATE_SAMPLES[1].number, false],
+      [JSON.stringify(first), PLATE_SAMPLES[0].number, true],
     ]
     for (const [body, number, hasPhone] of cases) {
       const a = await recognise(body)
@@ -45,10 +46,13 @@ describe('recognition', () => {
     }
   })
 
-  it('answers code 500 for a photo it cannot read, an address of another host or a missing file, and records nothing', async () => {
-    writeFileSync(join(s.uploadsDir, 'street.png'), makePng(60, 40, [10, 10, 10], [200, 200, 200]))
+  it('answers code 500 for a photo it cannot read, an address of another host, a missing file or a picture nobody uploaded, and records nothing', async () => {
+    const street = await uploadPicture(s.app, token, makePng(60, 40, [10, 10, 10], [200, 200, 200]))
     const before = (await allRows()).length
-    for (const body of [`${origin}/uploads/street.png`, 'https://elsewhere.example/uploads/plate-sample-1.png', `${origin}/uploads/none.png`, `${origin}/uploads/../velmora.db`]) {
+    const bodies = [street, 'https://elsewhere.example/uploads/plate-sample-1.png', `${origin}/uploads/none.png`, `${origin}/uploads/../velmora.db`]
+    // the samples as the service ships them: no staff member uploaded them
+    bodies.push(`${origin}/uploads/${PLATE_SAMPLES[0].file}`)
+    for (const body of bodies) {
       const a = await recognise(body)
       expect(a.body, body).toEqual({ code: 500, msg: '识别失败，请重新拍照' })
     }
@@ -56,12 +60,25 @@ describe('recognition', () => {
     expect((await recognise('')).body.code).toBe(400)
   })
 
+  it('reads only pictures uploaded by a staff member sharing a community with the user', async () => {
+    const wang = await login(s.app, WANG)
+    const li = await login(s.app, LI)
+    const photo = await uploadPicture(s.app, wang, drawPlate(PLATE_SAMPLES[0].number))
+    expect((await recognise(photo, li)).body.code).toBe(200)
+    // Wang now serves community 2 only, which Li does not
+    s.app.db.prepare('DELETE FROM user_communities WHERE user_id = ? AND community_id = 1').run(await userIdOf(s.app, wang))
+    expect((await recognise(photo, li)).body).toEqual({ code: 500, msg: '识别失败，请重新拍照' })
+    expect((await recognise(photo, token)).body.code).toBe(200)
+    s.app.db.prepare('INSERT INTO user_communities (user_id, community_id) VALUES (?, 1)').run(await userIdOf(s.app, wang))
+  })
+
   it('counts every recognition in the user’s record and its log', async () => {
     const t = await login(s.app, LI)
     const rowOf = async () => ((await list({ carNumber: PLATE_SAMPLES[1].number }, t)).body.rows as Body[]).find((r) => r.carNumber === PLATE_SAMPLES[1].number)
     expect(await rowOf()).toBeUndefined()
-    await recognise(`${origin}/uploads/${PLATE_SAMPLES[1].file}`, t)
-    await recognise(`${origin}/uploads/${PLATE_SAMPLES[1].file}`, t)
+    const photo = await uploadPicture(s.app, t, drawPlate(PLATE_SAMPLES[1].number))
+    await recognise(photo, t)
+    await recognise(photo, t)
     const row = await rowOf()
     expect(row).toMatchObject({ carNumber: PLATE_SAMPLES[1].number, sum: 2, phone: '' })
     const log = await call(s.app, 'GET', LOG, { token: t, query: { id: row.id, pageNum: 1, pageSize: 20 } })

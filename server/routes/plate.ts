@@ -6,7 +6,8 @@
  *
  * The recognition body is the photo's address as bare text (also taken as a
  * JSON string or {url}). Only pictures stored by this service are read; an
- * address of another host is never fetched. A photo that cannot be read
+ * address of another host is never fetched, nor a picture uploaded by
+ * someone outside the user's communities. A photo that cannot be read
  * answers code 500 "识别失败，请重新拍照".
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
@@ -16,6 +17,7 @@ import type { PlateLog, PlateRecord, RecognisedVehicle, VehicleOwner } from '../
 import { userOf } from '../auth.ts'
 import { originOf, requireCommunity, type RouteContext } from '../context.ts'
 import { fail, ok, paged, Refusal } from '../envelope.ts'
+import { pictureOwners } from '../pictureOwners.ts'
 import { recognise } from '../plateSamples.ts'
 import { id, obj, pageNum, pageOf, pageSize } from '../schemas.ts'
 import { utf8Text } from '../textInput.ts'
@@ -55,6 +57,7 @@ interface ListQuery {
 
 const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const db = app.db
+  const owners = pictureOwners(db)
 
   // This plugin's recognition body is an address, not a JSON document.
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -79,7 +82,9 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
     async (req) => {
       const user = userOf(req)
       const picture = await storedPicture(req, req.body.url)
-      const number = picture ? recognise(picture.bytes) : null
+      // only a picture a staff member of the user's communities uploaded is read
+      const allowed = picture !== null && owners.byStaffOfAny(user.communities)(picture.path)
+      const number = picture && allowed ? recognise(picture.bytes) : null
       if (!picture || !number) return fail(UNREADABLE_MSG)
       const placeholders = user.communities.map(() => '?').join(',') || 'NULL'
       const vehicle = db

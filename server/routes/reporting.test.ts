@@ -1,5 +1,6 @@
+import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, detail, LI, LIST, listAll, login, startService, userIdOf, WANG, ZHANG, type Body, type TestService } from '../testkit.ts'
+import { call, detail, LI, LIST, listAll, login, startService, uploadPicture, userIdOf, WANG, ZHANG, type Body, type TestService } from '../testkit.ts'
 
 const GRAB = '/propertyApp/property-reporting/gradReporting'
 const HANDLE = '/propertyApp/property-reporting/handle'
@@ -163,7 +164,7 @@ describe('work-order life cycle', () => {
   })
 
   it('complete: refused for others; stores the description and the pictures in list order', async () => {
-    const pictures = ['/uploads/seed-repair-2.png', 'https://cdn.example/b.jpg', '/uploads/seed-repair-1.png']
+    const pictures = [await uploadPicture(s.app, zhang), 'https://cdn.example/b.jpg', await uploadPicture(s.app, li)]
     const query = { reportingId: orderId, process: '  更换了阀芯  ', pictures }
     const other = await call(s.app, 'GET', COMPLETE, { token: li, query })
     expect(other.body).toEqual({ code: 500, msg: '该工单不在您的名下，无法完成' })
@@ -198,7 +199,7 @@ describe('work-order life cycle', () => {
 
   it('refuses completing an order that has not been started', async () => {
     const held = (await listAll(s.app, zhang, { communityId: 1, reportingState: 1, sysUserId: zhangId }))[0]
-    const a = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { reportingId: held.reportingId, process: 'x', pictures: ['/uploads/seed-repair-1.png'] } })
+    const a = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { reportingId: held.reportingId, process: 'x', pictures: [await uploadPicture(s.app, zhang)] } })
     expect(a.body).toEqual({ code: 500, msg: '该工单尚未开始处理，无法完成' })
   })
 
@@ -296,7 +297,7 @@ describe('registering a report', () => {
       usePhone: owner.ownerPhone,
       subscribeTime: '2031-05-06',
       reportingContent: '单元门禁无法刷卡',
-      pictures: ['/uploads/seed-report-2.png', 'https://cdn.example/p1.png'],
+      pictures: [await uploadPicture(s.app, li), 'https://cdn.example/p1.png'],
       reportingName: '',
     }
   })
@@ -317,7 +318,7 @@ describe('registering a report', () => {
       subscribeTime: '2031-05-06',
       reportingContent: '单元门禁无法刷卡',
       pictures: valid.pictures,
-      firstPicture: '/uploads/seed-report-2.png',
+      firstPicture: (valid.pictures as string[])[0],
       sysUserId: null,
     })
     expect(ids(await listAll(s.app, zhang, { communityId: 1, reportingState: 0 }))[0]).toBe(id)
@@ -327,16 +328,18 @@ describe('registering a report', () => {
     const pub = await startService({ publicUrl: 'https://pm.example.com' })
     try {
       const t = await login(pub.app, LI)
+      const url = await uploadPicture(pub.app, t)
+      expect(url).toMatch(/^https:\/\/pm\.example\.com\/uploads\//)
       const a = await call(pub.app, 'POST', '/propertyApp/property-reporting', {
         token: t,
-        json: { ...valid, pictures: ['https://pm.example.com/uploads/seed-report-3.png'] },
+        json: { ...valid, pictures: [url] },
       })
       expect(a.body.code).toBe(200)
       const stored = pub.app.db.prepare('SELECT url FROM reporting_pictures WHERE reporting_id = ?').all(a.body.data.reportingId)
-      expect(stored).toEqual([{ url: '/uploads/seed-report-3.png' }])
+      expect(stored).toEqual([{ url: new URL(url).pathname }])
       const d = await detail(pub.app, t, a.body.data.reportingId)
-      expect(d.pictures).toEqual(['https://pm.example.com/uploads/seed-report-3.png'])
-      expect(d.firstPicture).toBe('https://pm.example.com/uploads/seed-report-3.png')
+      expect(d.pictures).toEqual([url])
+      expect(d.firstPicture).toBe(url)
     } finally {
       await pub.close()
     }
@@ -358,7 +361,7 @@ describe('registering a report', () => {
     ['an empty contact phone', { usePhone: '' }, 400, '联系电话不能为空'],
     ['eleven pictures', { pictures: Array.from({ length: 11 }, (_, i) => `http://a.example/${i}.png`) }, 400, '报事图片不能超过10项'],
     ['a home of another community', { homeId: 999999 }, 200, '所选房屋不属于当前社区'],
-    ['a picture on a host not allowed', { pictures: ['/uploads/seed-report-1.png', 'https://evil.example/x.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
+    ['a picture on a host not allowed', { pictures: ['https://cdn.example/p1.png', 'https://evil.example/x.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
     ['an upload that does not exist', { pictures: ['/uploads/nope.png'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
     ['an upload path out of the folder', { pictures: ['/uploads/../test.db'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
     ['an encoded path out of the folder', { pictures: ['/uploads/%2e%2e/test.db'] }, 400, '报事图片不是本服务上传的图片，请重新上传'],
@@ -383,13 +386,14 @@ describe('editing a report', () => {
   it('changes what was reported on a waiting order, pictures included, and keeps its state', async () => {
     const o = (await listAll(s.app, li, { communityId: 1, reportingState: 0 }))[0]
     const before = await detail(s.app, li, o.reportingId)
+    const photo = await uploadPicture(s.app, li)
     const a = await put(li, {
       reportingId: o.reportingId,
       reportingContent: '  楼道灯不亮  ',
       usePhone: '13912345678',
       subscribeTime: '2031-07-08',
       reportingType: 1,
-      pictures: ['/uploads/seed-report-3.png'],
+      pictures: [photo],
       // sent back as they are: fine
       reportingState: before.reportingState,
       chargeStatus: before.chargeStatus,
@@ -402,7 +406,7 @@ describe('editing a report', () => {
       subscribeTime: '2031-07-08',
       reportingType: 1,
       reportingState: before.reportingState,
-      pictures: ['/uploads/seed-report-3.png'],
+      pictures: [photo],
       homeId: before.homeId,
       ownerId: before.ownerId,
     })
@@ -508,5 +512,40 @@ describe('receiving an order handed to the user', () => {
   it('refuses receiving in another name', async () => {
     const o = (await listAll(s.app, li, { communityId: 1, reportingState: 1, sysUserId: liId }))[0]
     expect((await receive(li, o.reportingId, zhangId)).body.data).toEqual({ code: 500, msg: '只能以本人身份接单' })
+  })
+})
+
+describe('pictures of work orders', () => {
+  const PUT = '/propertyApp/property-reporting'
+  const pictureMsg = '报事图片只能使用本社区工作人员上传的图片，请重新上传'
+
+  it("refuses an upload of someone who serves another community, and a picture nobody uploaded that the order does not carry", async () => {
+    const [o, other] = await listAll(s.app, zhang, { communityId: 2, reportingState: 0 })
+    const d = await detail(s.app, zhang, o.reportingId)
+    const seeded = readdirSync(s.uploadsDir).filter((n) => n.startsWith('seed-')).map((n) => `/uploads/${n}`).find((u) => !d.pictures.includes(u))
+    // Li serves community 1 only
+    const lis = await uploadPicture(s.app, li)
+    for (const url of [lis, seeded]) {
+      const a = await call(s.app, 'PUT', PUT, { token: zhang, json: { reportingId: o.reportingId, pictures: [url] } })
+      expect(a.status).toBe(400)
+      expect(a.body).toEqual({ code: 400, msg: pictureMsg })
+    }
+    await call(s.app, 'GET', GRAB, { token: zhang, query: { reportingId: other.reportingId } })
+    await call(s.app, 'GET', HANDLE, { token: zhang, query: { reportingId: other.reportingId } })
+    const c = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { reportingId: other.reportingId, process: 'x', pictures: [lis] } })
+    expect(c.body).toEqual({ code: 400, msg: '维修图片只能使用本社区工作人员上传的图片，请重新上传' })
+    expect((await detail(s.app, zhang, other.reportingId)).reportingState).toBe(2)
+    // an upload of a colleague of the community is fine
+    const mine = await uploadPicture(s.app, zhang)
+    expect((await call(s.app, 'PUT', PUT, { token: zhang, json: { reportingId: o.reportingId, pictures: [mine] } })).body.code).toBe(200)
+  })
+
+  it('keeps the pictures an order already carries when it is sent back with them', async () => {
+    const o = (await listAll(s.app, li, { communityId: 1, reportingState: 0 })).find((r) => r.firstPicture)
+    const d = await detail(s.app, li, o.reportingId)
+    expect(d.pictures.length).toBeGreaterThan(0)
+    const a = await call(s.app, 'PUT', PUT, { token: li, json: { reportingId: o.reportingId, pictures: d.pictures, reportingContent: '补充说明' } })
+    expect(a.body.code).toBe(200)
+    expect((await detail(s.app, li, o.reportingId)).pictures).toEqual(d.pictures)
   })
 })

@@ -20,6 +20,7 @@ import { jsonListFields, notFound, originOf, requireCommunity, type RouteContext
 import { inner, ok, paged, Refusal } from '../envelope.ts'
 import { id, obj, pageNum, pageOf, pageSize, pictureUrl } from '../schemas.ts'
 import { storedPicture } from '../images.ts'
+import { pictureOwners } from '../pictureOwners.ts'
 import { isCalendarDate, timeText, whereEquals } from '../util.ts'
 import { fieldLabel } from '../validation.ts'
 import { loadDetail, orderState, publicRow, ROW_COLUMNS, wrongState } from '../workorders.ts'
@@ -69,11 +70,23 @@ interface EditReportBody {
 const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   const db = app.db
 
-  /** The stored forms of picture addresses; refuses one that is no upload of ours nor on an allowed host. */
-  const storedPictures = (urls: readonly string[], label: string): string[] =>
+  const owners = pictureOwners(db)
+  const picturesOf = db.prepare(
+    `SELECT url FROM reporting_pictures WHERE reporting_id = ?
+     UNION SELECT value FROM reportings, json_each(CASE WHEN json_valid(handle_img) THEN handle_img ELSE '[]' END) WHERE reporting_id = ?`,
+  )
+  /** The pictures an order already carries. */
+  const keptOf = (reportingId: number) => new Set((picturesOf.all(reportingId, reportingId) as { url: string }[]).map((r) => r.url))
+
+  /**
+   * The stored forms of picture addresses; refuses one that is no upload of ours nor on an allowed host,
+   * and an upload of someone who is no staff member of the order's community (unless the order has it already).
+   */
+  const storedPictures = (urls: readonly string[], label: string, mayUse: (path: string) => boolean): string[] =>
     urls.map((u) => {
       const stored = storedPicture(u.trim(), settings)
       if (stored === null) throw new Refusal(`${label}不是本服务上传的图片，请重新上传`, 400, 400)
+      if (!mayUse(stored)) throw new Refusal(`${label}只能使用本社区工作人员上传的图片，请重新上传`, 400, 400)
       return stored
     })
 
@@ -203,10 +216,10 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
     },
     async (req) => {
       const user = userOf(req)
-      const repair = storedPictures(req.query.pictures, '维修图片')
       db.transaction(() => {
         const s = orderState(db, req.query.reportingId)
         requireCommunity(req, s.communityId)
+        const repair = storedPictures(req.query.pictures, '维修图片', owners.byStaffOf(s.communityId, keptOf(s.reportingId)))
         if (s.state !== 2) throw wrongState(s.state, '完成')
         if (s.holder !== user.userId) throw new Refusal('该工单不在您的名下，无法完成')
         const now = timeText()
@@ -325,7 +338,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
         const owner = db.prepare('SELECT 1 FROM owners WHERE owner_id = ? AND home_id = ?').get(b.ownerId, b.homeId)
         if (!owner) throw new Refusal('报事人不是所选房屋的业主')
       }
-      const pictures = storedPictures(b.pictures ?? [], '报事图片')
+      const pictures = storedPictures(b.pictures ?? [], '报事图片', owners.byStaffOf(b.communityId))
       const reportingId = db.transaction(() => {
         const now = timeText()
         const r = db
@@ -393,7 +406,9 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
       // a field sent empty would clear what was reported: these cannot be empty
       const cleared = ['reportingContent', 'ownerName', 'usePhone', 'subscribeTime', 'homeId', 'reportingType'].find((f) => req.blankFields?.has(f))
       if (cleared) throw new Refusal(`${fieldLabel(cleared)}不能为空`, 400, 400)
-      const pictures = b.pictures === undefined ? undefined : storedPictures(b.pictures, '报事图片')
+      // judged below, against the order's community and the pictures it has
+      const anyPicture = () => true
+      let pictures = b.pictures === undefined ? undefined : storedPictures(b.pictures, '报事图片', anyPicture)
       if (b.subscribeTime !== undefined && !isCalendarDate(b.subscribeTime)) throw new Refusal('预约日期不是有效的日期', 400, 400)
       const changes: [string, string | number | null][] = []
       if (b.reportingType !== undefined) changes.push(['reporting_type', b.reportingType])
@@ -418,6 +433,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
         }
         if (s.state !== 0 && s.state !== 1 && s.state !== 5) throw wrongState(s.state, '修改')
         if (s.state === 1 && s.holder !== user.userId) throw new Refusal('该工单不在您的名下，无法修改')
+        if (b.pictures !== undefined) pictures = storedPictures(b.pictures, '报事图片', owners.byStaffOf(s.communityId, keptOf(s.reportingId)))
         const homeId = b.homeId ?? s.homeId
         if (b.homeId !== undefined) {
           const home = db.prepare('SELECT 1 FROM homes WHERE home_id = ? AND community_id = ?').get(b.homeId, s.communityId)
