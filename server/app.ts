@@ -41,6 +41,7 @@ import { parseJsonNumbersChecked } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
 import { serveApp } from './staticApp.ts'
 import { parseFormStrict, queryFault, utf8Text } from './textInput.ts'
+import { cleanUploads } from './uploadsCleanup.ts'
 import { MAX_UPLOAD_BYTES } from './routes/file.ts'
 import authRoutes from './routes/auth.ts'
 import userRoutes from './routes/user.ts'
@@ -214,6 +215,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     },
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  const removed = cleanUploads(db, uploadsDir)
+  if (removed.length > 0) app.log.warn(`uploads folder: removed ${removed.length} file(s) left by an interrupted upload or without a record: ${removed.join(', ')}`)
   app.decorate('db', db)
   app.decorate('publicUrl', settings.publicUrl)
   app.addHook('onClose', async () => {
