@@ -7,20 +7,45 @@ import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /**
- * Sizes in the stylesheets are written in rpx, 1/750 of the screen width, as
- * the page layouts are drawn. They become a multiple of the `--rpx` custom
- * property, which the root style sets from the viewport width (capped so a
- * desktop browser still shows a phone-sized column).
+ * Sizes in the stylesheets are written in rpx, 1/750 of a 375 px wide
+ * screen drawn at twice its size, as the page layouts are drawn. At build
+ * time, in every stylesheet (the app's and Vant's):
+ *
+ * - text sizes (`font-size`, `line-height`, and custom properties named for
+ *   them) become rem: 32rpx or 16px is 1rem, so text follows the root size,
+ *   which is the browser's default and with it the phone's text-size setting;
+ * - every other rpx size becomes a multiple of the `--rpx` custom property,
+ *   which the root style sets from the viewport width (capped so a desktop
+ *   browser still shows a phone-sized column): boxes, gaps and margins keep
+ *   the drawn proportions of the screen.
+ *
+ * A box that holds text therefore has no fixed rpx height: give it a
+ * `min-height` (or padding) so it grows with the text.
  */
+const RPX_PER_REM = 32;
+const PX_PER_REM = 16;
+const rem = (n: number) => `${Number(n.toFixed(4))}rem`;
+
+/** The stylesheet text with its text sizes in rem and its other rpx sizes in `--rpx` (see above). */
+export function convertSizes(css: string): string {
+  return css
+    .replace(/((?:^|[;{\s])(?:font-size|line-height)\s*:\s*)(-?\d*\.?\d+)rpx\b/g, (_m, head: string, n: string) => head + rem(Number(n) / RPX_PER_REM))
+    .replace(
+      /((?:^|[;{\s])(?:font-size|line-height|--[\w-]*(?:font-size|line-height)[\w-]*)\s*:\s*)(-?\d*\.?\d+)px\b/g,
+      (_m, head: string, n: string) => head + rem(Number(n) / PX_PER_REM),
+    )
+    .replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`);
+}
+
 function rpxPlugin(): Plugin {
-  const rpx = /(-?\d*\.?\d+)rpx\b/g;
   return {
     name: 'velmora-rpx',
     transform(code, id) {
-      if (!/\.(css|vue)$/.test(id.split('?')[0]) && !/[?&]type=style/.test(id)) return null;
-      if (!code.includes('rpx')) return null;
-      if (id.endsWith('.vue') && !/[?&]type=style/.test(id)) return null;
-      return { code: code.replace(rpx, (_m, n: string) => `calc(${n} * var(--rpx))`), map: null };
+      const file = id.split('?')[0];
+      const isStyle = /\.css$/.test(file) || (/\.vue$/.test(file) && /[?&]type=style/.test(id));
+      if (!isStyle) return null;
+      const out = convertSizes(code);
+      return out === code ? null : { code: out, map: null };
     },
   };
 }
