@@ -52,8 +52,8 @@ test.describe('first start and sign-in', () => {
     // one character makes the button look active, also with an empty password
     const idle = await p.submit.evaluate((b) => getComputedStyle(b).backgroundColor);
     await p.phone.fill('1');
-    await expect(p.submit).toHaveCSS('background-color', 'rgb(69, 122, 255)');
-    expect(idle).not.toBe('rgb(69, 122, 255)');
+    await expect(p.submit).toHaveCSS('background-color', 'rgb(33, 96, 255)');
+    expect(idle).not.toBe('rgb(33, 96, 255)');
 
     await p.phone.fill(DEMO_PHONE);
     await p.password.fill(app.demoPassword);

@@ -361,10 +361,10 @@ describe('levelLinkage panel', () => {
     await nextTick();
     expect((plain.w.find('[data-testid="level-linkage-mask"]').element as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.4)');
 
-    const themed = mountPicker({ themeColor: '#457AFF', maskBgColor: 'rgba(1, 2, 3, 0.5)' });
+    const themed = mountPicker({ themeColor: '#2160FF', maskBgColor: 'rgba(1, 2, 3, 0.5)' });
     themed.api.open();
     await nextTick();
     expect((themed.w.find('[data-testid="level-linkage-mask"]').element as HTMLElement).style.background).toBe('rgba(1, 2, 3, 0.5)');
-    expect((themed.w.find('.level-linkage__confirm').element as HTMLElement).style.color).toMatch(/#457aff|rgb\(69, 122, 255\)/i);
+    expect((themed.w.find('.level-linkage__confirm').element as HTMLElement).style.color).toMatch(/#2160FF|rgb\(33, 96, 255\)/i);
   });
 });

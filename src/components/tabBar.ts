@@ -17,7 +17,7 @@ export const TABS: readonly TabItem[] = [
   { text: '我的', iconPath: '/static/tabbar/my.png', selectedIconPath: '/static/tabbar/my_active.png', pagePath: '/pages/userCent' },
 ];
 
-export const TAB_COLOR = '#999';
+export const TAB_COLOR = '#6F6F6F';
 export const TAB_SELECTED_COLOR = '#455ae1';
 
 /** The main page's `_mainFuncInit`, handed down to every component inside the main page. */

@@ -89,7 +89,7 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
               message: opts.content,
               confirmButtonText: opts.confirmText ?? '确定',
               cancelButtonText: opts.cancelText ?? '取消',
-              confirmButtonColor: '#457aff',
+              confirmButtonColor: '#2160FF',
             })
             .then(
               () => true,
@@ -102,7 +102,7 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
       return vant().then(
         (v) =>
           v
-            .showDialog({ title: opts.title || undefined, message: opts.content, confirmButtonText: opts.confirmText ?? '确定', confirmButtonColor: '#457aff' })
+            .showDialog({ title: opts.title || undefined, message: opts.content, confirmButtonText: opts.confirmText ?? '确定', confirmButtonColor: '#2160FF' })
             .then(
               () => undefined,
               () => undefined,
