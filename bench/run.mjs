@@ -30,7 +30,9 @@
  * and tab runs, default 5), BENCH_WARM_RUNS (default 9: a second start varies
  * most with the machine's load), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1
  * (list every response counted in the bytes), BENCH_ONLY (a comma-separated
- * choice of bytes, lazy, cold, slow4g, warm, tabs, qr; default all).
+ * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, and the sections of
+ * bench/scale.mjs: dashboard, firsttap, lists, opens, orders; default all),
+ * BENCH_SCALE (the larger communities `opens` compares, e.g. 10,100).
  */
 import { build as viteBuild } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -42,6 +44,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zc, gzipSync } from 'node:zlib';
+import { runScaleSections } from './scale.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
@@ -211,11 +214,13 @@ async function servedLikeTheApp(dir) {
   return { url: address.replace('localhost', '127.0.0.1').replace(/\/?$/, '/'), close: () => app.close() };
 }
 
-async function startService(staticDir, dir) {
+/** The stand-in service over a fresh database in `dir`; `prepare(db)` may add to its data first. */
+async function startService(staticDir, dir, prepare) {
   const { build } = await tsImport(join(ROOT, 'server', 'app.ts'), import.meta.url);
   const uploadsDir = join(dir, 'uploads');
   await mkdir(uploadsDir, { recursive: true });
   const app = await build({ dbPath: join(dir, 'velmora.db'), uploadsDir, staticDir, logger: false });
+  if (prepare) prepare(app.db);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: address.replace('localhost', '127.0.0.1').replace(/\/?$/, '/'), close: () => app.close() };
 }
@@ -647,6 +652,29 @@ async function main() {
         await context.close();
       }
     }
+
+    // the first minute after sign-in, larger communities (bench/scale.mjs)
+    await runScaleSections({
+      want,
+      browser,
+      root: ROOT,
+      RUNS,
+      PHONE,
+      SLOW4G,
+      line,
+      na,
+      ms,
+      ratio,
+      median,
+      errText,
+      throttle,
+      signIn,
+      startService: async (prepare) => {
+        const dir = await mkdtemp(join(work, 'service-'));
+        const s = await startService(app.outDir, dir, prepare);
+        return { url: s.url, close: () => s.close() };
+      },
+    });
     return 0;
   } finally {
     for (const close of closers) {
