@@ -79,16 +79,20 @@ async function tapUntil(page, label, untilSource) {
   );
 }
 
-const anyCard = `(visible) => [...document.querySelectorAll('article, [role="article"]')].some(visible)`;
+/** A card of a page (not of a popup over the dashboard) is visible. */
+const anyCard = `(visible) => [...document.querySelectorAll('article, [role="article"]')].some((el) => visible(el) && !el.closest('.van-popup, [role="dialog"]'))`;
 const quiet = `(window.__inflight ?? 0) === 0`;
 
 async function backToDashboard(page) {
   await page.goBack();
   await page.getByText('日常管理').first().waitFor({ state: 'visible', timeout: 15_000 });
   await page.waitForFunction(
-    () => ![...document.querySelectorAll('article, [role="article"]')].some((el) => el.getClientRects().length > 0 && el.checkVisibility?.() !== false),
+    () =>
+      ![...document.querySelectorAll('article, [role="article"]')].some(
+        (el) => el.getClientRects().length > 0 && el.checkVisibility?.() !== false && !el.closest('.van-popup, [role="dialog"]'),
+      ),
     null,
-    { timeout: 15_000 },
+    { timeout: 60_000 },
   );
 }
 
@@ -167,7 +171,7 @@ async function lists(h, browser, url) {
     // one page after the other: scroll to the end, wait for the new cards
     for (let p = 2; p <= 50; p++) {
       const t = await page.evaluate(async (pageNo) => {
-        const cards = () => [...document.querySelectorAll('article, [role="article"]')];
+        const cards = () => [...document.querySelectorAll('article, [role="article"]')].filter((el) => el.getClientRects().length > 0 && !el.closest('.van-popup'));
         const shown = () => {
           // a list that draws only the cards near the screen numbers them (aria-posinset)
           let n = 0;
@@ -205,7 +209,7 @@ async function lists(h, browser, url) {
     h.line('append page 25', h.ms(p25), 'ms', `ratio to page 2 ${h.ratio(p25, p2)}, goal ≤ 1.50; page 50 ${h.ms(appends[48])} ms`);
     // scroll back up through the 500 cards and down again, a screen's fifth a frame
     const r = await page.evaluate(async () => {
-      const cards = () => [...document.querySelectorAll('article, [role="article"]')];
+      const cards = () => [...document.querySelectorAll('article, [role="article"]')].filter((el) => el.getClientRects().length > 0 && !el.closest('.van-popup'));
       let scroller = document.scrollingElement;
       for (let el = cards()[0]?.parentElement; el; el = el.parentElement) {
         const s = getComputedStyle(el);
@@ -254,8 +258,8 @@ async function lists(h, browser, url) {
 }
 
 const OPENS = [
-  ['欠费查询', 'arrears list', `(visible) => ${quiet} && [...document.querySelectorAll('article')].some(visible)`],
-  ['退款审批', 'refund list', `(visible) => ${quiet} && [...document.querySelectorAll('article')].some(visible)`],
+  ['欠费查询', 'arrears list', `(visible) => ${quiet} && (${anyCard})(visible)`],
+  ['退款审批', 'refund list', `(visible) => ${quiet} && (${anyCard})(visible)`],
   ['登记报事', 'report form', `(visible) => ${quiet} && [...document.querySelectorAll('button, [role="button"]')].some((b) => (b.textContent || '').trim() === '提交' && visible(b))`],
 ];
 

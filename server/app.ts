@@ -89,6 +89,8 @@ export interface BuildOptions {
   logger?: boolean | Record<string, unknown>
   /** told of every route as it is added (tools and tests that walk the whole service) */
   onRoute?: (route: RouteOptions) => void
+  /** told of every SQL statement run, with its values in place (tests that read query plans) */
+  onSql?: (sql: string) => void
 }
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -194,7 +196,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     corsOrigins: opts.corsOrigins ?? [],
     loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...opts.loginThrottle },
   }
-  const db = openDatabase(opts.dbPath ?? ':memory:', { uploadsDir, demoPassword: settings.demoPassword })
+  const db = openDatabase(opts.dbPath ?? ':memory:', { uploadsDir, demoPassword: settings.demoPassword }, opts.onSql)
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -8,8 +8,10 @@
  * absolute when answered, so they survive a change of host or port.
  *
  * Every statement is idempotent (IF NOT EXISTS) and runs at every start.
+ * Version 2: read records of announcements and messages are made when they
+ * are written (before, when a reader first looked); UPGRADES fills them in.
  */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 export const SCHEMA = /* sql */ `
 -- ------------------------------------------------------------------
@@ -131,6 +133,7 @@ CREATE TABLE IF NOT EXISTS buildings (
   order_num    INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS buildings_community ON buildings(community_id);
+CREATE INDEX IF NOT EXISTS buildings_order ON buildings(community_id, order_num);
 
 CREATE TABLE IF NOT EXISTS units (
   unit_id     INTEGER PRIMARY KEY,
@@ -140,6 +143,7 @@ CREATE TABLE IF NOT EXISTS units (
   order_num   INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS units_build ON units(build_id);
+CREATE INDEX IF NOT EXISTS units_order ON units(build_id, order_num);
 
 -- home_layer is the floor label; company: a business tenant's name, if any.
 CREATE TABLE IF NOT EXISTS homes (
@@ -156,6 +160,8 @@ CREATE TABLE IF NOT EXISTS homes (
 );
 CREATE INDEX IF NOT EXISTS homes_community ON homes(community_id);
 CREATE INDEX IF NOT EXISTS homes_unit ON homes(unit_id);
+-- a unit's homes in the order lists show them: floor as a number, floor, number
+CREATE INDEX IF NOT EXISTS homes_order ON homes(unit_id, CAST(home_layer AS INTEGER), home_layer, home_no);
 
 CREATE TABLE IF NOT EXISTS owners (
   owner_id     INTEGER PRIMARY KEY,
@@ -209,6 +215,16 @@ CREATE TABLE IF NOT EXISTS reportings (
 );
 CREATE INDEX IF NOT EXISTS reportings_list ON reportings(community_id, reporting_state, create_time);
 CREATE INDEX IF NOT EXISTS reportings_holder ON reportings(sys_user_id, reporting_state);
+-- The order list reads its page newest first through the index of its filters
+-- (state, holder, fee status, each optional), never sorting the matching rows;
+-- "waiting to be taken" (states 0 and 5) merges the two states' ranges.
+CREATE INDEX IF NOT EXISTS reportings_by_time ON reportings(community_id, create_time);
+CREATE INDEX IF NOT EXISTS reportings_by_holder ON reportings(community_id, sys_user_id, create_time);
+CREATE INDEX IF NOT EXISTS reportings_by_holder_state ON reportings(community_id, sys_user_id, reporting_state, create_time);
+CREATE INDEX IF NOT EXISTS reportings_by_fee ON reportings(community_id, charge_status, create_time);
+CREATE INDEX IF NOT EXISTS reportings_by_fee_state ON reportings(community_id, charge_status, reporting_state, create_time);
+CREATE INDEX IF NOT EXISTS reportings_by_holder_fee ON reportings(community_id, sys_user_id, charge_status, create_time);
+CREATE INDEX IF NOT EXISTS reportings_by_holder_fee_state ON reportings(community_id, sys_user_id, charge_status, reporting_state, create_time);
 
 -- The report pictures, in the order given.
 CREATE TABLE IF NOT EXISTS reporting_pictures (
@@ -287,6 +303,7 @@ CREATE TABLE IF NOT EXISTS notices (
   create_time      TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notices_community ON notices(community_id, release_date);
+CREATE INDEX IF NOT EXISTS notices_audience ON notices(community_id, notice_personnel, release_date);
 
 CREATE TABLE IF NOT EXISTS notice_logs (
   notice_log_id   INTEGER PRIMARY KEY,
@@ -311,6 +328,7 @@ CREATE TABLE IF NOT EXISTS messages (
   create_time       TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_community ON messages(community_id, release_date);
+CREATE INDEX IF NOT EXISTS messages_audience ON messages(community_id, message_personnel, release_date);
 
 CREATE TABLE IF NOT EXISTS message_logs (
   message_log_id   INTEGER PRIMARY KEY,
@@ -320,6 +338,27 @@ CREATE TABLE IF NOT EXISTS message_logs (
   read_time        TEXT NOT NULL DEFAULT '',
   UNIQUE (message_id, user_id)
 );
+
+-- Every staff member of a community has a read record of each of its
+-- announcements and of each message meant for them: made when the
+-- announcement, the message or the membership is written, so that reading the
+-- lists writes nothing.
+CREATE TRIGGER IF NOT EXISTS notices_readers AFTER INSERT ON notices BEGIN
+  INSERT OR IGNORE INTO notice_logs (notice_id, user_id)
+  SELECT NEW.notice_id, user_id FROM user_communities WHERE community_id = NEW.community_id;
+END;
+CREATE TRIGGER IF NOT EXISTS messages_readers AFTER INSERT ON messages BEGIN
+  INSERT OR IGNORE INTO message_logs (message_id, user_id)
+  SELECT NEW.message_id, user_id FROM user_communities
+   WHERE community_id = NEW.community_id AND (NEW.user_id IS NULL OR user_id = NEW.user_id);
+END;
+CREATE TRIGGER IF NOT EXISTS members_read_records AFTER INSERT ON user_communities BEGIN
+  INSERT OR IGNORE INTO notice_logs (notice_id, user_id)
+  SELECT notice_id, NEW.user_id FROM notices WHERE community_id = NEW.community_id;
+  INSERT OR IGNORE INTO message_logs (message_id, user_id)
+  SELECT message_id, NEW.user_id FROM messages
+   WHERE community_id = NEW.community_id AND (user_id IS NULL OR user_id = NEW.user_id);
+END;
 
 -- ------------------------------------------------------------------
 -- Water meters: reading periods and one reading per home and period
@@ -380,6 +419,8 @@ CREATE TABLE IF NOT EXISTS arrears_bills (
   create_time      TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS arrears_bills_home ON arrears_bills(community_id, home_id, status);
+CREATE INDEX IF NOT EXISTS arrears_bills_list ON arrears_bills(community_id, status, log_type, create_time);
+CREATE INDEX IF NOT EXISTS arrears_bills_home_list ON arrears_bills(community_id, home_id, status, log_type, create_time);
 
 CREATE TABLE IF NOT EXISTS arrears_bill_items (
   id            INTEGER PRIMARY KEY,
@@ -420,6 +461,8 @@ CREATE TABLE IF NOT EXISTS refund_requests (
   update_time     TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS refund_requests_community ON refund_requests(community_id, check_status);
+CREATE INDEX IF NOT EXISTS refund_requests_list ON refund_requests(community_id, check_status, create_time);
+CREATE INDEX IF NOT EXISTS refund_requests_home_list ON refund_requests(community_id, check_status, home_id, create_time);
 
 CREATE TABLE IF NOT EXISTS refund_bill_lines (
   id         INTEGER PRIMARY KEY,
@@ -442,6 +485,8 @@ CREATE TABLE IF NOT EXISTS refund_checks (
   time       TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refund_checks_refund ON refund_checks(refund_id, id);
+-- a user's decisions, newest first (the list of requests one has decided)
+CREATE INDEX IF NOT EXISTS refund_checks_user ON refund_checks(user_id, id);
 
 -- Who approves refunds: per community, the stage a user decides at
 -- (0 cashier, 1 project manager, 2 general manager).
@@ -474,8 +519,13 @@ CREATE TABLE IF NOT EXISTS plate_records (
   phone       TEXT NOT NULL DEFAULT '',
   create_time TEXT NOT NULL,
   update_time TEXT NOT NULL DEFAULT '',
+  -- the number of its log rows (kept by the triggers below), for the list by count
+  log_count   INTEGER NOT NULL DEFAULT 0,
   UNIQUE (car_number, create_by)
 );
+CREATE INDEX IF NOT EXISTS plate_records_user ON plate_records(create_by, update_time);
+CREATE INDEX IF NOT EXISTS plate_records_count ON plate_records(create_by, log_count, id);
+CREATE INDEX IF NOT EXISTS plate_records_count_up ON plate_records(create_by, log_count, id DESC);
 CREATE TABLE IF NOT EXISTS plate_logs (
   id          INTEGER PRIMARY KEY,
   record_id   INTEGER NOT NULL REFERENCES plate_records(id),
@@ -485,6 +535,13 @@ CREATE TABLE IF NOT EXISTS plate_logs (
   time        TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS plate_logs_record ON plate_logs(record_id, id);
+CREATE INDEX IF NOT EXISTS plate_logs_time ON plate_logs(record_id, time);
+CREATE TRIGGER IF NOT EXISTS plate_logs_counted AFTER INSERT ON plate_logs BEGIN
+  UPDATE plate_records SET log_count = log_count + 1 WHERE id = NEW.record_id;
+END;
+CREATE TRIGGER IF NOT EXISTS plate_logs_uncounted AFTER DELETE ON plate_logs BEGIN
+  UPDATE plate_records SET log_count = log_count - 1 WHERE id = OLD.record_id;
+END;
 
 -- ------------------------------------------------------------------
 -- Smart access: gates, door codes, enrolled faces
@@ -551,3 +608,19 @@ CREATE TABLE IF NOT EXISTS uploads (
   create_time  TEXT NOT NULL
 );
 `
+
+/** Columns added since version 1: added to an older database before SCHEMA runs (its indexes name them). */
+export const ADDED_COLUMNS: [table: string, column: string, definition: string, fill: string][] = [
+  ['plate_records', 'log_count', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE plate_records SET log_count = (SELECT COUNT(*) FROM plate_logs l WHERE l.record_id = plate_records.id)'],
+]
+
+/** Run once when a database of an older version is opened, after SCHEMA. */
+export const UPGRADES: Record<number, string> = {
+  2: /* sql */ `
+    INSERT OR IGNORE INTO notice_logs (notice_id, user_id)
+    SELECT n.notice_id, uc.user_id FROM notices n JOIN user_communities uc ON uc.community_id = n.community_id;
+    INSERT OR IGNORE INTO message_logs (message_id, user_id)
+    SELECT m.message_id, uc.user_id FROM messages m JOIN user_communities uc ON uc.community_id = m.community_id
+     WHERE m.user_id IS NULL OR m.user_id = uc.user_id;
+  `,
+}

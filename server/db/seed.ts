@@ -483,7 +483,8 @@ export function seed(db: Database, opts: SeedOptions): void {
     })
     addNotice(2, '锦绣华庭春节期间物业服务安排', '<p>春节期间客服中心 9:00-17:00 值班，报修请拨打服务电话。</p>', [], 0, 3, [])
     const insNoticeLog = db.prepare(
-      'INSERT INTO notice_logs (notice_id, user_id, notice_log_read, read_time) VALUES (?, ?, ?, ?)',
+      `INSERT INTO notice_logs (notice_id, user_id, notice_log_read, read_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (notice_id, user_id) DO UPDATE SET notice_log_read = excluded.notice_log_read, read_time = excluded.read_time`,
     )
     for (const n of notices) {
       for (const s of staff) {
@@ -499,7 +500,8 @@ export function seed(db: Database, opts: SeedOptions): void {
        VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
     )
     const insMessageLog = db.prepare(
-      'INSERT INTO message_logs (message_id, user_id, message_log_read, read_time) VALUES (?, ?, ?, ?)',
+      `INSERT INTO message_logs (message_id, user_id, message_log_read, read_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (message_id, user_id) DO UPDATE SET message_log_read = excluded.message_log_read, read_time = excluded.read_time`,
     )
     const addMessage = (community: number, to: number | null, title: string, content: string, pics: string[], daysAgo: number, readBy: number[]) => {
       const id = Number(insMessage.run(community, to, title, content, JSON.stringify(pics), t(daysAgo), t(daysAgo)).lastInsertRowid)

@@ -1,6 +1,7 @@
 /**
  * Messages to staff: to one user, or (user_id NULL) to every staff member of
- * a community; a read record per reader, created when they first look.
+ * a community; a read record per reader, made when the message or the reader's membership
+ * is written (see the schema).
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { MessageRow } from '../../src/service/types.ts'
@@ -21,11 +22,6 @@ const COLUMNS = `m.message_id AS messageId, l.message_log_id AS messageLogId, l.
 
 const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   const db = app.db
-  const ensureLogs = db.prepare(
-    `INSERT OR IGNORE INTO message_logs (message_id, user_id)
-     SELECT message_id, ? FROM messages WHERE community_id = ? AND (user_id IS NULL OR user_id = ?)`,
-  )
-
   app.get<{ Querystring: { communityId: number; messagePersonnel?: number } }>(
     '/propertyApp/property-message/findMessageCount',
     {
@@ -48,7 +44,6 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       const q = req.query
       requireCommunity(req, q.communityId)
       const reader = userOf(req).userId
-      ensureLogs.run(reader, q.communityId, reader)
       const row = db
         .prepare(
           `SELECT COUNT(*) AS n FROM messages m
@@ -79,7 +74,6 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       requireCommunity(req, q.communityId)
       // the reader is the signed-in user, whatever ownerId says
       const reader = userOf(req).userId
-      ensureLogs.run(reader, q.communityId, reader)
       const cond = `m.community_id = ? AND (m.user_id IS NULL OR m.user_id = ?) ${q.messagePersonnel === undefined ? '' : 'AND m.message_personnel = ?'}`
       const args = [q.communityId, reader, ...(q.messagePersonnel === undefined ? [] : [q.messagePersonnel])]
       const total = (
@@ -129,7 +123,6 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       // the reader is the signed-in user, whatever userId says
       const type = req.query.type
       const marked = db.transaction(() => {
-        for (const c of user.communities) ensureLogs.run(user.userId, c, user.userId)
         if (user.communities.length === 0) return 0
         const places = user.communities.map(() => '?').join(', ')
         return db

@@ -1,7 +1,8 @@
 /**
  * Announcements of a community, with a read record per reader. A reader's
- * records are created when they first look, so every announcement starts
- * unread for everyone.
+ * records are made when the announcement or the reader's membership is
+ * written (see the schema), so every announcement starts unread for everyone
+ * and reading a list writes nothing.
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { NoticeRow } from '../../src/service/types.ts'
@@ -16,11 +17,6 @@ const personnel = { type: 'integer', enum: [0, 1] } as const
 
 const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   const db = app.db
-  const ensureLogs = db.prepare(
-    `INSERT OR IGNORE INTO notice_logs (notice_id, user_id)
-     SELECT notice_id, ? FROM notices WHERE community_id = ?`,
-  )
-
   app.get<{ Querystring: { communityId: number; noticePersonnel?: number; pageNum?: number; pageSize?: number } }>(
     '/propertyApp/property-notice/findAllNotice',
     {
@@ -33,7 +29,6 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       requireCommunity(req, q.communityId)
       // the reader is the signed-in user, whatever ownerId says
       const reader = userOf(req).userId
-      ensureLogs.run(reader, q.communityId)
       const cond = `n.community_id = ? ${q.noticePersonnel === undefined ? '' : 'AND n.notice_personnel = ?'}`
       const args = q.noticePersonnel === undefined ? [q.communityId] : [q.communityId, q.noticePersonnel]
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM notices n WHERE ${cond}`).get(...args) as { n: number }).n
@@ -67,7 +62,6 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       const q = req.query
       requireCommunity(req, q.communityId)
       const reader = userOf(req).userId
-      ensureLogs.run(reader, q.communityId)
       const row = db
         .prepare(
           `SELECT COUNT(*) AS n FROM notices n JOIN notice_logs l ON l.notice_id = n.notice_id AND l.user_id = ?
@@ -122,7 +116,6 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       // the reader is the signed-in user, whatever id says
       const type = req.query.type
       const marked = db.transaction(() => {
-        for (const c of user.communities) ensureLogs.run(user.userId, c)
         const places = user.communities.map(() => '?').join(', ')
         if (!places) return 0
         return db

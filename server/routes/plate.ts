@@ -158,13 +158,13 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
         args.push(likeText(search.toUpperCase()))
       }
       const cond = where.join(' AND ')
-      const order = q.orderByColumn === 'sum' && q.isAsc ? `sum ${q.isAsc === 'asc' ? 'ASC' : 'DESC'}, r.id DESC` : 'r.update_time DESC, r.id DESC'
+      const order = q.orderByColumn === 'sum' && q.isAsc ? `r.log_count ${q.isAsc === 'asc' ? 'ASC' : 'DESC'}, r.id DESC` : 'r.update_time DESC, r.id DESC'
       const { limit, offset } = pageOf(q)
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM plate_records r WHERE ${cond}`).get(...args) as { n: number }).n
       const rows = db
         .prepare(
           `SELECT r.id, r.car_number AS carNumber, r.phone, r.name,
-                  (SELECT COUNT(*) FROM plate_logs l WHERE l.record_id = r.id) AS sum
+                  r.log_count AS sum
              FROM plate_records r WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`,
         )
         .all(...args, limit, offset) as PlateRecord[]

@@ -52,7 +52,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       ?.stage
 
   /** One page of requests matching `cond` plus the home and company filters. */
-  const page = (where: string[], args: (string | number)[], q: Filters, order: string, orderArgs: number[] = []) => {
+  const page = (where: string[], args: (string | number)[], q: Filters, order: string, from = FROM) => {
     const w = [...where]
     const a = [...args]
     whereEquals(w, a, [['r.home_id', q.homeId]])
@@ -62,8 +62,8 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     }
     const cond = w.join(' AND ')
     const { limit, offset } = pageOf(q)
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${FROM} WHERE ${cond}`).get(...a) as { n: number }).n
-    const rows = db.prepare(`SELECT ${ROW_COLUMNS} FROM ${FROM} WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...a, ...orderArgs, limit, offset) as RefundRequestRow[]
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${cond}`).get(...a) as { n: number }).n
+    const rows = db.prepare(`SELECT ${ROW_COLUMNS} FROM ${from} WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...a, limit, offset) as RefundRequestRow[]
     return paged(rows, total)
   }
 
@@ -100,12 +100,20 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       const q = req.query
       requireCommunity(req, q.communityId)
       const me = userOf(req).userId
+      // The requests the user passed or rejected, the one they acted on last
+      // first: read from the user's own steps, newest first, each request at
+      // its latest step of theirs.
       return page(
-        ['r.community_id = ?', 'EXISTS (SELECT 1 FROM refund_checks c WHERE c.refund_id = r.id AND c.user_id = ? AND c.operate IN (1, 2))'],
-        [q.communityId, me],
+        [
+          'k.user_id = ?',
+          'NOT EXISTS (SELECT 1 FROM refund_checks n WHERE n.refund_id = k.refund_id AND n.user_id = k.user_id AND n.id > k.id)',
+          'r.community_id = ?',
+          'EXISTS (SELECT 1 FROM refund_checks c WHERE c.refund_id = r.id AND c.user_id = ? AND c.operate IN (1, 2))',
+        ],
+        [me, q.communityId, me],
         q,
-        '(SELECT MAX(c.id) FROM refund_checks c WHERE c.refund_id = r.id AND c.user_id = ?) DESC, r.id DESC',
-        [me],
+        'k.id DESC',
+        `refund_checks k JOIN ${FROM.replace('refund_requests r', 'refund_requests r ON r.id = k.refund_id')}`,
       )
     },
   )

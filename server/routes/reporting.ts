@@ -114,24 +114,24 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
       requireCommunity(req, q.communityId)
       const where = ['r.community_id = ?']
       const args: (number | string)[] = [q.communityId]
-      if (q.reportingState !== undefined) {
-        // "waiting to be taken" covers the overdue orders too: both can be grabbed
-        if (q.reportingState === 0) where.push('r.reporting_state IN (0, 5)')
-        else {
-          where.push('r.reporting_state = ?')
-          args.push(q.reportingState)
-        }
-      }
       whereEquals(where, args, [
         ['r.sys_user_id', q.sysUserId],
         ['r.charge_status', q.chargeStatus],
       ])
+      // "waiting to be taken" covers the overdue orders too: both can be grabbed
+      const states = q.reportingState === undefined ? [] : q.reportingState === 0 ? [0, 5] : [q.reportingState]
       const cond = where.join(' AND ')
       const { limit, offset } = pageOf(q)
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM reportings r WHERE ${cond}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT ${ROW_COLUMNS} FROM reportings r WHERE ${cond} ORDER BY r.create_time DESC, r.reporting_id DESC LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as WorkOrderRow[]
+      const stateCond = states.length === 0 ? '' : ` AND r.reporting_state IN (${states.map(() => '?').join(', ')})`
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM reportings r WHERE ${cond}${stateCond}`).get(...args, ...states) as { n: number }).n
+      // Each state's orders come newest first from the index of the filters;
+      // two states are merged as they come, so no matching row is sorted.
+      const branch = `SELECT ${ROW_COLUMNS} FROM reportings r WHERE ${cond}`
+      const [sql, branchArgs] =
+        states.length <= 1
+          ? [`${branch}${stateCond}`, [...args, ...states]]
+          : [states.map(() => `${branch} AND r.reporting_state = ?`).join(' UNION ALL '), states.flatMap((s) => [...args, s])]
+      const rows = db.prepare(`${sql} ORDER BY createTime DESC, reportingId DESC LIMIT ? OFFSET ?`).all(...branchArgs, limit, offset) as WorkOrderRow[]
       const origin = originOf(req)
       return paged(
         rows.map((r) => publicRow(origin, r)),

@@ -113,6 +113,19 @@ const READING_FROM = `
 
 const HOME_ORDER = 'b.order_num, b.build_id, u.order_num, u.unit_id, CAST(h.home_layer AS INTEGER), h.home_layer, h.home_no, h.home_id'
 
+/**
+ * The readings joined the other way round, from the community's buildings
+ * down to the homes (each through its index in HOME_ORDER), so that a page
+ * of readings in home order is read as it is answered, without sorting every
+ * reading of the period.
+ */
+const HOME_ORDERED_READINGS = `
+  FROM buildings b
+  CROSS JOIN units u ON u.build_id = b.build_id
+  CROSS JOIN homes h ON h.unit_id = u.unit_id
+  CROSS JOIN water_readings r ON r.home_id = h.home_id
+  JOIN water_periods p ON p.period_id = r.period_id`
+
 export function isEditable(status: unknown, refundStatus: unknown): boolean {
   const s = String(status ?? '')
   return s === '0' || (s === '1' && String(refundStatus ?? '') === '3')
@@ -411,18 +424,25 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
       checkDates(q.startTime, q.endTime)
       const period = periodId(db, q.communityId, q.startTime, q.endTime)
       if (period === undefined) return paged([], 0)
-      const where = ['r.period_id = ?']
-      const args: (number | string)[] = [period]
+      const where = ['b.community_id = ?', 'r.period_id = ?']
+      const args: (number | string)[] = [q.communityId, period]
       whereEquals(where, args, [
         ['b.build_id', q.buildId],
         ['u.unit_id', q.unitId],
         ['h.home_layer', q.lays],
         ['h.home_id', q.homeId],
       ])
+      let order = HOME_ORDER
+      if (q.lays !== undefined) {
+        // one floor: its number is fixed too, and the homes come by number
+        where.push('CAST(h.home_layer AS INTEGER) = CAST(? AS INTEGER)')
+        args.push(q.lays)
+        order = HOME_ORDER.replace('CAST(h.home_layer AS INTEGER), h.home_layer, ', '')
+      }
       const cond = where.join(' AND ')
       const total = (db.prepare(`SELECT COUNT(*) AS n ${READING_FROM} WHERE ${cond}`).get(...args) as { n: number }).n
       const { limit, offset } = pageOf(q)
-      const rows = db.prepare(`SELECT ${READING_COLUMNS} ${READING_FROM} WHERE ${cond} ORDER BY ${HOME_ORDER} LIMIT ? OFFSET ?`).all(...args, limit, offset)
+      const rows = db.prepare(`SELECT ${READING_COLUMNS} ${HOME_ORDERED_READINGS} WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset)
       return paged(rows as WaterReading[], total)
     },
   )
