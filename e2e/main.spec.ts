@@ -48,6 +48,42 @@ test.describe('the report notification', () => {
   });
 });
 
+test.describe('a start', () => {
+  const DASHBOARD = ['getUserDetail', 'newVersion', 'reportingInfo', 'stayPayInfo', 'findAllNotice', 'findMessageCount'];
+
+  /** Counts the dashboard's requests by the last part of their path; `take()` gives the counts so far and starts again. */
+  function countDashboard(page: Page): { take(): Record<string, number> } {
+    let seen: Record<string, number> = {};
+    const reset = () => (seen = Object.fromEntries(DASHBOARD.map((n) => [n, 0])));
+    reset();
+    page.on('request', (r) => {
+      const last = new URL(r.url()).pathname.split('/').pop() ?? '';
+      if (last in seen) seen[last]++;
+    });
+    return {
+      take() {
+        const now = seen;
+        reset();
+        return now;
+      },
+    };
+  }
+  const once = Object.fromEntries(DASHBOARD.map((n) => [n, 1]));
+
+  test('sends each dashboard request once, after a sign-in and with a kept session', async ({ page, app }) => {
+    const counts = countDashboard(page);
+    await app.login();
+    await expect(daily(page)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(counts.take()).toEqual(once);
+
+    await app.restart();
+    await expect(daily(page)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(counts.take()).toEqual(once);
+  });
+});
+
 test.describe('tabs and entries', () => {
   test('a tab loads its data once; the selected tab reloads nothing', async ({ page, app }) => {
     await app.login();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLogger } from '@/platform/log';
 import { createFakeContext } from '@/platform/testing';
-import { differsFromInstalled, startUpdate } from './version';
+import { askNewestVersion, differsFromInstalled, startUpdate } from './version';
 
 describe('a newest version other than the installed one', () => {
   it.each([
@@ -37,5 +37,20 @@ describe('starting the update', () => {
     startUpdate(ctx.platform, 'https://dl.example/v.apk', log);
     expect(ctx.platform.device.opened).toHaveLength(1);
     expect(ctx.platform.device.opened[0]).toMatch(/^itms-apps:\/\//);
+  });
+});
+
+describe('asking for the newest version', () => {
+  it('shares one request between the screens that ask at the same moment, and asks again later', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const a = askNewestVersion(ctx);
+    const b = askNewestVersion(ctx);
+    await ctx.platform.http.only('/propertyApp/version/newVersion').respond({ code: 200, data: { versionNumber: 213 } });
+    expect(await a).toEqual({ versionNumber: 213 });
+    expect(await b).toEqual({ versionNumber: 213 });
+    const c = askNewestVersion(ctx);
+    expect(ctx.platform.http.to('/propertyApp/version/newVersion')).toHaveLength(2);
+    await ctx.platform.http.to('/propertyApp/version/newVersion')[1].fail();
+    expect(await c).toBeUndefined();
   });
 });

@@ -37,7 +37,18 @@ export function differsFromInstalled(installedCode: unknown, info: unknown): boo
  * Asks the service for the newest version: the answer's `data` as a record,
  * null when the answer has none, undefined when no answer came.
  */
-export async function askNewestVersion(ctx: AppContext, log?: Logger): Promise<Record<string, unknown> | null | undefined> {
+export function askNewestVersion(ctx: AppContext, log?: Logger): Promise<Record<string, unknown> | null | undefined> {
+  // the screens that check at the same moment (the main page and the user centre at a start) share one request
+  const pending = asking.get(ctx);
+  if (pending) return pending;
+  const p = ask(ctx, log).finally(() => asking.delete(ctx));
+  asking.set(ctx, p);
+  return p;
+}
+
+const asking = new WeakMap<AppContext, Promise<Record<string, unknown> | null | undefined>>();
+
+async function ask(ctx: AppContext, log?: Logger): Promise<Record<string, unknown> | null | undefined> {
   const user = ctx.store.getUserInfo().user as unknown;
   const app = ctx.platform.device.appInfo();
   let env: unknown;

@@ -153,10 +153,27 @@ export class Store {
     return Array.isArray(s) ? [...s] : [];
   }
 
+  /**
+   * The user record a sign-in has just fetched, handed once to the screen
+   * that would otherwise fetch it again at the same start (the user centre).
+   */
+  private freshUser: Rec | undefined;
+
+  handOverUser(user: Rec): void {
+    this.freshUser = user;
+  }
+
+  takeFreshUser(): Rec | undefined {
+    const u = this.freshUser;
+    this.freshUser = undefined;
+    return u;
+  }
+
   // ---- mutations ----
 
   setUserInfo(payload: Partial<UserInfo> | Rec): void {
     if (isEmptyPayload(payload)) {
+      this.freshUser = undefined;
       const previous = this.getUserInfo();
       if (Object.keys(previous).length > 0) {
         try {

@@ -170,6 +170,7 @@ export function createLoginModel(ctx: AppContext) {
       return;
     }
     store.setUserInfo({ user: env.data });
+    store.handOverUser(env.data);
     await loadMenus(mine);
   }
 

@@ -53,10 +53,10 @@ describe('tabs', () => {
     expect(t.entrance.onShow).toHaveBeenCalledTimes(1);
   });
 
-  it('first load on the home tab loads the home data twice and selects the tab', async () => {
+  it('first load on the home tab loads the home data once and selects the tab', async () => {
     const t = setup();
     await open(t);
-    expect(t.http.to(P.info)).toHaveLength(2);
+    expect(t.http.to(P.info)).toHaveLength(1);
     expect(t.tabBar.state.selected).toBe(0);
     expect(t.storage.get('setStatusIndexFunc')).toBe(0);
     expect(t.entrance.api_accessControl_getOperateList).not.toHaveBeenCalled();
@@ -86,7 +86,7 @@ describe('tabs', () => {
     await open(t);
     t.tabBar.switchTabFunc(0, '/pages/home');
     await flush();
-    expect(t.http.to(P.info)).toHaveLength(2);
+    expect(t.http.to(P.info)).toHaveLength(1);
 
     t.tabBar.switchTabFunc(1, '/pages/entrance');
     await flush();
@@ -97,22 +97,22 @@ describe('tabs', () => {
     t.tabBar.switchTabFunc(2, '/pages/userCent');
     await flush();
     expect(t.m.state.active).toBe(2);
-    expect(t.http.to(P.info)).toHaveLength(2);
+    expect(t.http.to(P.info)).toHaveLength(1);
 
     t.tabBar.switchTabFunc(0, '/pages/home');
     await flush();
-    expect(t.http.to(P.info)).toHaveLength(3);
+    expect(t.http.to(P.info)).toHaveLength(2);
   });
 
   it('showing the page again refreshes the home data only on the home tab', async () => {
     const t = setup();
     await open(t);
     t.m.onShow();
-    expect(t.http.to(P.info)).toHaveLength(3);
+    expect(t.http.to(P.info)).toHaveLength(2);
     t.tabBar.switchTabFunc(2, '/pages/userCent');
     await flush();
     t.m.onShow();
-    expect(t.http.to(P.info)).toHaveLength(3);
+    expect(t.http.to(P.info)).toHaveLength(2);
   });
 
   it('preloads the built pages of both packages when idle', async () => {

@@ -188,9 +188,11 @@ export function createMainModel(ctx: AppContext, opts: MainOptions) {
       }
       preloadPackages();
     },
+    /** Back on screen: the home tab refreshes (the first show belongs to the start, which loads it in onReady). */
     onShow(): void {
-      if (state.active === 0) homeGetData();
-      else if (state.active === 1) opts.screens().entrance?.onShow?.();
+      if (state.active === 0) {
+        if (ready) homeGetData();
+      } else if (state.active === 1) opts.screens().entrance?.onShow?.();
     },
     onHide(): void {
       opts.screens().entrance?.onHide?.();

@@ -46,6 +46,17 @@ describe('user centre', () => {
     expect(m.versionLabel.value).toBe('V2.1.2');
   });
 
+  it('right after a sign-in shows the user the sign-in fetched, without asking again', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    ctx.store.handOverUser({ userId: 7, userName: '张伟', dept: { parentId: 100, deptName: '工程部' } });
+    const m = open(ctx);
+    expect(ctx.platform.http.to(DETAIL)).toHaveLength(0);
+    expect(m.org.value).toBe('工程部');
+    // handed over once: the next user centre (after a sign-out and a sign-in without it) asks
+    open(ctx);
+    expect(ctx.platform.http.to(DETAIL)).toHaveLength(1);
+  });
+
   it.each([
     ['a higher number', 213, '发现新版本'],
     ['a lower number', 211, '发现新版本'],

@@ -136,9 +136,14 @@ export function createUserCentModel(ctx: AppContext) {
     toPage,
     logout,
     auth_logout,
-    /** The tab is created with the main page: the user and the version load side by side. */
+    /**
+     * The tab is created with the main page: the user and the version load
+     * side by side; right after a sign-in the user is the record it fetched.
+     */
     onCreate(): void {
-      void api_user_getUserDetail();
+      const fresh = store.takeFreshUser();
+      if (fresh) state.user = fresh;
+      else void api_user_getUserDetail();
       void version();
     },
     onDestroy(): void {
