@@ -7,10 +7,15 @@
  * One page load runs at a time: reaching the end while a page is under way
  * asks for nothing, and a restart (new filter, reset, reload) makes every
  * earlier load stale, so the answer of a superseded query or page is dropped.
+ *
+ * The state carries the list's load status (`LoadStatus` of ./loadState): a
+ * load that brought nothing keeps the rows and says why (`failure`), and
+ * `retry` asks for the same page again; `refresh` is the pull-down reload.
  */
 import { reactive } from 'vue';
 import type { Envelope } from '@/service/request';
 import { isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, refresher } from './loadState';
 
 export const FOOTER_MORE = '加载更多...';
 export const FOOTER_END = '没有更多了!';
@@ -34,7 +39,10 @@ export interface PagedListOptions<Q extends PageQuery> {
   closed(): boolean;
   /** the service refused a load: `text` is its message (or `failText`) */
   refused?(text: string): void;
+  /** the reason of a load that brought nothing, when the service gave none ("加载失败，请稍后重试" by default) */
   failText?: string;
+  /** an answer without `rows` counts as a refusal even with code 200 (else as an empty page) */
+  needRows?: boolean;
   /** a page's rows were applied: `first` when they replaced the list */
   applied?(first: boolean): void;
 }
@@ -43,11 +51,9 @@ export function createPagedList<R extends Record<string, unknown>, Q extends Pag
   const state = reactive({
     list: [] as R[],
     total: 0,
-    /** a page load is under way */
-    loading: false,
-    /** an answer has been shown */
-    loaded: false,
+    ...freshStatus(),
   });
+  const failText = o.failText ?? LOAD_FAILED_TEXT;
   let seq = 0;
 
   const footer = (): string => (state.list.length === 0 || state.list.length >= state.total ? FOOTER_END : FOOTER_MORE);
@@ -59,23 +65,24 @@ export function createPagedList<R extends Record<string, unknown>, Q extends Pag
     const mine = ++seq;
     const asked = q.pageNum;
     const footerBefore = q.toastTitle === FOOTER_LOADING ? footer() : q.toastTitle;
-    state.loading = true;
+    markLoading(state);
     let env: Envelope;
     try {
       env = (await o.fetch({ ...q })).data;
     } catch {
       if (mine === seq && !o.closed()) {
-        state.loading = false;
         q.toastTitle = footerBefore;
+        markFailed(state, failText, asked > 1);
       }
       return;
     }
     if (mine !== seq || o.closed()) return;
-    state.loading = false;
     const rows = rowsOf<R>(env);
-    if (!rows && !isOk(env)) {
+    if (!rows && (o.needRows || !isOk(env))) {
       q.toastTitle = footerBefore;
-      o.refused?.(msgOf(env, o.failText));
+      const text = msgOf(env, failText);
+      markFailed(state, text, asked > 1);
+      o.refused?.(text);
       return;
     }
     // an answer without rows counts as an empty page
@@ -86,7 +93,7 @@ export function createPagedList<R extends Record<string, unknown>, Q extends Pag
     state.total = totalOf(env);
     q.totalPage = Math.ceil(state.total / q.pageSize);
     q.toastTitle = footer();
-    state.loaded = true;
+    markLoaded(state);
     o.applied?.(first);
   }
 
@@ -104,11 +111,20 @@ export function createPagedList<R extends Record<string, unknown>, Q extends Pag
     return load();
   }
 
+  /** "重新加载" after a load that brought nothing: the same page again, unless a load is under way. */
+  function retry(): void {
+    if (o.closed() || state.loading || !state.failure) return;
+    void load();
+  }
+
   return {
     state,
     load,
     lower,
     restart,
+    retry,
+    /** pull-down: page 1 again, one refresh at a time; the rows stay when it brings nothing */
+    refresh: refresher(state, restart),
   };
 }
 

@@ -11,9 +11,9 @@ import { reactive } from 'vue';
 import type { Envelope } from '@/service/request';
 import { isRecord, msgOf, totalOf } from '@/service/envelope';
 import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE } from './pagedList';
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, type LoadStatus } from './loadState';
 
-/** What an empty tab says when its load got no answer. */
-export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
+export { LOAD_FAILED_TEXT };
 
 export interface TabQuery {
   pageNum: number;
@@ -23,14 +23,11 @@ export interface TabQuery {
   [field: string]: unknown;
 }
 
-export interface PagedTab<Q extends TabQuery = TabQuery> {
+/** A tab: its rows, its query and its load status (`failure`: why its last load brought nothing). */
+export interface PagedTab<Q extends TabQuery = TabQuery> extends LoadStatus {
   name: string;
   list: Record<string, unknown>[];
   total: number;
-  /** a page load of this tab is under way */
-  loading: boolean;
-  /** why the tab's last load brought nothing (the service's refusal, or no answer), shown while it is empty */
-  failure: string;
   query: Q;
 }
 
@@ -45,8 +42,7 @@ export function freshTab<Q extends TabQuery, X extends object>(
     name,
     list: [],
     total: 0,
-    loading: false,
-    failure: '',
+    ...freshStatus(),
     query: { ...fields, pageNum: 1, pageSize: 10, totalPage: 1, toastTitle: '' } as unknown as Q,
   };
 }
@@ -80,28 +76,26 @@ export function createTabbedPagedList<T extends PagedTab>(o: TabbedPagedListOpti
     const mine = ++seq[i];
     const asked = q.pageNum;
     const footerBefore = q.toastTitle === FOOTER_LOADING ? footerFor(tab) : q.toastTitle;
-    tab.loading = true;
+    markLoading(tab);
     let env: Envelope;
     try {
       env = (await o.fetch({ ...q })).data;
     } catch {
       if (mine === seq[i] && !o.closed()) {
-        tab.loading = false;
         q.toastTitle = footerBefore;
-        if (tab.list.length === 0) tab.failure = LOAD_FAILED_TEXT;
+        markFailed(tab, LOAD_FAILED_TEXT, asked > 1);
       }
       return;
     }
     if (mine !== seq[i] || o.closed()) return;
-    tab.loading = false;
     const rows = o.rowsOf(env);
     if (!rows) {
       q.toastTitle = footerBefore;
-      tab.failure = msgOf(env);
+      markFailed(tab, msgOf(env, LOAD_FAILED_TEXT), asked > 1);
       o.refused?.(tab.failure);
       return;
     }
-    tab.failure = '';
+    markLoaded(tab);
     const clean = rows.filter(isRecord);
     tab.list = asked === 1 ? clean : [...tab.list, ...clean];
     if (clean.length > 0) q.pageNum = asked + 1;
@@ -128,11 +122,28 @@ export function createTabbedPagedList<T extends PagedTab>(o: TabbedPagedListOpti
     void load(i);
   }
 
-  /** "重新加载" on an empty tab whose load brought nothing. */
+  /** "重新加载" on a tab whose last load brought nothing: the same page again. */
   function retry(i = state.current): void {
     const tab = state.tabs[i];
-    if (o.closed() || !tab || tab.loading || tab.list.length > 0 || !tab.failure) return;
+    if (o.closed() || !tab || tab.loading || !tab.failure) return;
     void load(i);
+  }
+
+  /** Tab `i` back to page 1 (pull-down), one refresh at a time per tab; its rows stay until the answer. */
+  const refreshing = new Map<number, Promise<void>>();
+  function refresh(i = state.current): Promise<void> {
+    const tab = state.tabs[i];
+    if (o.closed() || !tab) return Promise.resolve();
+    const running = refreshing.get(i);
+    if (running) return running;
+    tab.refreshing = true;
+    tab.query.pageNum = 1;
+    const p = load(i).finally(() => {
+      tab.refreshing = false;
+      refreshing.delete(i);
+    });
+    refreshing.set(i, p);
+    return p;
   }
 
   /** Every tab back to its first state; the shown one loads. */
@@ -146,7 +157,7 @@ export function createTabbedPagedList<T extends PagedTab>(o: TabbedPagedListOpti
     void load(state.current);
   }
 
-  return { state, load, select, lower, retry, reset };
+  return { state, load, select, lower, retry, refresh, reset };
 }
 
 export type TabbedPagedList<T extends PagedTab> = ReturnType<typeof createTabbedPagedList<T>>;

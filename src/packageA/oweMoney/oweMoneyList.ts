@@ -7,10 +7,11 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { floatObj, toNum } from '@/common/decimal';
 import { createPagedList, type PageQuery } from '@/common/pagedList';
+import { createDetailLoader } from '@/common/loadState';
 import { loadHomeTree } from '@/common/homeTree';
 import type { LinkageSelection, TreeNode } from '@/components/levelLinkage';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
+import { asText, isOk, isRecord } from '@/service/envelope';
 import { LOAD_FAILED_TEXT } from '@/packageA/report/orderRecord';
 import { ARREARS_EVENT } from './arrearsEvents';
 
@@ -116,20 +117,23 @@ export function createOweMoneyListModel(ctx: AppContext) {
     state.checkAllItem = rows.length > 0 && t.count === rows.length;
   }
 
-  let totalSeq = 0;
   let treeSeq = 0;
 
-  /** The community's totals; the answer to an earlier request than the latest is dropped. */
-  async function getTotal(): Promise<void> {
-    const mine = ++totalSeq;
-    const env = await settle(api_server.arrears_total({ data: { communityId: communityId(), homeId: state.query.homeId, logType: 0 } }), () => !closed && mine === totalSeq);
-    if (!env) return;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      return;
-    }
-    const data = isRecord(env) ? env.data : undefined;
-    state.headData = isRecord(data) ? data : {};
+  /** The community's totals; the answer to an earlier request than the one shown is dropped. */
+  const totals = createDetailLoader<Record<string, unknown>>({
+    fetch: () => api_server.arrears_total({ data: { communityId: communityId(), homeId: state.query.homeId, logType: 0 } }),
+    pick: (env) => (isOk(env) ? (isRecord(env.data) ? env.data : {}) : undefined),
+    apply: (data) => {
+      state.headData = data;
+    },
+    refused: (text) => ui.toast(text),
+    closed: () => closed,
+  });
+  const getTotal = (): Promise<void> => totals.load();
+
+  /** Pull-down: the totals and page 1 again; the rows and figures stay when either brings nothing. */
+  async function refresh(): Promise<void> {
+    await Promise.all([totals.refresh(), pager.refresh()]);
   }
 
   async function getHomeTree(): Promise<void> {
@@ -212,9 +216,14 @@ export function createOweMoneyListModel(ctx: AppContext) {
   return {
     state,
     list: pager.state,
+    /** the totals box's load status */
+    totals: totals.status,
     canAllCheck,
     getLogin: pager.load,
     onlower: pager.lower,
+    retry: pager.retry,
+    retryTotal: totals.retry,
+    refresh,
     getTotal,
     getHomeTree,
     onHomeConfirm,

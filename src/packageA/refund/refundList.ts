@@ -92,6 +92,8 @@ export function createRefundList<R extends Record<string, unknown>, Q extends Re
     list: pager.state,
     getLogin: pager.load,
     onlower: pager.lower,
+    retry: pager.retry,
+    refresh: pager.refresh,
     getHomeTree,
     setCompany,
     onHomeConfirm,

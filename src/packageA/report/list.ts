@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
+import { createPagedList, type PageQuery } from '@/common/pagedList';
 import { buildUrl } from '@/platform/navigation';
 import { actionFailed, codeNum, LOAD_FAILED_TEXT } from './orderRecord';
 
@@ -62,9 +62,7 @@ export function modeOf(type: unknown): number {
   return Number.isFinite(n) ? n : 1;
 }
 
-export const FOOTER_MORE = '加载更多...';
-export const FOOTER_END = '没有更多了!';
-export const FOOTER_LOADING = '加载中...';
+export { FOOTER_END, FOOTER_LOADING, FOOTER_MORE } from '@/common/pagedList';
 
 export interface WorkOrderListRow {
   reportingId?: unknown;
@@ -91,82 +89,58 @@ export function createListModel(ctx: AppContext) {
   const { api_server, store, bus, platform } = ctx;
   const { ui, nav, timers } = platform;
 
+  const query = reactive<ListQuery>({ reportingState: 1, pageNum: 1, pageSize: 10, totalPage: 1, toastTitle: '' });
+  let closed = false;
+  const user = () => store.getUserInfo();
+
+  const paged = createPagedList<WorkOrderListRow, ListQuery & PageQuery>({
+    query: query as ListQuery & PageQuery,
+    prepare(q) {
+      const info = user();
+      if (state.type > 0) q.sysUserId = info.user?.userId;
+      q.communityId = info.tmpAddress?.communityId;
+    },
+    fetch: (data) => api_server.reporting_list({ data }),
+    closed: () => closed,
+    refused: (text) => ui.toast(text),
+    failText: LOAD_FAILED_TEXT,
+    needRows: true,
+  });
+  const pl = paged.state;
+
   const state = reactive({
     type: 1,
     name: '',
     title: '',
-    query: { reportingState: 1, pageNum: 1, pageSize: 10, totalPage: 1, toastTitle: '' } as ListQuery,
-    list: [] as WorkOrderListRow[],
-    total: 0,
+    query,
+    /** the rows and the list's load status */
+    status: pl,
+    get list() {
+      return pl.list;
+    },
+    get total() {
+      return pl.total;
+    },
     /** a page load is under way */
-    loading: false,
+    get loading() {
+      return pl.loading;
+    },
     /** the first answer has been shown */
-    loaded: false,
+    get loaded() {
+      return pl.loaded;
+    },
   });
 
-  let closed = false;
-  /** every load gets a number; a reset makes all earlier loads stale */
-  let seq = 0;
-  let current = 0;
-
-  const user = () => store.getUserInfo();
-
   /** Loads the page `pageNum` by the paging rule. */
-  async function getLogin(): Promise<void> {
-    const q = state.query;
-    const info = user();
-    if (state.type > 0) q.sysUserId = info.user?.userId;
-    q.communityId = info.tmpAddress?.communityId;
-    const mine = ++seq;
-    current = mine;
-    const footerBefore = q.toastTitle === FOOTER_LOADING ? footerFor() : q.toastTitle;
-    state.loading = true;
-    const asked = q.pageNum;
-    let res;
-    try {
-      res = await api_server.reporting_list({ data: { ...q } });
-    } catch {
-      if (mine === current && !closed) {
-        state.loading = false;
-        q.toastTitle = footerBefore;
-      }
-      return;
-    }
-    if (mine !== current || closed) return;
-    state.loading = false;
-    const env = res.data;
-    const rows = rowsOf<WorkOrderListRow>(env);
-    if (!rows) {
-      q.toastTitle = footerBefore;
-      ui.toast(msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    const clean = rows.filter(isRecord) as WorkOrderListRow[];
-    state.list = asked === 1 ? clean : [...state.list, ...clean];
-    if (clean.length > 0) q.pageNum = asked + 1;
-    state.total = totalOf(env);
-    q.totalPage = Math.ceil(state.total / q.pageSize);
-    q.toastTitle = footerFor();
-    state.loaded = true;
-  }
-
-  function footerFor(): string {
-    return state.list.length === 0 || state.list.length >= state.total ? FOOTER_END : FOOTER_MORE;
-  }
+  const getLogin = (): Promise<void> => paged.load();
 
   /** The list was scrolled to its end: the next page, if there is one. */
-  function onlower(): void {
-    if (closed || state.loading) return;
-    if (state.query.pageNum > state.query.totalPage) return;
-    state.query.toastTitle = FOOTER_LOADING;
-    void getLogin();
-  }
+  const onlower = (): void => paged.lower();
 
   /** Page 1 again; the rows shown stay until its answer replaces them. */
   function reset(): void {
     if (closed) return;
-    state.query.pageNum = 1;
-    void getLogin();
+    void paged.restart();
   }
 
   function toDet(row: WorkOrderListRow): void {
@@ -195,8 +169,8 @@ export function createListModel(ctx: AppContext) {
     await onReceive(n, row);
   }
 
-  /** orders whose grab or handle is under way: a repeat tap on them sends nothing */
-  const acting = new Set<string>();
+  /** orders whose grab or handle is under way: a repeat tap on them sends nothing, their button shows it */
+  const acting = reactive(new Set<string>());
 
   /** Sends the action's endpoint and reports the result. */
   async function onReceive(rowState: unknown, row: WorkOrderListRow): Promise<void> {
@@ -211,7 +185,9 @@ export function createListModel(ctx: AppContext) {
     try {
       res = await api_server[action.url]({ data });
     } catch {
+      // no answer: the order may be tried again, and the wait ends in words
       acting.delete(key);
+      if (!closed) ui.toast(action.errToast ?? '');
       return;
     }
     if (closed) return;
@@ -236,6 +212,8 @@ export function createListModel(ctx: AppContext) {
     getLogin,
     onlower,
     reset,
+    retry: paged.retry,
+    refresh: paged.refresh,
     toDet,
     listOperation,
     onReceive,
@@ -243,6 +221,8 @@ export function createListModel(ctx: AppContext) {
     toTransferOrder,
     registrationFor,
     actionFor,
+    /** the row's grab or handle is under way */
+    isActing: (row: WorkOrderListRow) => acting.has(String(row.reportingId)),
     onLoad(query: Record<string, string>) {
       state.type = modeOf(query.type);
       state.name = typeof query.name === 'string' ? query.name : '';

@@ -67,6 +67,9 @@ export function createOverListModel(ctx: AppContext) {
   /** "重新加载" on an empty tab whose load brought nothing. */
   const retry = (i = state.current): void => tabs.retry(i);
 
+  /** Pull-down on tab `i`: its page 1 again. */
+  const refresh = (i = state.current): Promise<void> => tabs.refresh(i);
+
   /** Every tab back to its first state; the current one loads. */
   const reload = (): void => tabs.reset();
 
@@ -88,6 +91,7 @@ export function createOverListModel(ctx: AppContext) {
     setCurrent,
     onlower,
     retry,
+    refresh,
     reload,
     toDet,
     toModify,
