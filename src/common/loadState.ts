@@ -89,7 +89,7 @@ export interface DetailLoaderOptions<T> {
   /** the answer's record is shown */
   apply(value: T): void;
   /** the service refused: `text` is its message (the page may also toast it) */
-  refused?(text: string): void;
+  refused?(text: string, env: Envelope): void;
   /** the page has been closed: answers are dropped */
   closed(): boolean;
   failText?: string;
@@ -122,7 +122,7 @@ export function createDetailLoader<T>(o: DetailLoaderOptions<T>) {
     const settled = mine === seq;
     if (value === undefined) {
       const text = msgOf(o.reasonOf ? o.reasonOf(env) : env, failText);
-      o.refused?.(text);
+      o.refused?.(text, env);
       if (settled) markFailed(status, text);
       return;
     }

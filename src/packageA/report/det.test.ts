@@ -178,13 +178,17 @@ describe('loading', () => {
     expect(m.state.record?.reportingContent).toBe('second try');
   });
 
-  it('a failed reload keeps the order shown and offers no reload in its place', async () => {
+  it('a failed reload keeps the order shown and says why beside it, with a reload', async () => {
     open();
     await answer(order({ reportingContent: 'first' }));
     ctx.bus.emit('res_report_detail');
     await ctx.platform.http.only(GET).fail();
-    expect(m.state).toMatchObject({ failure: '', canRetry: false });
+    expect(m.state).toMatchObject({ failure: '加载失败，请稍后重试', canRetry: true });
     expect(m.state.record?.reportingContent).toBe('first');
+    m.retry();
+    await answer(order({ reportingContent: 'again' }));
+    expect(m.state).toMatchObject({ failure: '', canRetry: false });
+    expect(m.state.record?.reportingContent).toBe('again');
   });
 
   it.each([['not json{'], ['{"reportingState":1}'], ['[1]']])('itme %j: a clear message, on the page too, and no request', (itme) => {

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { isOk, isRecord, msgOf } from '@/service/envelope';
+import { createDetailLoader, markBroken } from '@/common/loadState';
 import { buildUrl } from '@/platform/navigation';
 import { actionFailed, BAD_ORDER_TEXT, codeNum, LOAD_FAILED_TEXT } from './orderRecord';
 
@@ -116,71 +117,57 @@ export function createDetModel(ctx: AppContext) {
   const { api_server, store, bus, platform } = ctx;
   const { ui, nav, timers, media } = platform;
 
+  let closed = false;
+
+  const loader = createDetailLoader<Rec>({
+    fetch: () => api_server.reporting_get({ data: { reportingId: state.reportingId } }),
+    pick: (env) => {
+      const inner = isOk(env) && isRecord(env.data) ? env.data : undefined;
+      return inner && isRecord(inner.data) ? inner.data : undefined;
+    },
+    // the outer refusal, or the inner one of an answer without the order
+    reasonOf: (env) => (isOk(env) ? env.data : env),
+    refused: (_text, env) => ui.toast(msgOf(isOk(env) ? env.data : env, isOk(env) ? LOAD_FAILED_TEXT : undefined)),
+    apply: (rec) => {
+      state.record = prepared(rec);
+      state.view = detailView(state.record, state.isOverList);
+    },
+    closed: () => closed,
+  });
+  const status = loader.status;
+
   const state = reactive({
     reportingId: undefined as unknown,
     isOverList: false,
     record: null as Rec | null,
     view: null as DetailView | null,
+    /** the order's load status */
+    status,
     /** a load is under way */
-    loading: false,
-    /** why no order is shown: the first load failed, or the page was opened without a readable order */
-    failure: '',
+    get loading() {
+      return status.loading;
+    },
+    /** why the last load brought nothing, or why the page has no order to load */
+    get failure() {
+      return status.failure;
+    },
     /** the failed load may be tried again */
-    canRetry: false,
+    get canRetry() {
+      return status.canRetry && status.failure !== '';
+    },
+    /** the grab or handle being sent */
+    stepping: '' as '' | 'grab' | 'handle',
   });
-
-  let closed = false;
-  let seq = 0;
-  let applied = 0;
 
   /** Loads the order; of overlapping loads, an answer older than the one shown is dropped. */
   async function load(): Promise<void> {
     const id = state.reportingId;
     if (id === undefined || id === null || id === '') return;
-    const mine = ++seq;
-    state.loading = true;
-    let res;
-    try {
-      res = await api_server.reporting_get({ data: { reportingId: id } });
-    } catch {
-      if (!closed && mine >= applied) failed(LOAD_FAILED_TEXT);
-      return;
-    } finally {
-      if (mine === seq) state.loading = false;
-    }
-    if (closed || mine < applied) return;
-    applied = mine;
-    const env = res.data;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      failed(msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    const inner = isRecord(env.data) ? env.data : undefined;
-    const rec = inner && isRecord(inner.data) ? inner.data : undefined;
-    if (!rec) {
-      ui.toast(msgOf(inner, LOAD_FAILED_TEXT));
-      failed(msgOf(inner, LOAD_FAILED_TEXT));
-      return;
-    }
-    state.failure = '';
-    state.canRetry = false;
-    state.record = prepared(rec);
-    state.view = detailView(state.record, state.isOverList);
+    await loader.load();
   }
 
-  /** A load that brought no order: with none shown yet, the page says so and offers to load again. */
-  function failed(text: string): void {
-    if (state.record) return;
-    state.failure = text;
-    state.canRetry = true;
-  }
-
-  /** "重新加载" after a failed first load; a tap while a load is under way does nothing. */
-  function retry(): void {
-    if (closed || state.loading || !state.canRetry) return;
-    void load();
-  }
+  /** "重新加载" after a load that brought nothing; a tap while a load is under way does nothing. */
+  const retry = (): void => loader.retry();
 
   /** After a grab or handle: the list below is told even when the user has already left; only the going back is dropped then. */
   function succeed(text: string): void {
@@ -195,6 +182,7 @@ export function createDetModel(ctx: AppContext) {
 
   /** a grab or handle is being sent, or has succeeded and the page is about to leave */
   let stepping = false;
+  const STEP_FAILED = { grab: '抢单失败，请稍后重试！', handle: '工单开始处理失败，请稍后重试！' } as const;
 
   async function step(kind: 'grab' | 'handle'): Promise<void> {
     const rec = state.record;
@@ -203,18 +191,23 @@ export function createDetModel(ctx: AppContext) {
     const yes = await ui.confirm({ content: grab ? '确认抢单该报事工单吗？' : '确认开始处理该报事工单吗？' });
     if (!yes || closed || stepping) return;
     stepping = true;
+    state.stepping = kind;
     let res;
     try {
       res = grab
         ? await api_server.reporting_grab({ data: { reportingId: rec.reportingId, sysUserId: store.getUserInfo().user?.userId } })
         : await api_server.reporting_handle({ data: { reportingId: rec.reportingId } });
     } catch {
+      // no answer: the step may be tried again, and the wait ends in words
       stepping = false;
+      state.stepping = '';
+      if (!closed) ui.toast(STEP_FAILED[kind]);
       return;
     }
     if (actionFailed(res.data)) {
       stepping = false;
-      if (!closed) ui.toast(grab ? '抢单失败，请稍后重试！' : '工单开始处理失败，请稍后重试！');
+      state.stepping = '';
+      if (!closed) ui.toast(STEP_FAILED[kind]);
       return;
     }
     succeed(grab ? '抢单成功！' : '工单已开始处理，请尽快完成！');
@@ -262,6 +255,8 @@ export function createDetModel(ctx: AppContext) {
     state,
     load,
     retry,
+    /** pull-down: the order again; a failure keeps it shown */
+    refresh: () => (state.reportingId === undefined ? Promise.resolve() : loader.refresh()),
     footer,
     grab: () => step('grab'),
     handle: () => step('handle'),
@@ -287,7 +282,7 @@ export function createDetModel(ctx: AppContext) {
       });
       if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
         ui.toast(BAD_ORDER_TEXT);
-        state.failure = BAD_ORDER_TEXT;
+        markBroken(status, BAD_ORDER_TEXT);
         return;
       }
       state.reportingId = id;

@@ -1,0 +1,136 @@
+/**
+ * Every list and detail tells its three states apart: with the network cut,
+ * with a refusal and with a slow answer. While the answer is on its way the
+ * page shows that it is loading, never its empty text; a load that brought
+ * nothing shows the reason with "重新加载", which then loads.
+ */
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, hold, test } from './fixtures';
+
+interface Case {
+  name: string;
+  /** the request whose answer is broken (its path; `match` narrows it) */
+  path: string;
+  match?: (u: URL) => boolean;
+  /** from the main page to the place the page opens from (the page itself not yet opened) */
+  reach?: (page: Page) => Promise<void>;
+  /** opens the page (the broken request goes out) */
+  open: (page: Page) => Promise<void>;
+  /** what the loaded page shows */
+  loaded: (page: Page) => Locator;
+  /** the page's empty text, which must not show while loading or after a failure */
+  empty?: string;
+}
+
+const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first().click();
+const articles = (page: Page) => page.getByRole('article').first();
+const entryOf = (state: string) => (u: URL) => u.searchParams.get('reportingState') === state && u.searchParams.get('pageNum') === '1';
+
+const CASES: Case[] = [
+  { name: '报事抢单', path: '/propertyApp/property-reporting/list', match: entryOf('0'), open: (p) => tap(p, '报事抢单'), loaded: articles, empty: '暂无可抢单的工单' },
+  { name: '报事处理', path: '/propertyApp/property-reporting/list', match: entryOf('1'), open: (p) => tap(p, '报事处理'), loaded: articles, empty: '暂无待处理的工单' },
+  { name: '报事完成', path: '/propertyApp/property-reporting/list', match: entryOf('2'), open: (p) => tap(p, '报事完成'), loaded: articles, empty: '暂无解决中的工单' },
+  {
+    name: '工单详情',
+    path: '/propertyApp/property-reporting',
+    reach: async (p) => {
+      await tap(p, '报事处理');
+      await expect(articles(p)).toBeVisible();
+    },
+    open: (p) => articles(p).click(),
+    loaded: (p) => p.getByText('报事内容', { exact: true }),
+  },
+  { name: '报事收费', path: '/propertyApp/property-reporting/list', open: (p) => tap(p, '报事收费'), loaded: articles, empty: '暂无记录' },
+  { name: '退款审批', path: '/propertyApp/refundQuery/list', open: (p) => tap(p, '退款审批'), loaded: articles, empty: '暂无记录' },
+  {
+    name: '审核历史',
+    path: '/propertyApp/refundQuery/getMyCheckList',
+    reach: async (p) => {
+      await tap(p, '退款审批');
+      await expect(articles(p)).toBeVisible();
+    },
+    open: (p) => tap(p, '审核历史'),
+    loaded: articles,
+    empty: '暂无记录',
+  },
+  { name: '欠费查询', path: '/propertyApp/property-arrears/list', open: (p) => tap(p, '欠费查询'), loaded: articles, empty: '暂无记录' },
+  { name: '欠费总额', path: '/propertyApp/property-arrears/total', open: (p) => tap(p, '欠费查询'), loaded: (p) => p.getByText('欠费总额', { exact: true }) },
+];
+
+const REFUSAL = '服务暂不可用，请稍后再试';
+
+/** Back to the main page through the pages' own back buttons. */
+async function backHome(page: Page) {
+  const home = page.getByRole('button', { name: '首页', exact: true });
+  for (let i = 0; i < 5 && !(await home.isVisible()); i++) {
+    await page.locator('section.page:visible').getByRole('button', { name: '返回' }).first().click();
+  }
+  await expect(home).toBeVisible();
+}
+
+/** Breaks the next matching request once: `abort` cuts it, else `answer` is sent back instead. */
+async function breakNext(page: Page, c: Case, how: 'cut' | 'refuse') {
+  let done = false;
+  const matches = (u: URL) => u.pathname === c.path && (!c.match || c.match(u));
+  const handler = async (route: Route) => {
+    if (done || !matches(new URL(route.request().url()))) return route.fallback();
+    done = true;
+    if (how === 'cut') return route.abort('internetdisconnected');
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: REFUSAL }) });
+  };
+  await page.route((u) => u.pathname === c.path, handler);
+  return async () => page.unroute((u) => u.pathname === c.path, handler);
+}
+
+const visiblePage = (page: Page) => page.locator('section.page:visible').last();
+
+async function failedThenReload(page: Page, c: Case, text: string) {
+  const body = visiblePage(page);
+  const notice = body.getByRole('alert').filter({ has: page.getByRole('button', { name: '重新加载' }) });
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText(text);
+  if (c.empty) await expect(body.getByText(c.empty, { exact: true })).toHaveCount(0);
+  await notice.getByRole('button', { name: '重新加载' }).click();
+  await expect(c.loaded(page)).toBeVisible();
+  await expect(notice).toHaveCount(0);
+}
+
+test.describe('loading, empty and failed never look alike', () => {
+  for (const c of CASES) {
+    test(`${c.name}: no network, a refusal, a slow answer`, async ({ page, app }) => {
+      test.setTimeout(60_000);
+      await app.login();
+
+      // no network: the failure text with "重新加载", which loads
+      await c.reach?.(page);
+      let restore = await breakNext(page, c, 'cut');
+      await c.open(page);
+      await failedThenReload(page, c, '加载失败，请稍后重试');
+      await restore();
+      await backHome(page);
+
+      // a refusal: the service's message
+      await c.reach?.(page);
+      restore = await breakNext(page, c, 'refuse');
+      await c.open(page);
+      await failedThenReload(page, c, REFUSAL);
+      await restore();
+      await backHome(page);
+
+      // an answer 3 s late: loading the whole time, never the empty text
+      await c.reach?.(page);
+      const slow = await hold(page, c.path);
+      await c.open(page);
+      await slow.arrived;
+      const body = visiblePage(page);
+      for (let waited = 0; waited < 3000; waited += 1000) {
+        await expect(body.getByRole('status').filter({ hasText: '加载中...' }).first()).toBeVisible();
+        if (c.empty) await expect(body.getByText(c.empty, { exact: true })).toHaveCount(0);
+        await page.waitForTimeout(1000);
+      }
+      await slow.release();
+      await expect(c.loaded(page)).toBeVisible();
+      await expect(body.getByRole('status').filter({ hasText: '加载中...' })).toHaveCount(0);
+    });
+  }
+});
