@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { isOk, isRecord, msgOf } from '@/service/envelope';
 import { createDetailLoader, markBroken } from '@/common/loadState';
+import type { Envelope } from '@/service/request';
 import { buildUrl } from '@/platform/navigation';
 import { actionFailed, BAD_ORDER_TEXT, codeNum, LOAD_FAILED_TEXT } from './orderRecord';
 
@@ -120,7 +121,7 @@ export function createDetModel(ctx: AppContext) {
   let closed = false;
 
   const loader = createDetailLoader<Rec>({
-    fetch: () => api_server.reporting_get({ data: { reportingId: state.reportingId } }),
+    fetch: (): Promise<{ data: Envelope }> => api_server.reporting_get({ data: { reportingId: state.reportingId } }),
     pick: (env) => {
       const inner = isOk(env) && isRecord(env.data) ? env.data : undefined;
       return inner && isRecord(inner.data) ? inner.data : undefined;
