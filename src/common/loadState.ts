@@ -20,6 +20,9 @@ import { msgOf } from '@/service/envelope';
 /** What a load that brought nothing says when the service gave no reason. */
 export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 
+/** What an action whose request got no answer says (the network is gone or the service did not answer in time). */
+export const NO_ANSWER_TEXT = '网络异常，请稍后重试';
+
 export interface LoadStatus {
   loading: boolean;
   loaded: boolean;

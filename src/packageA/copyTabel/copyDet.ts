@@ -8,7 +8,9 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { buildUrl } from '@/platform/navigation';
 import { asText, isOk, isRecord, msgOf, rowsOf, settle, totalOf } from '@/service/envelope';
-import { LOAD_FAILED_TEXT, parseRecord } from '@/packageA/report/orderRecord';
+import { parseRecord } from '@/packageA/report/orderRecord';
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
+import { FOOTER_LOADING } from '@/common/pagedList';
 import { at, floorsOf, hasUnits, isEditable, prepareReadingTree, type TreeBuilding } from './meterReading';
 
 export const ENTRY = 'packageA/copyTabel/waterEntryRes';
@@ -62,7 +64,12 @@ export function createCopyDetModel(ctx: AppContext) {
     isContinue: 0,
     waterEntryCount: 0,
     homeRes: false,
-    loading: false,
+    /** the readings' load status */
+    status: freshStatus(),
+    /** a page load is under way */
+    get loading(): boolean {
+      return this.status.loading;
+    },
   });
 
   let closed = false;
@@ -87,25 +94,58 @@ export function createCopyDetModel(ctx: AppContext) {
   /** Loads page `pageNum` of the list; an answer for a superseded request is dropped. */
   async function getList(): Promise<void> {
     const mine = ++listSeq;
-    state.loading = true;
+    const status = state.status;
+    markLoading(status);
     const q = state.query;
     q.communityId = communityId();
     const asked = q.pageNum;
-    const env = await settle(api_server.water_list({ data: { ...q } }), () => !closed && mine === listSeq);
-    if (mine === listSeq) state.loading = false;
-    if (!env) return;
+    const footerBefore = q.toastTitle === FOOTER_LOADING ? footerOf(totalShown) : q.toastTitle;
+    const current = () => !closed && mine === listSeq;
+    const env = await settle(api_server.water_list({ data: { ...q } }), current);
+    if (!env) {
+      if (current()) {
+        q.toastTitle = footerBefore;
+        markFailed(status, LOAD_FAILED_TEXT, asked > 1);
+      }
+      return;
+    }
     const given = rowsOf(env);
     if (!given && !isOk(env)) {
       // a refusal is no empty page: the readings shown stay
-      ui.toast(msgOf(env, LOAD_FAILED_TEXT));
+      const text = msgOf(env, LOAD_FAILED_TEXT);
+      ui.toast(text);
+      q.toastTitle = footerBefore;
+      markFailed(status, text, asked > 1);
       return;
     }
     const rows = (given ?? []).filter(isRecord);
     state.List = asked === 1 ? rows : [...state.List, ...rows];
     if (rows.length > 0) q.pageNum = asked + 1;
     const total = totalOf(env);
+    totalShown = total;
     q.totalPage = Math.ceil(total / q.pageSize);
-    q.toastTitle = state.List.length === 0 || state.List.length >= total ? NO_MORE : MORE;
+    q.toastTitle = footerOf(total);
+    markLoaded(status);
+  }
+
+  let totalShown = 0;
+  const footerOf = (total: number) => (state.List.length === 0 || state.List.length >= total ? NO_MORE : MORE);
+
+  /** "重新加载": the page that brought nothing, again. */
+  function retry(): void {
+    if (closed || state.status.loading) return;
+    void getList();
+  }
+
+  /** Pull-down: page 1 and the filter tree again; the readings shown stay until the answer. */
+  async function refresh(): Promise<void> {
+    state.status.refreshing = true;
+    state.query.pageNum = 1;
+    try {
+      await Promise.all([getList(), getTree()]);
+    } finally {
+      state.status.refreshing = false;
+    }
   }
 
   async function getTree(): Promise<void> {
@@ -118,8 +158,9 @@ export function createCopyDetModel(ctx: AppContext) {
 
   /** The end of the list: the next page, while there is one and no load is under way. */
   function onReachBottom(): void {
-    if (closed || state.loading) return;
+    if (closed || state.status.loading) return;
     if (state.query.pageNum > state.query.totalPage) return;
+    state.query.toastTitle = FOOTER_LOADING;
     void getList();
   }
 
@@ -156,8 +197,8 @@ export function createCopyDetModel(ctx: AppContext) {
       q.homeId = h.homeId ?? '';
     }
     q.pageNum = 1;
-    listSeq++; // a page still under way belongs to the old filter
-    state.loading = false;
+    listSeq++; // a page still under way belongs to the old filter; page 1 of the new one follows
+    markLoading(state.status);
     timers.clearTimeout(filterTimer);
     filterTimer = timers.setTimeout(() => {
       filterTimer = undefined;
@@ -197,6 +238,8 @@ export function createCopyDetModel(ctx: AppContext) {
     isEditable,
     getList,
     getTree,
+    retry,
+    refresh,
     onReachBottom,
     choose,
     clearFilters,

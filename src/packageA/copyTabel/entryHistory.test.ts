@@ -51,11 +51,21 @@ describe('years and periods', () => {
     expect(m.state.yearList.every((y) => ['number', 'string'].includes(typeof y) && y !== '')).toBe(true);
   });
 
-  it('a refused years answer loads no list', async () => {
+  it('a refused years answer loads no list and says why, not "暂无记录"; "重新加载" asks for the years again', async () => {
+    expect(m.state.status).toMatchObject({ loading: true, loaded: false });
     await http().only(YEARS).respond({ code: 500, msg: 'x' });
     expect(http().open(HISTORY)).toHaveLength(0);
     expect(m.state.List).toEqual([]);
+    expect(m.state.status).toMatchObject({ loaded: false, failure: 'x', canRetry: true });
     expect(yearLabel(m.state.viewDate)).toBe('2024年');
+    m.retry();
+    await http().only(YEARS).respond({ code: 200, data: [2024] });
+    await http().only(HISTORY).fail();
+    expect(m.state.status).toMatchObject({ loaded: false, failure: '加载失败，请稍后重试' });
+    m.retry();
+    expect(http().open(YEARS)).toHaveLength(0);
+    await http().only(HISTORY).respond({ code: 200, rows: [] });
+    expect(m.state.status).toMatchObject({ loaded: true, failure: '' });
   });
 
   it('a refused list keeps the periods shown and tells why', async () => {

@@ -7,7 +7,7 @@ import type { AppContext } from '@/context';
 import { clone } from '@/common/util';
 import { buildUrl } from '@/platform/navigation';
 import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
-import { LOAD_FAILED_TEXT } from '@/packageA/report/orderRecord';
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, refresher } from '@/common/loadState';
 
 export const READING_DETAILS = 'packageA/copyTabel/copyDet';
 
@@ -32,7 +32,12 @@ export function createEntryHistoryModel(ctx: AppContext) {
     yearList: [] as unknown[],
     yearValue: '' as number | '',
     List: [] as PeriodRow[],
+    /** the years and the periods load as one: their status */
+    status: freshStatus(),
   });
+  const status = state.status;
+  /** the years have come: a failed load is the list's and "重新加载" asks for it alone */
+  let yearsKnown = false;
 
   let closed = false;
   let yearsSeq = 0;
@@ -41,8 +46,19 @@ export function createEntryHistoryModel(ctx: AppContext) {
 
   async function getYears(): Promise<void> {
     const mine = ++yearsSeq;
-    const env = await settle(api_server.propertyWater_years({ data: { communityId: communityId() } }), () => !closed && mine === yearsSeq);
-    if (!env || !isOk(env)) return;
+    markLoading(status);
+    const current = () => !closed && mine === yearsSeq;
+    const env = await settle(api_server.propertyWater_years({ data: { communityId: communityId() } }), current);
+    if (!env) {
+      if (current()) markFailed(status, LOAD_FAILED_TEXT);
+      return;
+    }
+    if (!isOk(env)) {
+      // without the years no period can be listed: the reason shows, not an empty list
+      markFailed(status, msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    yearsKnown = true;
     // a year is a number or a text; anything else in the list cannot be asked for
     const years = Array.isArray(env.data) ? (env.data as unknown[]).filter((y) => (typeof y === 'number' && Number.isFinite(y)) || (typeof y === 'string' && y.trim() !== '')) : [];
     state.yearList = years;
@@ -52,15 +68,29 @@ export function createEntryHistoryModel(ctx: AppContext) {
 
   async function getList(): Promise<void> {
     const mine = ++listSeq;
-    const env = await settle(api_server.water_history({ data: { communityId: communityId(), year: state.viewDate } }), () => !closed && mine === listSeq);
-    if (!env) return;
+    markLoading(status);
+    const current = () => !closed && mine === listSeq;
+    const env = await settle(api_server.water_history({ data: { communityId: communityId(), year: state.viewDate } }), current);
+    if (!env) {
+      if (current()) markFailed(status, LOAD_FAILED_TEXT);
+      return;
+    }
     const rows = rowsOf(env);
     if (!rows && !isOk(env)) {
       // a refusal is no empty year: the periods shown stay
-      ui.toast(msgOf(env, LOAD_FAILED_TEXT));
+      const text = msgOf(env, LOAD_FAILED_TEXT);
+      ui.toast(text);
+      markFailed(status, text);
       return;
     }
     state.List = (rows ?? []).filter(isRecord);
+    markLoaded(status);
+  }
+
+  /** "重新加载": the years when they never came, else the list. */
+  function retry(): void {
+    if (closed || status.loading) return;
+    void (yearsKnown ? getList() : getYears());
   }
 
   function chooseYear(index: number): void {
@@ -86,6 +116,8 @@ export function createEntryHistoryModel(ctx: AppContext) {
     state,
     getYears,
     getList,
+    retry,
+    refresh: refresher(status, () => getYears()),
     chooseYear,
     reset,
     open,

@@ -120,13 +120,40 @@ describe('a new entry', () => {
     expect(http().open(STATS)).toHaveLength(1);
   });
 
-  it('a refused start shows its message and offers no dates', async () => {
+  it('a refused start shows its message, offers no dates but "重新加载", which makes the entry usable', async () => {
     open();
+    expect(m.state.loads.start.loading).toBe(true);
     await http().only(LAST).respond({ code: 403, msg: '您无权访问该社区的数据' });
     expect(ctx.platform.ui.toastTexts()).toEqual(['您无权访问该社区的数据']);
     expect(m.state.firstAdd).toBe(false);
     expect(m.enabled.value.startTime).toBe(false);
     expect(http().open()).toHaveLength(0);
+    expect(m.state.loads.start).toMatchObject({ loading: false, failure: '您无权访问该社区的数据', canRetry: true });
+    m.retry('start');
+    m.retry('start');
+    await http().only(LAST).fail();
+    expect(m.state.loads.start.failure).toBe('加载失败，请稍后重试');
+    m.retry('start');
+    await http().only(LAST).respond({ code: 200, data: '' });
+    expect(m.state.loads.start).toMatchObject({ loaded: true, failure: '' });
+    expect(m.enabled.value.startTime).toBe(true);
+  });
+
+  it('failed statistics and tree say so and load again on "重新加载"', async () => {
+    open();
+    await http().only(LAST).respond({ code: 200, data: '' });
+    await http().only(STATS).fail();
+    expect(m.state.loads.stats.failure).toBe('加载失败，请稍后重试');
+    m.setDate('startTime', '2024-01-01');
+    m.setDate('endTime', '2024-01-31');
+    await http().only(STATS).respond({ code: 200, data: { counted: 1, total: 4 } });
+    expect(m.state.loads.stats).toMatchObject({ loaded: true, failure: '' });
+    await http().only(TREE).respond({ code: 500, msg: '服务繁忙' });
+    expect(m.state.loads.tree).toMatchObject({ failure: '服务繁忙', canRetry: true });
+    m.retry('tree');
+    await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
+    expect(m.state.loads.tree).toMatchObject({ loaded: true, failure: '' });
+    expect(m.state.towerList).toHaveLength(2);
   });
 
   it.each([['soon'], ['2024-02-30'], [20240301]])('a last period ending %j is no start: its message, no dates', async (data) => {

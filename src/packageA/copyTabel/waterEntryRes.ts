@@ -15,6 +15,7 @@ import { buildUrl } from '@/platform/navigation';
 import { asText, hasData, innerOf, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
 import { NOT_SAVED_TEXT, offerOutbox, READING, SAVED_TEXT } from '@/common/outboxWrites';
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, NO_ANSWER_TEXT } from '@/common/loadState';
 import { at, consumption, consumptionShown, filterReading, floorName, floorsOf, hasUnits, isDateText, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
 
 export const ENTRY_HISTORY = 'packageA/copyTabel/entryHistory';
@@ -135,7 +136,13 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     errors: {} as Record<string, string>,
     /** a store or save is under way (from the tap until its result is acted on) */
     submitting: false,
+    /**
+     * The entry's loads, each with its status: `start` where the period begins (the last
+     * period's end, or the stored reading in edit mode), `stats` the counts, `tree` the homes.
+     */
+    loads: { start: freshStatus(), stats: freshStatus(), tree: freshStatus() },
   });
+  const loads = state.loads;
 
   let closed = false;
   /** the page's own query, kept with a reading saved for later */
@@ -222,23 +229,40 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     setCommunity();
     const mine = ++statsSeq;
     const { startTime, endTime } = f();
-    const env = await settle(api_server.water_statistics({ data: { communityId: f().communityId, startTime, endTime } }), () => !closed && mine === statsSeq);
-    if (!env || !isRecord(env.data)) return;
+    markLoading(loads.stats);
+    const current = () => !closed && mine === statsSeq;
+    const env = await settle(api_server.water_statistics({ data: { communityId: f().communityId, startTime, endTime } }), current);
+    if (!env) {
+      if (current()) markFailed(loads.stats, LOAD_FAILED_TEXT);
+      return;
+    }
+    if (!isRecord(env.data)) {
+      markFailed(loads.stats, msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
     f().counted = env.data.counted ?? 0;
     f().total = env.data.total ?? 0;
+    markLoaded(loads.stats);
   }
 
   async function getTree(): Promise<void> {
     setCommunity();
     const mine = ++treeSeq;
     const { startTime, endTime } = f();
-    const env = await settle(api_server.water_treeList({ data: { communityId: f().communityId, startTime, endTime } }), () => !closed && mine === treeSeq);
-    if (!env) return;
+    markLoading(loads.tree);
+    const current = () => !closed && mine === treeSeq;
+    const env = await settle(api_server.water_treeList({ data: { communityId: f().communityId, startTime, endTime } }), current);
+    if (!env) {
+      if (current()) markFailed(loads.tree, LOAD_FAILED_TEXT);
+      return;
+    }
     const rows = rowsOf(env);
     if (!rows) {
       if (!isOk(env)) ui.toast(msgOf(env));
+      markFailed(loads.tree, msgOf(env, LOAD_FAILED_TEXT));
       return;
     }
+    markLoaded(loads.tree);
     state.towerList = prepareReadingTree(rows);
     if (state.beforeAdress) restore(state.beforeAdress);
     delete state.errors.waterElectricUpper;
@@ -281,13 +305,23 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
   async function loadPeriod(): Promise<void> {
     setCommunity();
     if (asText(f().startTime) === '') {
+      markLoading(loads.start);
       const env = await settle(api_server.water_upper({ data: { communityId: f().communityId } }), () => !closed);
-      if (!env || !isRecord(env.data)) return;
+      if (closed) return;
+      if (!env) {
+        markFailed(loads.start, LOAD_FAILED_TEXT);
+        return;
+      }
+      if (!isRecord(env.data)) {
+        markFailed(loads.start, msgOf(env, LOAD_FAILED_TEXT));
+        return;
+      }
       // an end that is no date cannot start a period: today does
       const start = isDateText(env.data.endTime) ? env.data.endTime : format_num(new Date());
       f().startTime = start;
       f().endTime = thirtyDaysAfter(start);
     }
+    markLoaded(loads.start);
     await getStatistics();
     await getTree();
   }
@@ -295,19 +329,27 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
   /** The new-entry start: the period begins where the last one ended; a community never read picks both dates. */
   async function startNew(): Promise<void> {
     setCommunity();
+    markLoading(loads.start);
     const env = await settle(api_server.water_lastDate({ data: { communityId: f().communityId } }), () => !closed);
-    if (!env) return;
+    if (closed) return;
+    if (!env) {
+      markFailed(loads.start, LOAD_FAILED_TEXT);
+      return;
+    }
     if (!isOk(env)) {
-      // a refused answer says nothing about earlier periods
+      // a refused answer says nothing about earlier periods: the page says so and may ask again
       ui.toast(msgOf(env));
+      markFailed(loads.start, msgOf(env, LOAD_FAILED_TEXT));
       return;
     }
     const last = asText(env.data);
     if (last !== '' && !isDateText(last)) {
       // an end that is no date cannot start the next period, nor say there was none
       ui.toast(BAD_LAST_DATE_TEXT);
+      markFailed(loads.start, BAD_LAST_DATE_TEXT);
       return;
     }
+    markLoaded(loads.start);
     if (hasData(env) && last !== '') {
       f().startTime = last;
       f().endTime = null;
@@ -326,8 +368,18 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       return;
     }
     f().waterElectricId = id;
+    markLoading(loads.start);
     const env = await settle(api_server.property_water_get({ data: { waterElectricId: id } }), () => !closed);
-    if (!env || !isRecord(env.data)) return;
+    if (closed) return;
+    if (!env) {
+      markFailed(loads.start, LOAD_FAILED_TEXT);
+      return;
+    }
+    if (!isRecord(env.data)) {
+      markFailed(loads.start, msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    markLoaded(loads.start);
     const { commHomeVo, ...reading } = env.data;
     const home = isRecord(commHomeVo) ? commHomeVo : {};
     const merged: Record<string, unknown> = { ...reading, ...home, lays: home.homeLayer ?? reading.lays ?? '' };
@@ -600,6 +652,7 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       res = await api_server.put_property_water({ data: { ...state.formData } });
     } catch {
       state.submitting = false;
+      if (!closed) ui.toast(NO_ANSWER_TEXT);
       return;
     }
     const ok = isOk(res.data);
@@ -613,6 +666,17 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
         if (!closed) void nav.back(1);
       }, 1000);
     }, 100);
+  }
+
+  /** "重新加载" of one of the entry's loads that brought nothing. */
+  function retry(which: keyof typeof loads): void {
+    const st = loads[which];
+    if (closed || st.loading || !st.failure) return;
+    if (which === 'stats') void getStatistics();
+    else if (which === 'tree') void getTree();
+    else if (state.mode === 'edit') void startEdit();
+    else if (state.mode === 'continue') void loadPeriod();
+    else void startNew();
   }
 
   function toHistory(): void {
@@ -636,6 +700,7 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     getStatistics,
     getTree,
     loadPeriod,
+    retry,
     setDate,
     choose,
     setUpper,
