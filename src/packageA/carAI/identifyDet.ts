@@ -37,6 +37,8 @@ export function createIdentifyDetModel(ctx: AppContext) {
     list: computed(() => paged.state.list),
     total: computed(() => paged.state.total),
     loading: computed(() => paged.state.loading),
+    /** the rows' load status */
+    status: paged.state,
   });
 
   function getDetail(): Promise<void> {
@@ -51,6 +53,8 @@ export function createIdentifyDetModel(ctx: AppContext) {
     state,
     getDetail,
     onlower,
+    retry: paged.retry,
+    refresh: () => (closed ? Promise.resolve() : paged.refresh()),
     onLoad(query: Record<string, string>) {
       let item: unknown;
       try {

@@ -61,6 +61,8 @@ export function createIdentifyRecordModel(ctx: AppContext) {
     list: computed(() => paged.state.list),
     total: computed(() => paged.state.total),
     loading: computed(() => paged.state.loading),
+    /** the rows' load status */
+    status: paged.state,
   });
   const search = createDebounce(timers, SEARCH_DELAY_MS);
 
@@ -110,6 +112,8 @@ export function createIdentifyRecordModel(ctx: AppContext) {
     state,
     searchList,
     onlower,
+    retry: paged.retry,
+    refresh: () => (closed ? Promise.resolve() : paged.refresh()),
     searchCarnumber,
     resSearch,
     toSort,

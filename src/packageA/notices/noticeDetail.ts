@@ -39,6 +39,9 @@ export function createNoticeDetailModel(ctx: AppContext, kind: NoticeKind) {
     /** the failed load may be tried again ("重新加载") */
     canRetry: false,
     loading: false,
+    /** the rest of the page's load status (`LoadStatus`): one load, no pull-down */
+    failureAtEnd: false,
+    refreshing: false,
   });
 
   let closed = false;
@@ -115,6 +118,7 @@ export function createNoticeDetailModel(ctx: AppContext, kind: NoticeKind) {
       if (!item || id === undefined || id === null || id === '') {
         ui.toast(BAD_ITEM_TEXT);
         state.failure = BAD_ITEM_TEXT;
+        state.canRetry = false;
         return;
       }
       const n = Number(query.index);

@@ -129,17 +129,19 @@ describe.each(KINDS)('the list of $name', (k) => {
     expect(m.state.query).toMatchObject({ pageNum: 2, toastTitle: '加载更多...' });
   });
 
-  it('a first page without an answer says so instead of its empty text; a later one keeps the rows', async () => {
+  it('a first page without an answer says so instead of its empty text; a later one keeps the rows and says why under them', async () => {
     open();
     await http().only(k.list).fail();
-    expect(m.state).toMatchObject({ list: [], failure: '加载失败，请稍后重试' });
+    expect(m.state).toMatchObject({ list: [], loaded: false, failure: '加载失败，请稍后重试' });
     m.reset();
     await http().only(k.list).respond({ code: 200, rows: rows(10), total: 12 });
     expect(m.state.failure).toBe('');
     m.onlower();
     await http().only(k.list).fail();
-    expect(m.state).toMatchObject({ failure: '' });
+    expect(m.state.status).toMatchObject({ failure: '加载失败，请稍后重试', failureAtEnd: true });
     expect(m.state.list).toHaveLength(10);
+    m.retry();
+    expect(http().only(k.list).data).toMatchObject({ pageNum: 2 });
   });
 
   it('drops the answer of a page that a reset superseded', async () => {

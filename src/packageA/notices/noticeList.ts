@@ -5,8 +5,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { buildUrl } from '@/platform/navigation';
-import { asText, innerOf, isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
-import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, type NoticeKind } from './kinds';
+import { asText, innerOf, isOk, isRecord } from '@/service/envelope';
+import { createPagedList } from '@/common/pagedList';
+import type { NoticeKind } from './kinds';
 
 export type NoticeRowRecord = Record<string, unknown>;
 
@@ -20,31 +21,7 @@ export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
   const { api_server, store, bus, platform } = ctx;
   const { ui, nav, timers } = platform;
 
-  const state = reactive({
-    query: { ...kind.listFields, pageNum: 1, pageSize: 10, toastTitle: '', totalPage: 1 } as Record<string, unknown> & {
-      pageNum: number;
-      pageSize: number;
-      toastTitle: string;
-      totalPage: number;
-    },
-    list: [] as NoticeRowRecord[],
-    total: 0,
-    /** the unread count; null until the first count answer */
-    count: null as string | null,
-    /** a page load is under way */
-    loading: false,
-    /** the first page answer has been shown */
-    loaded: false,
-    /** why the last page load brought nothing (a refusal, no answer), shown while the list is empty */
-    failure: '',
-    /** mark-all-read is under way */
-    cleaning: false,
-  });
-
-  const title = computed(() => (state.count === null ? kind.title : `${kind.title}(${state.count})`));
-
   let closed = false;
-  let listSeq = 0;
   let countSeq = 0;
 
   const session = () => store.getUserInfo();
@@ -57,48 +34,55 @@ export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
     return isRecord(t) ? t.communityId : undefined;
   };
 
-  const footerFor = () => (state.list.length === 0 || state.list.length >= state.total ? FOOTER_END : FOOTER_MORE);
+  type Query = Record<string, unknown> & { pageNum: number; pageSize: number; toastTitle: string; totalPage: number };
+  const query = reactive({ ...kind.listFields, pageNum: 1, pageSize: 10, toastTitle: '', totalPage: 1 }) as Query;
+  const pager = createPagedList<NoticeRowRecord, Query>({
+    query,
+    prepare(q) {
+      Object.assign(q, kind.listFields);
+      q.communityId = communityId();
+      q.ownerId = userId();
+    },
+    fetch: (data) => api_server[kind.list]({ data }),
+    closed: () => closed,
+    // a refusal is said, not shown as an empty list
+    refused: (text) => ui.toast(text),
+    failText: LIST_FAILED_TEXT,
+  });
+  const list = pager.state;
+
+  const state = reactive({
+    query,
+    /** the rows and their load status */
+    status: list,
+    get list() {
+      return list.list;
+    },
+    get total() {
+      return list.total;
+    },
+    /** the unread count; null until the first count answer */
+    count: null as string | null,
+    /** a page load is under way */
+    get loading() {
+      return list.loading;
+    },
+    /** the first page answer has been shown */
+    get loaded() {
+      return list.loaded;
+    },
+    /** why the last page load brought nothing (a refusal, no answer) */
+    get failure() {
+      return list.failure;
+    },
+    /** mark-all-read is under way */
+    cleaning: false,
+  });
+
+  const title = computed(() => (state.count === null ? kind.title : `${kind.title}(${state.count})`));
 
   /** Loads the page `pageNum`; a newer load makes this one's answer stale. */
-  async function getLogin(): Promise<void> {
-    const q = state.query;
-    Object.assign(q, kind.listFields);
-    q.communityId = communityId();
-    q.ownerId = userId();
-    const mine = ++listSeq;
-    const asked = q.pageNum;
-    const footerBefore = q.toastTitle === FOOTER_LOADING ? footerFor() : q.toastTitle;
-    state.loading = true;
-    let res;
-    try {
-      res = await api_server[kind.list]({ data: { ...q } });
-    } catch {
-      if (mine === listSeq && !closed) {
-        state.loading = false;
-        q.toastTitle = footerBefore;
-        if (state.list.length === 0) state.failure = LIST_FAILED_TEXT;
-      }
-      return;
-    }
-    if (mine !== listSeq || closed) return;
-    state.loading = false;
-    const env = res.data;
-    if (!isOk(env)) {
-      // a refusal is said, not shown as an empty list
-      q.toastTitle = footerBefore;
-      state.failure = msgOf(env);
-      ui.toast(state.failure);
-      return;
-    }
-    state.failure = '';
-    const rows = (rowsOf(env) ?? []).filter(isRecord);
-    state.list = asked === 1 ? rows : [...state.list, ...rows];
-    if (rows.length > 0) q.pageNum = asked + 1;
-    state.total = totalOf(env);
-    q.totalPage = Math.ceil(state.total / q.pageSize);
-    q.toastTitle = footerFor();
-    state.loaded = true;
-  }
+  const getLogin = (): Promise<void> => pager.load();
 
   /** The unread count for the title; a refused answer leaves the title as it is. */
   async function getCount(): Promise<void> {
@@ -129,11 +113,13 @@ export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
   }
 
   /** The end of the list: the next page, when there is one and none is on its way. */
-  function onlower(): void {
-    if (closed || state.loading) return;
-    if (state.query.pageNum > state.query.totalPage) return;
-    state.query.toastTitle = FOOTER_LOADING;
-    void getLogin();
+  const onlower = (): void => pager.lower();
+
+  /** Pull-down: page 1 and the count again; the rows stay when it brings nothing. */
+  async function refresh(): Promise<void> {
+    if (closed) return;
+    void getCount();
+    await pager.refresh();
   }
 
   function toDet(row: NoticeRowRecord, index: number): void {
@@ -178,6 +164,8 @@ export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
     getCount,
     reset,
     onlower,
+    retry: pager.retry,
+    refresh,
     toDet,
     clean,
     onLoad() {

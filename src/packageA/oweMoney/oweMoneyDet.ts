@@ -4,11 +4,12 @@
  * it on the payment page once the bill has arrived.
  */
 import { reactive } from 'vue';
+import { createDetailLoader, markBroken } from '@/common/loadState';
 import type { AppContext } from '@/context';
 import { floatObj, toNum } from '@/common/decimal';
 import { toFIex } from '@/common/filters';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
+import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
 import { ARREARS_EVENT } from './arrearsEvents';
 
@@ -75,18 +76,21 @@ export function createOweMoneyDetModel(ctx: AppContext) {
     payer: { ownerId: '' as unknown, ownerName: '' },
   });
 
-  async function getDetail(): Promise<void> {
-    const env = await settle(api_server.arrears_getInfo({ data: { arrearsLogId: state.arrearsLogId } }), () => !closed);
-    if (!env) return;
-    const data = isRecord(env) ? env.data : undefined;
-    if (!isOk(env) || !isRecord(data)) {
-      ui.toast(msgOf(env));
-      return;
-    }
-    state.dataDet = data;
-    state.payer = { ownerId: data.ownerId ?? '', ownerName: asText(data.payName) };
-    state.ready = true;
-  }
+  const bill = createDetailLoader<Record<string, unknown>>({
+    fetch: () => api_server.arrears_getInfo({ data: { arrearsLogId: state.arrearsLogId } }),
+    pick: (env) => {
+      const data = isRecord(env) ? env.data : undefined;
+      return isOk(env) && isRecord(data) ? data : undefined;
+    },
+    apply: (data) => {
+      state.dataDet = data;
+      state.payer = { ownerId: data.ownerId ?? '', ownerName: asText(data.payName) };
+      state.ready = true;
+    },
+    refused: (_t, env) => ui.toast(msgOf(env)),
+    closed: () => closed,
+  });
+  const getDetail = (): Promise<void> => bill.load();
 
   const lines = (): ArrearsLine[] => (Array.isArray(state.dataDet.billItems) ? (state.dataDet.billItems.filter(isRecord) as ArrearsLine[]) : []);
 
@@ -101,11 +105,15 @@ export function createOweMoneyDetModel(ctx: AppContext) {
     state,
     lines,
     getDetail,
+    /** the bill's load status */
+    status: bill.status,
+    retry: bill.retry,
     pay,
     onLoad(query: Record<string, string>) {
       const row = parseRecord(query.itme);
       if (!row || !present(row.arrearsLogId)) {
         ui.toast(BAD_BILL_TEXT);
+        markBroken(bill.status, BAD_BILL_TEXT);
         return;
       }
       state.arrearsLogId = row.arrearsLogId;

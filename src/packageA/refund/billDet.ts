@@ -5,10 +5,11 @@
  * `checkHistory`) it is read-only and shows the request's status stamp.
  */
 import { reactive } from 'vue';
+import { createDetailLoader, markBroken } from '@/common/loadState';
 import type { AppContext } from '@/context';
 import { floatObj, toNum } from '@/common/decimal';
 import { toFIex } from '@/common/filters';
-import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
+import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
 import { createDecision } from './decision';
 import { REFUND_EVENT } from './refundEvents';
@@ -97,38 +98,49 @@ export function createBillDetModel(ctx: AppContext) {
     },
   });
 
-  /** The bill info. */
-  async function getlogin(): Promise<void> {
-    const env = await settle(api_server.refundQuery_getBillInfo({ data: { tranNo: state.onLoadData.tradeNo } }), () => !closed);
-    if (!env) return;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      return;
-    }
-    const data = isRecord(env) ? env.data : undefined;
-    if (Array.isArray(data)) state.dataDet = data.filter(isRecord) as BillLine[];
-    else if (isRecord(data)) state.dataDet = data;
-    else state.dataDet = '';
-  }
+  /** The bill info (its lines, or its record). */
+  const bill = createDetailLoader<BillInfo>({
+    fetch: () => api_server.refundQuery_getBillInfo({ data: { tranNo: state.onLoadData.tradeNo } }),
+    pick: (env) => {
+      if (!isOk(env)) return undefined;
+      const data = isRecord(env) ? env.data : undefined;
+      if (Array.isArray(data)) return data.filter(isRecord) as BillLine[];
+      return isRecord(data) ? data : '';
+    },
+    apply: (info) => {
+      state.dataDet = info;
+    },
+    refused: (_t, env) => ui.toast(msgOf(env)),
+    closed: () => closed,
+  });
+  const getlogin = (): Promise<void> => bill.load();
 
   /** The approval steps. */
-  async function getHistory(): Promise<void> {
-    const id = state.onLoadData.id;
-    const env = await settle(api_server.getCheckList_id({ data: { id } }), () => !closed);
-    if (!env) return;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      return;
-    }
-    const data = isRecord(env) ? env.data : undefined;
-    state.checkHistory = Array.isArray(data) ? (data.filter(isRecord) as ApprovalStepRow[]) : [];
-  }
+  const steps = createDetailLoader<ApprovalStepRow[]>({
+    fetch: () => api_server.getCheckList_id({ data: { id: state.onLoadData.id } }),
+    pick: (env) => {
+      if (!isOk(env)) return undefined;
+      const data = isRecord(env) ? env.data : undefined;
+      return Array.isArray(data) ? (data.filter(isRecord) as ApprovalStepRow[]) : [];
+    },
+    apply: (rows) => {
+      state.checkHistory = rows;
+    },
+    refused: (_t, env) => ui.toast(msgOf(env)),
+    closed: () => closed,
+  });
+  const getHistory = (): Promise<void> => steps.load();
 
   return {
     state,
     decision,
     getlogin,
     getHistory,
+    /** the bill info's and the approval steps' load status */
+    billStatus: bill.status,
+    stepsStatus: steps.status,
+    retryBill: bill.retry,
+    retrySteps: steps.retry,
     openApprovalPopup: (type: 0 | 1) => decision.openPopup(type),
     closeApprovalPopup: () => decision.closePopup(),
     refundformData_check: () => decision.submit(state.onLoadData.id),
@@ -137,6 +149,7 @@ export function createBillDetModel(ctx: AppContext) {
       const row = parseRecord(query.item);
       if (!row) {
         ui.toast(BAD_REFUND_TEXT);
+        markBroken(bill.status, BAD_REFUND_TEXT);
         return;
       }
       state.onLoadData = row;
