@@ -16,20 +16,30 @@ interface Case {
   reach?: (page: Page) => Promise<void>;
   /** opens the page (the broken request goes out) */
   open: (page: Page) => Promise<void>;
-  /** what the loaded page shows */
-  loaded: (page: Page) => Locator;
+  /** waits for what the loaded page shows */
+  loaded: (page: Page) => Promise<void>;
   /** the page's empty text, which must not show while loading or after a failure */
   empty?: string;
 }
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first().click();
 const articles = (page: Page) => page.getByRole('article').first();
+const history = (page: Page) => page.getByRole('button', { name: /历史记录$/ }).first().click();
+/** Opens a page no menu leads to, as the app's own navigation would. */
+const pushPage = (page: Page, url: string) =>
+  page.evaluate((u) => {
+    const host = [...document.querySelectorAll('*')].find((e) => '__vue_app__' in e) as unknown as {
+      __vue_app__: { config: { globalProperties: { util: { navigateTo(o: { url: string }): void } } } };
+    };
+    host.__vue_app__.config.globalProperties.util.navigateTo({ url: u });
+  }, url);
+const shows = (l: (page: Page) => Locator) => (page: Page) => expect(l(page)).toBeVisible();
 const entryOf = (state: string) => (u: URL) => u.searchParams.get('reportingState') === state && u.searchParams.get('pageNum') === '1';
 
 const CASES: Case[] = [
-  { name: '报事抢单', path: '/propertyApp/property-reporting/list', match: entryOf('0'), open: (p) => tap(p, '报事抢单'), loaded: articles, empty: '暂无可抢单的工单' },
-  { name: '报事处理', path: '/propertyApp/property-reporting/list', match: entryOf('1'), open: (p) => tap(p, '报事处理'), loaded: articles, empty: '暂无待处理的工单' },
-  { name: '报事完成', path: '/propertyApp/property-reporting/list', match: entryOf('2'), open: (p) => tap(p, '报事完成'), loaded: articles, empty: '暂无解决中的工单' },
+  { name: '报事抢单', path: '/propertyApp/property-reporting/list', match: entryOf('0'), open: (p) => tap(p, '报事抢单'), loaded: shows(articles), empty: '暂无可抢单的工单' },
+  { name: '报事处理', path: '/propertyApp/property-reporting/list', match: entryOf('1'), open: (p) => tap(p, '报事处理'), loaded: shows(articles), empty: '暂无待处理的工单' },
+  { name: '报事完成', path: '/propertyApp/property-reporting/list', match: entryOf('2'), open: (p) => tap(p, '报事完成'), loaded: shows(articles), empty: '暂无解决中的工单' },
   {
     name: '工单详情',
     path: '/propertyApp/property-reporting',
@@ -38,10 +48,10 @@ const CASES: Case[] = [
       await expect(articles(p)).toBeVisible();
     },
     open: (p) => articles(p).click(),
-    loaded: (p) => p.getByText('报事内容', { exact: true }),
+    loaded: shows((p) => p.getByText('报事内容', { exact: true })),
   },
-  { name: '报事收费', path: '/propertyApp/property-reporting/list', open: (p) => tap(p, '报事收费'), loaded: articles, empty: '暂无记录' },
-  { name: '退款审批', path: '/propertyApp/refundQuery/list', open: (p) => tap(p, '退款审批'), loaded: articles, empty: '暂无记录' },
+  { name: '报事收费', path: '/propertyApp/property-reporting/list', open: (p) => tap(p, '报事收费'), loaded: shows(articles), empty: '暂无记录' },
+  { name: '退款审批', path: '/propertyApp/refundQuery/list', open: (p) => tap(p, '退款审批'), loaded: shows(articles), empty: '暂无记录' },
   {
     name: '审核历史',
     path: '/propertyApp/refundQuery/getMyCheckList',
@@ -50,11 +60,101 @@ const CASES: Case[] = [
       await expect(articles(p)).toBeVisible();
     },
     open: (p) => tap(p, '审核历史'),
-    loaded: articles,
+    loaded: shows(articles),
     empty: '暂无记录',
   },
-  { name: '欠费查询', path: '/propertyApp/property-arrears/list', open: (p) => tap(p, '欠费查询'), loaded: articles, empty: '暂无记录' },
-  { name: '欠费总额', path: '/propertyApp/property-arrears/total', open: (p) => tap(p, '欠费查询'), loaded: (p) => p.getByText('欠费总额', { exact: true }) },
+  { name: '欠费查询', path: '/propertyApp/property-arrears/list', open: (p) => tap(p, '欠费查询'), loaded: shows(articles), empty: '暂无记录' },
+  { name: '欠费总额', path: '/propertyApp/property-arrears/total', open: (p) => tap(p, '欠费查询'), loaded: shows((p) => p.getByText('欠费总额', { exact: true })) },
+  {
+    name: '欠费明细',
+    path: '/propertyApp/property-arrears/getInfo',
+    reach: async (p) => {
+      await tap(p, '欠费查询');
+      await expect(articles(p)).toBeVisible();
+    },
+    open: (p) => articles(p).click(),
+    loaded: shows((p) => p.getByText('实际应付总额', { exact: true })),
+  },
+  {
+    name: '退款账单明细',
+    path: '/propertyApp/refundQuery/getBillInfo',
+    reach: async (p) => {
+      await tap(p, '退款审批');
+      await expect(articles(p)).toBeVisible();
+    },
+    open: (p) => articles(p).click(),
+    loaded: shows((p) => p.getByRole('heading', { name: '账单明细', level: 2 })),
+  },
+  { name: '告警处理', path: '/propertyApp/monitor/logList', open: (p) => pushPage(p, '/packageA/alarmint/alarmintList'), loaded: shows((p) => p.locator('.alarm-list__row').first()), empty: '暂无记录' },
+  { name: '小区公告', path: '/propertyApp/property-notice/findAllNotice', open: (p) => tap(p, '小区公告'), loaded: shows((p) => p.locator('.notice-list__box').first()), empty: '暂无公告' },
+  {
+    name: '公告详情',
+    path: '/propertyApp/property-notice',
+    reach: async (p) => {
+      await tap(p, '小区公告');
+      await expect(p.locator('.notice-list__box').first()).toBeVisible();
+    },
+    open: (p) => p.locator('.notice-list__box').first().click(),
+    loaded: shows((p) => p.locator('.notice-det__title')),
+  },
+  { name: '消息', path: '/propertyApp/property-message/findAllMessage', open: (p) => tap(p, '消息'), loaded: shows((p) => p.locator('.notice-list__box').first()), empty: '暂无消息' },
+  {
+    name: '消息详情',
+    path: '/propertyApp/property-message',
+    reach: async (p) => {
+      await tap(p, '消息');
+      await expect(p.locator('.notice-list__box').first()).toBeVisible();
+    },
+    open: (p) => p.locator('.notice-list__box').first().click(),
+    loaded: shows((p) => p.locator('.notice-det__title')),
+  },
+  {
+    name: '识别记录',
+    path: '/propertyApp/licensePlate/list',
+    reach: (p) => tap(p, '车牌识别'),
+    open: (p) => tap(p, '识别记录'),
+    loaded: shows(articles),
+    empty: '暂无记录',
+  },
+  {
+    name: '车牌详情',
+    path: '/propertyApp/licensePlate/log',
+    reach: async (p) => {
+      await tap(p, '车牌识别');
+      await tap(p, '识别记录');
+      await expect(articles(p)).toBeVisible();
+    },
+    open: (p) => articles(p).click(),
+    loaded: shows((p) => p.getByRole('list', { name: '识别记录' })),
+    empty: '暂无记录',
+  },
+  {
+    name: '水表录入开始时间',
+    path: '/propertyApp/property-water/lastDate',
+    open: (p) => tap(p, '水表录入'),
+    loaded: (p) => expect(p.getByLabel('开始时间')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/),
+  },
+  {
+    name: '录入历史',
+    path: '/propertyApp/property-water/years',
+    reach: (p) => tap(p, '水表录入'),
+    open: (p) => history(p),
+    loaded: shows((p) => p.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}-\d{4}/ }).first()),
+    empty: '暂无记录',
+  },
+  {
+    name: '抄表明细',
+    path: '/propertyApp/property-water/list',
+    reach: async (p) => {
+      await tap(p, '水表录入');
+      await history(p);
+      await tap(p, '重置');
+      await expect(p.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}-\d{4}/ }).first()).toBeVisible();
+    },
+    open: (p) => p.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}-\d{4}/ }).first().click(),
+    loaded: shows((p) => p.getByText(/^上期读数：/).first()),
+    empty: '暂无记录',
+  },
 ];
 
 const REFUSAL = '服务暂不可用，请稍后再试';
@@ -91,7 +191,7 @@ async function failedThenReload(page: Page, c: Case, text: string) {
   await expect(notice).toContainText(text);
   if (c.empty) await expect(body.getByText(c.empty, { exact: true })).toHaveCount(0);
   await notice.getByRole('button', { name: '重新加载' }).click();
-  await expect(c.loaded(page)).toBeVisible();
+  await c.loaded(page);
   await expect(notice).toHaveCount(0);
 }
 
@@ -129,7 +229,7 @@ test.describe('loading, empty and failed never look alike', () => {
         await page.waitForTimeout(1000);
       }
       await slow.release();
-      await expect(c.loaded(page)).toBeVisible();
+      await c.loaded(page);
       await expect(body.getByRole('status').filter({ hasText: '加载中...' })).toHaveCount(0);
     });
   }
