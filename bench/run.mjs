@@ -26,11 +26,14 @@
  *   push work-order list  tap on "报事抢单" on the home dashboard until the
  *                      first order card shows (local link)
  *
+ *   upload memory      peak memory of the stand-in service while fifty clients
+ *                      send a 10 MB photo each at once (bench/uploadMemory.mjs)
+ *
  * Settings: CHROMIUM_PATH (default /usr/bin/chromium), BENCH_RUNS (cold start
  * and tab runs, default 5), BENCH_WARM_RUNS (default 9: a second start varies
  * most with the machine's load), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1
  * (list every response counted in the bytes), BENCH_ONLY (a comma-separated
- * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, and the sections of
+ * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, upload, and the sections of
  * bench/scale.mjs: dashboard, firsttap, lists, opens, orders; default all),
  * BENCH_SCALE (the larger communities `opens` compares, e.g. 10,100).
  */
@@ -45,6 +48,7 @@ import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zc, gzipSync } from 'node:zlib';
 import { runScaleSections } from './scale.mjs';
+import { uploadMemory } from './uploadMemory.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
@@ -675,6 +679,9 @@ async function main() {
         return { url: s.url, close: () => s.close() };
       },
     });
+
+    // (e) the service's memory under fifty concurrent 10 MB uploads (its own process, loopback)
+    if (want('upload')) await uploadMemory({ line, na, root: ROOT });
     return 0;
   } finally {
     for (const close of closers) {

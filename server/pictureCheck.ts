@@ -13,6 +13,7 @@ import { sniffImage, type ImageKind } from './images.ts'
 export const MAX_SIDE = 20_000
 export const MAX_PIXELS = 100_000_000
 const DECODES_AT_ONCE = 2
+const CHECK_SIDE = 256
 
 sharp.cache(false)
 sharp.concurrency(1)
@@ -44,8 +45,9 @@ export async function checkPicture(path: string, head: Buffer): Promise<ImageKin
       if (meta.format !== FORMAT_OF[kind.ext]) return null
       const { width, height } = meta
       if (!width || !height || width > MAX_SIDE || height > MAX_SIDE) return null
-      // reads every pixel; the statistics themselves are not needed
-      await sharp(path, options).stats()
+      // decodes the whole picture into a small one (JPEG and WebP decode at a reduced scale on the way,
+      // which still reads all of their data); the result itself is not needed
+      await sharp(path, options).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'inside' }).raw().toBuffer()
       return kind
     } catch {
       return null
