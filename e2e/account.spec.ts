@@ -168,5 +168,9 @@ test.describe('version and app information', () => {
     await expect(page.getByText('发现新版本（V2.1.3)')).toBeVisible();
     await expect(page.getByText('工单详情显示转单记录').filter({ visible: true })).toBeVisible();
     await expect(page.getByRole('button', { name: '立即更新' })).toBeVisible();
+    // the service offers 2.1.3 but serves no newer build: the web app says so and stays
+    await page.getByRole('button', { name: '立即更新' }).click();
+    await expect(page.getByText('暂无可安装的新版本，请稍后再试')).toBeVisible();
+    await expect(page.getByText('发现新版本（V2.1.3)')).toBeVisible();
   });
 });

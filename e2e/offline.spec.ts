@@ -15,14 +15,14 @@ interface OwnService {
 }
 
 /** A service over its own copy of the built app, so a test can put a new version in place. */
-async function serviceWithOwnApp(): Promise<OwnService> {
+async function serviceWithOwnApp(options: { newVersion?: 'optional' | 'forced' } = {}): Promise<OwnService> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-update-'));
   const appDir = join(dir, 'app');
   await cp(STATIC_DIR, appDir, { recursive: true });
   const { build } = (await import(pathToFileURL(join(ROOT, 'server', 'app.ts')).href)) as {
     build(o: Record<string, unknown>): Promise<{ listen(o: { port: number; host: string }): Promise<string>; close(): Promise<unknown> }>;
   };
-  const server = await build({ dbPath: join(dir, 'velmora.db'), uploadsDir: join(dir, 'uploads'), staticDir: appDir, logger: false });
+  const server = await build({ dbPath: join(dir, 'velmora.db'), uploadsDir: join(dir, 'uploads'), staticDir: appDir, newVersion: options.newVersion, logger: false });
   const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   return {
     url,
@@ -49,6 +49,15 @@ async function controllerVersion(page: Page): Promise<string> {
         sw.controller.postMessage('version?');
       }),
   );
+}
+
+/** Puts a new build in place: its worker differs from the running one and answers "second" when asked its version. */
+async function putNewBuild(appDir: string): Promise<void> {
+  const sw = join(appDir, 'sw.js');
+  const script = await readFile(sw, 'utf8');
+  await rm(`${sw}.br`, { force: true });
+  await rm(`${sw}.gz`, { force: true });
+  await writeFile(sw, `${script}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('second'); });\n`);
 }
 
 async function start(context: BrowserContext, url: string): Promise<Page> {
@@ -193,11 +202,7 @@ test.describe('installable and opening without a network', () => {
       expect(await controllerVersion(first)).toBe('first');
 
       // a new build is put in place: its worker installs and waits
-      const sw = join(own.appDir, 'sw.js');
-      const script = await readFile(sw, 'utf8');
-      await rm(`${sw}.br`, { force: true });
-      await rm(`${sw}.gz`, { force: true });
-      await writeFile(sw, `${script}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('second'); });\n`);
+      await putNewBuild(own.appDir);
       const waiting = await first.evaluate(async () => {
         const reg = await navigator.serviceWorker.ready;
         await reg.update();
@@ -220,6 +225,58 @@ test.describe('installable and opening without a network', () => {
       await next.close();
     } finally {
       await own.close();
+    }
+  });
+
+  test.describe('"立即更新" in the web app', () => {
+    for (const [name, waits] of [
+      ['takes the waiting new version and reloads into it', true],
+      ['fetches a new version that is not yet waiting, then reloads into it', false],
+    ] as const) {
+      test(name, async ({ context }) => {
+        const own = await serviceWithOwnApp({ newVersion: 'forced' });
+        try {
+          await context.addInitScript(() => {
+            if (localStorage.getItem('firstLogin') === null) localStorage.setItem('firstLogin', 'true');
+          });
+          const page = await start(context, own.url);
+          await workerReady(page);
+          await page.reload();
+          expect(await controllerVersion(page)).toBe('first');
+          await putNewBuild(own.appDir);
+          if (waits) {
+            const state = await page.evaluate(async () => {
+              const reg = await navigator.serviceWorker.ready;
+              await reg.update();
+              const w = reg.installing ?? reg.waiting;
+              if (w && w.state !== 'installed') await new Promise((ok) => w.addEventListener('statechange', () => w.state === 'installed' && ok(null)));
+              return reg.waiting?.state ?? 'none';
+            });
+            expect(state).toBe('installed');
+          }
+
+          await page.getByRole('checkbox').click();
+          await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE);
+          await page.getByPlaceholder('请输入密码').fill('velmora123');
+          await page.getByRole('button', { name: '登录', exact: true }).click();
+          const offer = page.getByRole('dialog', { name: '发现新版本' });
+          await expect(offer).toBeVisible();
+          // a forced update in a web app offers only the update: leaving would leave a blank page
+          await expect(offer.getByRole('button')).toHaveText(['立即更新']);
+          expect(await controllerVersion(page)).toBe('first');
+
+          const reloaded = page.waitForEvent('load');
+          await offer.getByRole('button', { name: '立即更新' }).click();
+          await expect(page.getByText('正在更新')).toBeVisible();
+          await reloaded;
+          expect(await controllerVersion(page)).toBe('second');
+          // the new version starts with the kept session and asks again, as the stand-in still offers 2.1.3
+          await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
+          await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
+        } finally {
+          await own.close();
+        }
+      });
     }
   });
 });

@@ -13,6 +13,7 @@ import { createCanvasPainter } from '@/platform/canvas';
 import { browserNetwork, createIndexedDbOutbox } from '@/platform/outbox';
 import { createLogger } from '@/platform/log';
 import { createBrowserDrafts, draftUserOf } from '@/platform/drafts';
+import { createBrowserAppUpdate } from '@/platform/appUpdate';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
 import { ENTRY_PAGE, pageDef, pageLoader } from './pages';
 import { PAGE_STACK_KEY, restorePlan, savePages } from './pageMemory';
@@ -113,6 +114,7 @@ export async function createBrowserPlatform(): Promise<{ platform: Platform; sta
     outboxDb: createIndexedDbOutbox(),
     network: browserNetwork(),
     drafts: createBrowserDrafts(),
+    update: createBrowserAppUpdate(),
     canvas(id, size) {
       const el = document.getElementById(id);
       return el instanceof HTMLCanvasElement ? createCanvasPainter(el, size) : null;

@@ -62,28 +62,59 @@ async function ask(ctx: AppContext, log?: Logger): Promise<Record<string, unknow
   return isRecord(data) ? data : null;
 }
 
+/** Texts of the web app's update. */
+export const UPDATE_TEXTS = {
+  progress: '正在更新',
+  none: '暂无可安装的新版本，请稍后再试',
+  failed: '更新失败，请检查网络后重试',
+} as const;
+
+const updating = new WeakSet<object>();
+
 /**
- * "立即更新": Android hands the download address to the system, iOS opens the
- * app's page in the App Store; elsewhere there is nothing to hand over.
+ * "立即更新", by where the app runs. Inside the Android shell the download
+ * address goes to the system; inside the iOS shell the app's store page
+ * opens. As a web app (no native shell) the new version is the build waiting
+ * in the service worker: it is taken and the page reloads into it, under a
+ * progress toast; when there is none, or it cannot be fetched, a toast says so
+ * and the app stays as it is. A second tap while an update runs does nothing.
  */
-export function startUpdate(platform: Pick<Platform, 'device'>, versionUrl: string, log: Logger): void {
-  const { device } = platform;
-  const name = device.systemInfo().platform;
-  if (name === 'android') {
+export async function startUpdate(platform: Pick<Platform, 'device' | 'ui' | 'update'>, versionUrl: string, log: Logger): Promise<void> {
+  const { device, ui, update } = platform;
+  const shell = device.shell();
+  if (shell === 'android') {
     // an answer without a download address has nothing to open (an empty one would leave the app)
     if (versionUrl) device.openURL(versionUrl);
     else log.info('the newest version has no download address');
-  } else if (name === 'ios') {
+    return;
+  }
+  if (shell === 'ios') {
     try {
       device.openURL(`itms-apps://itunes.apple.com/app/id${import.meta.env.VELMORA_IOS_STORE_ID ?? ''}`);
     } catch (e) {
       log.error('Open system default browser failed: ' + (e instanceof Error ? e.message : String(e)));
     }
-  } else {
-    // Elsewhere there is no download to hand over. The empty address is not
-    // opened: on this platform it is how the app leaves.
-    log.info('no update route on this platform');
+    return;
   }
+  if (updating.has(update)) return;
+  updating.add(update);
+  ui.loading(UPDATE_TEXTS.progress, { mask: true });
+  let outcome: Awaited<ReturnType<typeof update.takeNewVersion>>;
+  try {
+    outcome = await update.takeNewVersion();
+  } catch (e) {
+    log.error('the update failed', e);
+    outcome = 'failed';
+  }
+  if (outcome === 'reloading') return; // the page goes; the toast stays until it does
+  updating.delete(update);
+  ui.hideLoading();
+  ui.toast(outcome === 'none' ? UPDATE_TEXTS.none : UPDATE_TEXTS.failed);
+}
+
+/** Whether the app can be left by its own button: only a native shell can end it (a web page would go blank). */
+export function canQuit(platform: Pick<Platform, 'device'>): boolean {
+  return platform.device.shell() !== null;
 }
 
 /**

@@ -4,6 +4,13 @@ const log = createLogger('platform/device');
 
 export type PlatformName = 'android' | 'ios' | 'other';
 
+/**
+ * The native app around the pages, when there is one: its web view names it
+ * in the user agent as `VelmoraShell/android` or `VelmoraShell/ios`. Without
+ * one the app runs as a web app (a browser tab or an installed web app).
+ */
+export type NativeShell = 'android' | 'ios';
+
 export interface SystemInfo {
   platform: PlatformName;
   pixelRatio: number;
@@ -31,6 +38,8 @@ export interface ElementRect {
 export interface Device {
   systemInfo(): SystemInfo;
   appInfo(): AppInfo;
+  /** the native shell the app runs in, or null when it runs as a web app */
+  shell(): NativeShell | null;
   /** hands an address to the system (browser, downloader, store); an empty one opens nothing */
   openURL(url: string): void;
   /** leaves the app */
@@ -44,6 +53,11 @@ export function platformFromUserAgent(ua: string): PlatformName {
   if (/android/i.test(ua)) return 'android';
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
   return 'other';
+}
+
+export function shellFromUserAgent(ua: string): NativeShell | null {
+  const m = /\bVelmoraShell\/(android|ios)\b/i.exec(ua);
+  return m ? (m[1].toLowerCase() as NativeShell) : null;
 }
 
 export function createBrowserDevice(): Device {
@@ -68,6 +82,7 @@ export function createBrowserDevice(): Device {
       };
     },
     appInfo: () => ({ ...APP_INFO }),
+    shell: () => shellFromUserAgent(navigator.userAgent),
     openURL,
     quit() {
       try {

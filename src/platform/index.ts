@@ -8,6 +8,7 @@ import type { Timers } from './timers';
 import type { CanvasPainter } from './canvas';
 import type { NetworkWatch, OutboxDb } from './outbox';
 import type { DraftStore } from './drafts';
+import type { AppUpdate } from './appUpdate';
 
 /** The phone's services, as pages and the shell use them. */
 export interface Platform {
@@ -23,10 +24,12 @@ export interface Platform {
   network: NetworkWatch;
   /** drafts of forms being filled (IndexedDB) */
   drafts: DraftStore;
+  /** the web app's own update (its waiting service worker) */
+  update: AppUpdate;
   /** a painter over the canvas element with the given id, `size` CSS px square */
   canvas(id: string, size: number): CanvasPainter | null;
   /** the QR module matrix of a text (level H, no border); the encoder loads on first use */
   qr(text: string): Promise<boolean[][]>;
 }
 
-export type { KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter, OutboxDb, NetworkWatch, DraftStore };
+export type { KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter, OutboxDb, NetworkWatch, DraftStore, AppUpdate };

@@ -16,7 +16,7 @@ export function createNewVersionModel(ctx: AppContext) {
     version: check.version,
     /** "立即更新" */
     toUpdate(): void {
-      startUpdate(ctx.platform, asText(state.versionobj.versionUrl), log);
+      void startUpdate(ctx.platform, asText(state.versionobj.versionUrl), log);
     },
     onLoad(): void {
       void check.version();

@@ -230,18 +230,26 @@ describe('toDownload', () => {
   });
 
   it.each([
-    ['android', 'https://dl.test/a.apk', ['https://dl.test/a.apk']],
-    ['android', undefined, []],
-    ['other', 'https://dl.test/a.apk', []],
-  ] as const)('on %s with the address %j opens %j and the popup stays', async (platform, versionUrl, urls) => {
+    ['android', 'https://dl.test/a.apk', ['https://dl.test/a.apk'], 0],
+    ['android', undefined, [], 0],
+    ['other', 'https://dl.test/a.apk', [], 1],
+  ] as const)('on %s with the address %j opens %j, takes the web update %i times, and the popup stays', async (platform, versionUrl, urls, webUpdates) => {
     const t = setup();
     t.device.info.platform = platform;
     await open(t);
     await t.http.only(P.version).respond({ code: 200, data: { versionNumber: 300, updateFlag: 1, versionUrl } });
     t.m.toDownload();
     expect(t.device.opened).toEqual(urls);
+    expect(t.ctx.platform.update.calls).toBe(webUpdates);
     expect(t.device.quits).toBe(0);
     expect(t.m.state.showUpdate).toBe(true);
+  });
+
+  it('offers "退出应用" only inside a native shell', () => {
+    expect(setup().m.canQuit).toBe(true);
+    const ctx = createFakeContext({ signedIn: true });
+    ctx.platform.device.nativeShell = null;
+    expect(createMainModel(ctx, { screens: () => ({}) }).canQuit).toBe(false);
   });
 
   it('on iOS opens the store page; a failure is only logged', async () => {

@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import { KEYS } from '@/store';
 import { builtPages } from '@/pages';
 import { asText } from '@/service/envelope';
-import { askNewestVersion, isForced, sameVersion, startUpdate } from '@/common/version';
+import { askNewestVersion, canQuit, isForced, sameVersion, startUpdate } from '@/common/version';
 import { tabIndex } from '@/components/tabBar';
 import { leaveApp } from '@/pages/login/quit';
 import type { HomeHandle } from '@/pages/home';
@@ -150,9 +150,12 @@ export function createMainModel(ctx: AppContext, opts: MainOptions) {
     homeGetPop();
   }
 
-  /** "立即更新": hands the download (Android) or the store page (iOS) to the system; the popup stays. */
+  /**
+   * "立即更新": inside a native shell hands the download (Android) or the store page (iOS) to the system and the
+   * popup stays; as a web app takes the waiting new version and reloads into it.
+   */
   function toDownload(): void {
-    startUpdate(platform, state.versionobj.versionUrl, log);
+    void startUpdate(platform, state.versionobj.versionUrl, log);
   }
 
   // ---- preloading ----
@@ -171,6 +174,8 @@ export function createMainModel(ctx: AppContext, opts: MainOptions) {
     openPopou,
     closePopou,
     toDownload,
+    /** "退出应用" is offered only where the app can end (a native shell); a web page would be left blank */
+    canQuit: canQuit(platform),
     onLoad(): void {
       void searchVersion();
       state.active = storedTab();

@@ -7,7 +7,8 @@ import type { Platform } from '@/platform';
 import type { KeyValueStorage } from '@/platform/storage';
 import { buildRequest, type HttpClient, type HttpRequest, type HttpResponse, type UploadRequest } from '@/platform/http';
 import type { AlertOptions, ConfirmOptions, Feedback, ToastOptions } from '@/platform/ui';
-import { APP_INFO, type AppInfo, type Device, type ElementRect, type SystemInfo } from '@/platform/device';
+import type { AppUpdate, UpdateOutcome } from '@/platform/appUpdate';
+import { APP_INFO, type AppInfo, type Device, type ElementRect, type NativeShell, type SystemInfo } from '@/platform/device';
 import type { ChooseImageOptions, ChosenImages, ImageInfo, Media } from '@/platform/media';
 import { parseUrl, type Navigator } from '@/platform/navigation';
 import { timers } from '@/platform/timers';
@@ -246,6 +247,8 @@ export class FakeNav implements Navigator {
 export class FakeDevice implements Device {
   info: SystemInfo = { platform: 'android', pixelRatio: 2, screenWidth: 375, windowWidth: 375, windowHeight: 667, statusBarHeight: 20 };
   app: AppInfo = { ...APP_INFO };
+  /** the native shell around the app; null: a web app; unset: the shell of `info.platform` (none on 'other') */
+  nativeShell: NativeShell | null | undefined = undefined;
   opened: string[] = [];
   quits = 0;
   calls: string[] = [];
@@ -255,6 +258,10 @@ export class FakeDevice implements Device {
   }
   appInfo(): AppInfo {
     return { ...this.app };
+  }
+  shell(): NativeShell | null {
+    if (this.nativeShell !== undefined) return this.nativeShell;
+    return this.info.platform === 'other' ? null : this.info.platform;
   }
   openURL(url: string): void {
     this.opened.push(url);
@@ -322,6 +329,16 @@ export class MemoryOutboxDb implements OutboxDb {
     if (this.failWrites) return Promise.reject(new Error('QuotaExceededError'));
     this.rows.delete(id);
     return Promise.resolve();
+  }
+}
+
+/** The web app's update: each call is recorded and answered by the next of `outcomes` (default 'reloading'). */
+export class FakeAppUpdate implements AppUpdate {
+  outcomes: Array<UpdateOutcome | Promise<UpdateOutcome>> = [];
+  calls = 0;
+  takeNewVersion(): Promise<UpdateOutcome> {
+    this.calls++;
+    return Promise.resolve(this.outcomes.length ? this.outcomes.shift()! : 'reloading');
   }
 }
 
@@ -417,6 +434,7 @@ export interface FakePlatform extends Platform {
   canvases: Map<string, FakeCanvas>;
   outboxDb: MemoryOutboxDb;
   network: FakeNetwork;
+  update: FakeAppUpdate;
 }
 
 export function createFakePlatform(opts: { storage?: Record<string, unknown>; stack?: string[]; outboxDb?: MemoryOutboxDb } = {}): FakePlatform {
@@ -432,6 +450,7 @@ export function createFakePlatform(opts: { storage?: Record<string, unknown>; st
     outboxDb: opts.outboxDb ?? new MemoryOutboxDb(),
     network: new FakeNetwork(),
     drafts: new FakeDrafts(),
+    update: new FakeAppUpdate(),
     canvases,
     canvas(id: string) {
       const c = new FakeCanvas();
