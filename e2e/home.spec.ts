@@ -132,7 +132,7 @@ test.describe('restarts', () => {
 test.describe('update offer: forced', () => {
   test.use({ serviceOptions: { newVersion: 'forced' } });
 
-  test('offers "退出应用" and "立即更新" only, also after the user put an optional offer off', async ({ page, app }) => {
+  test('a web app offers "立即更新" only, also after the user put an optional offer off', async ({ page, app }) => {
     const offer = await app.api('GET', '/propertyApp/version/newVersion', { appName: 'Velmora' });
     const versionName = String((offer.data as { versionName?: unknown }).versionName);
     let lookUps = 0;
@@ -144,21 +144,43 @@ test.describe('update offer: forced', () => {
     const popup = page.getByRole('dialog', { name: '发现新版本' });
     await expect(popup).toBeVisible();
     await expect(popup).toContainText(`V${versionName}`);
-    await expect(popup.getByRole('button', { name: '退出应用' })).toBeVisible();
-    await expect(popup.getByRole('button', { name: '立即更新' })).toBeVisible();
-    await expect(popup.getByRole('button', { name: '稍后再说' })).toHaveCount(0);
+    // leaving a web app would leave a blank page: the forced offer has the update alone
+    await expect(popup.getByRole('button')).toHaveText(['立即更新']);
 
     await page.evaluate(() => localStorage.setItem('noShowUpdate', 'true'));
     await app.restart();
     await expect(popup).toBeVisible();
-    await expect(popup.getByRole('button', { name: '稍后再说' })).toHaveCount(0);
+    await expect(popup.getByRole('button')).toHaveText(['立即更新']);
     // while the offer is open nobody looks for work orders waiting for acceptance
     expect(lookUps).toBe(0);
 
-    // "立即更新" hands the update to the system; the app and its popup stay
+    // the stand-in offers a version but serves no newer build: the app says so, and it and its popup stay
     await popup.getByRole('button', { name: '立即更新' }).click();
+    await expect(page.getByText('暂无可安装的新版本，请稍后再试')).toBeVisible();
     await expect(popup).toBeVisible();
     await expect(tab(page, '首页')).toBeVisible();
+  });
+
+  test.describe('inside the Android shell', () => {
+    test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Mobile Safari/537.36 VelmoraShell/android' });
+
+    test('offers "退出应用" and "立即更新"; the update hands the download address to the system and the popup stays', async ({ page, app }) => {
+      const offer = await app.api('GET', '/propertyApp/version/newVersion', { appName: 'Velmora' });
+      const versionUrl = String((offer.data as { versionUrl?: unknown }).versionUrl);
+      // the shell's system browser stands in as a record of what was opened (the address is on another host)
+      await page.addInitScript(() => {
+        window.open = (url?: string | URL) => {
+          sessionStorage.setItem('opened', String(url));
+          return null;
+        };
+      });
+      await app.login();
+      const popup = page.getByRole('dialog', { name: '发现新版本' });
+      await expect(popup.getByRole('button')).toHaveText(['退出应用', '立即更新']);
+      await popup.getByRole('button', { name: '立即更新' }).click();
+      await expect.poll(() => page.evaluate(() => sessionStorage.getItem('opened'))).toBe(versionUrl);
+      await expect(popup).toBeVisible();
+    });
   });
 });
 
