@@ -131,6 +131,14 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
     views,
     /** Binds the draft to the form opened with these query values, and puts a kept draft back at once. */
     open(query: Record<string, unknown> = {}): void {
+      // a form opened again for something else (a popup): what was pending goes under the old key
+      if (stop) {
+        flush();
+        stop();
+      }
+      closed = false;
+      changed = false;
+      state.restored = false;
       const info = ctx.store.getUserInfo();
       const ids = Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined && v !== null && v !== '').sort(([a], [b]) => (a < b ? -1 : 1)));
       key = { user: draftUserOf(info), community: draftCommunityOf(info), page: buildUrl(opts.page, ids) };

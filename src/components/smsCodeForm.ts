@@ -15,6 +15,7 @@ import type { Logger } from '@/platform/log';
 import type { Envelope } from '@/service/request';
 import { asText, isOk, msgOf } from '@/service/envelope';
 import { validateField, validateForm, type FormRules } from '@/common/formRules';
+import { createFormDraft } from '@/common/formDraft';
 import { BAD_PHONE_TEXT, createSmsCountdown, phoneTest, SMS_SENT_TEXT } from './smsCountdown';
 
 export interface SmsCodeFormOptions<F extends object> {
@@ -28,6 +29,8 @@ export interface SmsCodeFormOptions<F extends object> {
   toastLater?: boolean;
   /** after validation: the failing messages by field (a page may add a toast) */
   checked?(errors: Record<string, string>): void;
+  /** the page of the form and the fields its draft keeps (never a password or the code) */
+  draft: { page: string; fields: ReadonlyArray<keyof F & string> };
   log: Logger;
 }
 
@@ -46,6 +49,15 @@ export function createSmsCodeForm<F extends object>(ctx: AppContext, o: SmsCodeF
 
   let closed = false;
   const record = () => state.formData as unknown as Record<string, unknown>;
+
+  const draft = createFormDraft(ctx, {
+    page: o.draft.page,
+    fields: () => Object.fromEntries(o.draft.fields.map((k) => [k, record()[k]])),
+    isEmpty: () => o.draft.fields.every((k) => asText(record()[k]) === ''),
+    apply: (fields) => {
+      for (const k of o.draft.fields) if (typeof fields[k] === 'string') setField(k, fields[k]);
+    },
+  });
 
   function setField(field: keyof F & string, value: unknown): void {
     const max = o.maxLength[field];
@@ -108,6 +120,7 @@ export function createSmsCodeForm<F extends object>(ctx: AppContext, o: SmsCodeF
       return;
     }
     if (!isOk(res.data)) state.busy = false;
+    else draft.discard();
     answered(res.data);
   }
 
@@ -119,13 +132,19 @@ export function createSmsCodeForm<F extends object>(ctx: AppContext, o: SmsCodeF
     onSendSms,
     validate,
     submitWith,
+    draft,
     get closed(): boolean {
       return closed;
     },
-    /** The page closes: the countdown ends, late answers show nothing. */
+    /** The page opens: a kept draft comes back. */
+    open(): void {
+      draft.open();
+    },
+    /** The page closes: the countdown ends, late answers show nothing, the draft is written. */
     close(): void {
       closed = true;
       sms.stop();
+      draft.close();
     },
   };
 }

@@ -38,6 +38,7 @@ export function createReplaceMobileModel(ctx: AppContext) {
     rules: RULES,
     maxLength: { phone: 11 },
     smsFields: (f) => ({ ...f }),
+    draft: { page: 'packageA/my/replaceMobile', fields: ['phone'] },
     toastLater: true,
     log: ctx.log('packageA/my/replaceMobile'),
   });
@@ -73,6 +74,9 @@ export function createReplaceMobileModel(ctx: AppContext) {
     onSendSms: form.onSendSms,
     submit,
     validate: form.validate,
+    draft: form.draft,
+    onLoad: form.open,
+    onHide: () => form.draft.flush(),
     onUnload: form.close,
   };
 }

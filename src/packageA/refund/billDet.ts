@@ -141,7 +141,7 @@ export function createBillDetModel(ctx: AppContext) {
     stepsStatus: steps.status,
     retryBill: bill.retry,
     retrySteps: steps.retry,
-    openApprovalPopup: (type: 0 | 1) => decision.openPopup(type),
+    openApprovalPopup: (type: 0 | 1) => decision.openPopup(type, present(state.onLoadData.id) ? state.onLoadData.id : undefined),
     closeApprovalPopup: () => decision.closePopup(),
     refundformData_check: () => decision.submit(state.onLoadData.id),
     onLoad(query: Record<string, string>) {
@@ -157,8 +157,12 @@ export function createBillDetModel(ctx: AppContext) {
       void getlogin();
       if (present(row.id)) void getHistory();
     },
+    onHide() {
+      decision.keep();
+    },
     onUnload() {
       closed = true;
+      decision.keep();
     },
   };
 }

@@ -10,6 +10,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { validateForm, type FormRules } from '@/common/formRules';
 import { isOk, msgOf } from '@/service/envelope';
+import { createFormDraft } from '@/common/formDraft';
 
 export const OPINION_MAX = 100;
 export const OPINION_REQUIRED = '请填写审批意见';
@@ -45,18 +46,31 @@ export function createDecision(ctx: AppContext, o: DecisionOptions) {
     busy: false,
   });
 
-  /** Opens the popup for a decision of `type` on the request `id`. */
+  // an opinion being typed stays on the phone, per request and decision, until it is sent or cancelled
+  const draft = createFormDraft(ctx, {
+    page: 'packageA/refund/billDet',
+    fields: () => ({ msg: state.formData.msg }),
+    isEmpty: () => state.formData.msg === '',
+    apply: (fields) => {
+      if (typeof fields.msg === 'string') setMsg(fields.msg);
+    },
+  });
+
+  /** Opens the popup for a decision of `type` on the request `id`; an opinion kept for it comes back. */
   function openPopup(type: 0 | 1, id?: unknown): void {
     if (state.busy) return;
     state.formData.type = type;
     if (id !== undefined) state.formData.id = id;
     state.error = '';
     state.open = true;
+    const which = state.formData.id;
+    if (typeof which === 'string' || typeof which === 'number') draft.open({ refundId: which, type });
   }
 
   /** "取消": closes the popup; the opinion is discarded. */
   function closePopup(): void {
     if (state.busy) return;
+    draft.discard();
     state.open = false;
     state.formData = initialForm();
     state.error = '';
@@ -86,6 +100,7 @@ export function createDecision(ctx: AppContext, o: DecisionOptions) {
       return;
     }
     state.busy = false;
+    if (isOk(res.data)) draft.discard();
     if (o.closed()) {
       // the page is gone: only what the other pages rely on still happens
       if (isOk(res.data)) timers.setTimeout(o.decided, 1000);
@@ -103,7 +118,16 @@ export function createDecision(ctx: AppContext, o: DecisionOptions) {
     timers.setTimeout(o.decided, 1000);
   }
 
-  return { state, openPopup, closePopup, setMsg, submit };
+  return {
+    state,
+    draft,
+    openPopup,
+    closePopup,
+    setMsg,
+    submit,
+    /** the page is hidden or closed: an opinion being typed is written now */
+    keep: () => draft.flush(),
+  };
 }
 
 export type Decision = ReturnType<typeof createDecision>;

@@ -75,9 +75,13 @@ export function createWaitCheckModel(ctx: AppContext) {
       bus.on(REFUND_EVENT, lists.reset);
       lists.open();
     },
+    onHide() {
+      decision.keep();
+    },
     onUnload() {
       lists.close();
       bus.off(REFUND_EVENT);
+      decision.keep();
     },
   };
 }

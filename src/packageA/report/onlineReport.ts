@@ -7,6 +7,7 @@ import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { prepareHomeTree, type LinkageSelection, type TreeNode } from '@/components/levelLinkage';
 import { validateField, validateForm, type FormRules } from '@/common/formRules';
+import { createFormDraft } from '@/common/formDraft';
 
 export const REPORT_RULES: FormRules = {
   reportingType: [{ required: true, message: '请选择报事类型' }],
@@ -115,6 +116,39 @@ export function createOnlineReportModel(ctx: AppContext) {
 
   let closed = false;
   let ownerSeq = 0;
+
+  // the report as typed, with its photos, stays on the phone until it is sent
+  const KEPT = ['reportingType', 'homeId', 'homeNo', 'homeNumber', 'ownerId', 'ownerName', 'usePhone', 'subscribeTime', 'reportingContent'] as const;
+  const draft = createFormDraft(ctx, {
+    page: 'packageA/report/onlineReport',
+    fields: () => ({
+      ...Object.fromEntries(KEPT.map((k) => [k, state.formData[k]])),
+      homeLabel: state.homeLabel,
+      ownerList: state.ownerList,
+    }),
+    photos: () => ({ pictures: state.formData.pictures }),
+    isEmpty: () => KEPT.every((k) => !present(state.formData[k])) && state.formData.pictures.length === 0,
+    apply: (fields, photos) => {
+      const f = state.formData;
+      const plain = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+      if (fields.reportingType === 0 || fields.reportingType === 1) f.reportingType = fields.reportingType;
+      if (plain(fields.homeId) && present(fields.homeId)) {
+        f.homeId = fields.homeId;
+        f.homeNo = plain(fields.homeNo) ? fields.homeNo : '';
+        f.homeNumber = plain(fields.homeNumber) ? fields.homeNumber : '';
+        state.homeLabel = asText(fields.homeLabel);
+        state.ownerList = Array.isArray(fields.ownerList) ? fields.ownerList.map(ownerOf).filter((o): o is Owner => !!o) : [];
+        if (plain(fields.ownerId)) f.ownerId = fields.ownerId;
+        f.ownerName = asText(fields.ownerName);
+        f.usePhone = asText(fields.usePhone).slice(0, PHONE_MAX);
+      }
+      // a day that has passed meanwhile cannot be chosen any more
+      const day = asText(fields.subscribeTime);
+      if (/^\d{4}-\d{2}-\d{2}$/.test(day) && day >= dateText([state.minDate.getFullYear(), state.minDate.getMonth() + 1, state.minDate.getDate()])) f.subscribeTime = day;
+      f.reportingContent = withoutSpaces(fields.reportingContent).slice(0, CONTENT_MAX);
+      setPictures(photos.pictures ?? []);
+    },
+  });
 
   const homeChosen = () => present(state.formData.homeId);
 
@@ -225,9 +259,11 @@ export function createOnlineReportModel(ctx: AppContext) {
       state.submitting = false;
       return;
     }
-    if (closed) return;
     const env = res.data;
     const ok = isOk(env);
+    // the report is in: its draft goes, even when the page was left meanwhile
+    if (ok) draft.discard();
+    if (closed) return;
     timers.setTimeout(() => {
       if (closed) return;
       ui.toast(ok ? SUCCESS_TEXT : msgOf(env, FAILURE_TEXT), { mask: true, duration: 1000 });
@@ -256,12 +292,18 @@ export function createOnlineReportModel(ctx: AppContext) {
     setPictures,
     validate,
     submit,
+    draft,
     onLoad() {
       state.formData.communityId = store.getUserInfo().tmpAddress?.communityId ?? '';
+      draft.open();
       void getHomeTree();
+    },
+    onHide() {
+      draft.flush();
     },
     onUnload() {
       closed = true;
+      draft.close();
     },
   };
 }

@@ -7,6 +7,7 @@ import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
 import { validateField, validateForm, type FormRules } from '@/common/formRules';
 import { BAD_ORDER_TEXT, orderOf, parseRecord } from './orderRecord';
+import { createFormDraft } from '@/common/formDraft';
 
 export const REGISTER_RULES: FormRules = {
   costMoney: [{ required: true, message: '请输入报修金额' }],
@@ -65,6 +66,17 @@ export function createPayRegistrationModel(ctx: AppContext) {
   const edited = new Set<string>();
 
   const record = () => state.form as unknown as Record<string, unknown>;
+
+  // what the user typed stays on the phone until the fee is registered; a fee shown as registered is no draft
+  const draft = createFormDraft(ctx, {
+    page: 'packageA/report/payRegistration',
+    fields: () => ({ costMoney: state.form.costMoney, paymentReason: state.form.paymentReason }),
+    isEmpty: () => edited.size === 0 || (state.form.costMoney === '' && state.form.paymentReason === ''),
+    apply: (fields) => {
+      if (typeof fields.costMoney === 'string' && fields.costMoney !== '') setCostMoney(fields.costMoney);
+      if (typeof fields.paymentReason === 'string' && fields.paymentReason !== '') setReason(fields.paymentReason);
+    },
+  });
 
   function recheck(field: 'costMoney' | 'paymentReason') {
     if (!state.errors[field]) return;
@@ -156,6 +168,7 @@ export function createPayRegistrationModel(ctx: AppContext) {
       if (!closed) ui.toast(msgOf(env));
       return;
     }
+    draft.discard();
     const event = state.resFcName;
     // the caller is told even when the user has already left this page; only the going back is dropped then
     timers.setTimeout(() => {
@@ -174,6 +187,7 @@ export function createPayRegistrationModel(ctx: AppContext) {
     api_reporting_get,
     validate,
     submit,
+    draft,
     onLoad(query: Record<string, string>) {
       state.type = Number(query.type) === 1 ? 1 : 0;
       state.resFcName = typeof query.resFcName === 'string' ? query.resFcName : '';
@@ -183,10 +197,16 @@ export function createPayRegistrationModel(ctx: AppContext) {
         ui.toast(BAD_ORDER_TEXT);
         return;
       }
+      const reportingId = state.item.reportingId;
+      if (typeof reportingId === 'string' || typeof reportingId === 'number') draft.open({ type: state.type, reportingId });
       if (state.type === 1) void api_reporting_get();
+    },
+    onHide() {
+      draft.flush();
     },
     onUnload() {
       closed = true;
+      draft.close();
     },
   };
 }

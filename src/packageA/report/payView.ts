@@ -17,6 +17,7 @@ import type { CanvasPainter } from '@/platform/canvas';
 import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { paintQrCode } from '@/components/qrCode';
 import { orderOf, parseRecord } from './orderRecord';
+import { createFormDraft } from '@/common/formDraft';
 
 export const ARREARS_EVENT = 'res_oweMoneyList';
 export const QR_SIZE = 302;
@@ -110,6 +111,27 @@ export function createPayViewModel(ctx: AppContext) {
   let home: { communityId: unknown; homeId: unknown } = { communityId: undefined, homeId: undefined };
   /** a code was handed out: from then on the payment is looked for */
   let issued = false;
+  // an offline collection being filled in (the tab, the way of payment, the payer) stays on the phone until it is recorded
+  const draft = createFormDraft(ctx, {
+    page: 'packageA/report/payView',
+    fields: () => ({
+      tab: state.tab,
+      offlineType: state.offlineType,
+      ...(payerPicked ? { ownerId: state.ownerId, ownerName: state.ownerName } : {}),
+    }),
+    isEmpty: () => state.tab !== 1,
+    apply: (fields) => {
+      if (fields.tab !== 1) return;
+      state.tab = 1;
+      if (OFFLINE_TYPES.some((t) => t.code === fields.offlineType)) state.offlineType = fields.offlineType as OfflineCode;
+      if ((typeof fields.ownerId === 'string' || typeof fields.ownerId === 'number') && present(fields.ownerId)) {
+        payerPicked = true;
+        state.ownerId = fields.ownerId;
+        state.ownerName = asText(fields.ownerName);
+      }
+    },
+  });
+
   /** the page is on view */
   let onView = true;
   /** the payment has been seen or recorded: the page is ending */
@@ -183,6 +205,7 @@ export function createPayViewModel(ctx: AppContext) {
    */
   function collected(seenPaid: boolean): void {
     settled = true;
+    draft.discard();
     stopLooking();
     const event = state.resFcName;
     const after = () => {
@@ -364,6 +387,7 @@ export function createPayViewModel(ctx: AppContext) {
     chooseOffline,
     choosePayer,
     confirmOffline,
+    draft,
     onLoad(query: Record<string, string>) {
       state.resFcName = typeof query.resFcName === 'string' ? query.resFcName : '';
       state.arrears = state.resFcName === ARREARS_EVENT;
@@ -376,14 +400,21 @@ export function createPayViewModel(ctx: AppContext) {
       }
       state.item = item;
       home = { communityId: present(item.communityId) ? item.communityId : undefined, homeId: present(item.homeId) ? item.homeId : undefined };
+      const what = state.arrears ? billIdsOf(item.billId).join(',') : item.reportingId;
       if (state.arrears) {
         state.costMoney = item.arrearsMoney;
         state.ownerId = item.ownerId ?? '';
         state.ownerName = asText(item.ownerName);
+        if (what !== '') draft.open({ billId: what });
         void makeQr();
+        if (state.tab === 1) void getPayers();
       } else {
+        if (typeof what === 'string' || typeof what === 'number') draft.open({ reportingId: what });
         void api_reporting_get().then(() => {
-          if (!closed) void makeQr();
+          if (closed) return;
+          void makeQr();
+          // back on the offline tab: its payer list, now that the order names the home
+          if (state.tab === 1) void getPayers();
         });
       }
     },
@@ -394,10 +425,12 @@ export function createPayViewModel(ctx: AppContext) {
     onHide() {
       onView = false;
       stopLooking();
+      draft.flush();
     },
     onUnload() {
       closed = true;
       stopLooking();
+      draft.close();
     },
   };
 }

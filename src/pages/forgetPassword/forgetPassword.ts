@@ -65,6 +65,7 @@ export function createForgetPasswordModel(ctx: AppContext) {
     checked: (errors) => {
       if (errors.newPwd === PASSWORD_BAD) ui.toast(PASSWORD_HINT, { icon: 'none' });
     },
+    draft: { page: 'pages/forgetPassword/forgetPassword', fields: ['phone'] },
     log: ctx.log('pages/forgetPassword/forgetPassword'),
   });
   const state = form.state;
@@ -94,6 +95,9 @@ export function createForgetPasswordModel(ctx: AppContext) {
     onSendSms: form.onSendSms,
     submit,
     validate: form.validate,
+    draft: form.draft,
+    onLoad: form.open,
+    onHide: () => form.draft.flush(),
     onUnload: form.close,
   };
 }
