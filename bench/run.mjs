@@ -25,6 +25,9 @@
  *                      link: code from the service worker's cache
  *   push work-order list  tap on "报事抢单" on the home dashboard until the
  *                      first order card shows (local link)
+ *   draft restore completion  reload of a completion form holding a draft
+ *                      with two photos until the restored text, the note and
+ *                      both photos (from the phone) show (4× CPU slowdown)
  *
  *   upload memory      peak memory of the stand-in service while fifty clients
  *                      send a 10 MB photo each at once (bench/uploadMemory.mjs)
@@ -33,7 +36,7 @@
  * and tab runs, default 5), BENCH_WARM_RUNS (default 9: a second start varies
  * most with the machine's load), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1
  * (list every response counted in the bytes), BENCH_ONLY (a comma-separated
- * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, upload, and the sections of
+ * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, upload, drafts, and the sections of
  * bench/scale.mjs: dashboard, firsttap, lists, opens, orders; default all),
  * BENCH_SCALE (the larger communities `opens` compares, e.g. 10,100).
  */
@@ -64,6 +67,11 @@ const SLOW4G_RATIO_BUDGET = 1.25;
 const WARM_BUDGET_MS = 300;
 const PUSH_BUDGET_MS = 150;
 const QR_BUDGET_MS = 10;
+const DRAFT_RESTORE_BUDGET_MS = 400;
+const DRAFT_TEXT = '已更换阀芯，试水无渗漏';
+const DRAFT_PHOTOS = [join(ROOT, 'e2e', 'fixtures', 'images', 'repair-1.png'), join(ROOT, 'e2e', 'fixtures', 'images', 'repair-2.jpg')];
+/** What the page logs once the restored completion shows (kept in step with watchRestoredCompletion). */
+const RESTORED_MARK = 'velmora-bench: draft restored';
 /** 150 ms round trip, 1.6 Mbit/s down, 0.75 Mbit/s up (bytes per second for the protocol). */
 const SLOW4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (0.75e6 / 8) | 0 };
 const DEMO_PHONE = '13800000000';
@@ -461,6 +469,110 @@ async function frameFloor(page) {
   });
 }
 
+// ------------------------------------------------------------------ drafts
+
+/**
+ * Installed before any page script: watches each frame for the restored
+ * completion (its text, the restored note and both photos loaded and shown)
+ * and keeps the time (ms since navigation start).
+ */
+function watchRestoredCompletion(text) {
+  const RESTORED_MARK = 'velmora-bench: draft restored';
+  const visible = (el) => (el.checkVisibility ? el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) : el.getClientRects().length > 0);
+  const ready = () => {
+    const area = [...document.querySelectorAll('textarea')].find((t) => t.value === text && visible(t));
+    if (!area) return false;
+    const note = [...document.querySelectorAll('[role="status"]')].some((n) => (n.textContent || '').includes('已恢复未提交的内容') && visible(n));
+    if (!note) return false;
+    return ['维修图片1', '维修图片2'].every((alt) => [...document.querySelectorAll(`img[alt="${alt}"]`)].some((img) => img.complete && img.naturalWidth > 0 && visible(img)));
+  };
+  const tick = () => {
+    if (!ready()) return requestAnimationFrame(tick);
+    // one more frame: what was found is on screen
+    requestAnimationFrame(() => {
+      window.__draftRestored = performance.now();
+      console.debug(RESTORED_MARK);
+    });
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
+ * Signs in, opens the completion of the first order being handled, types the
+ * repair and adds two photos, waits until the draft holds both; then reloads
+ * the page `runs` times under the CPU slowdown, each until the form is back.
+ */
+async function draftRestore(browser, url, runs) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await signIn(page, url);
+    await closeReportNotice(page);
+    await page.getByRole('button', { name: '报事完成', exact: true }).click();
+    await page.getByRole('article').first().getByRole('button', { name: '完成', exact: true }).click();
+    await page.getByPlaceholder('请输入维修过程').fill(DRAFT_TEXT);
+    for (const [i, file] of DRAFT_PHOTOS.entries()) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '添加维修图片' }).click();
+      await (await chooser).setFiles(file);
+      await page.getByRole('img', { name: `维修图片${i + 1}` }).waitFor({ state: 'visible', timeout: 10_000 });
+      await page.getByText('上传成功').waitFor({ state: 'hidden', timeout: 10_000 });
+    }
+    await page.waitForFunction(
+      () =>
+        new Promise((ok) => {
+          const open = indexedDB.open('velmora-drafts', 1);
+          open.onerror = () => ok(false);
+          open.onsuccess = () => {
+            const req = open.result.transaction('drafts').objectStore('drafts').getAll();
+            req.onsuccess = () => {
+              open.result.close();
+              ok(req.result.some((r) => (r.photos?.pictures ?? []).filter((p) => p.blob && p.url).length === 2));
+            };
+            req.onerror = () => ok(false);
+          };
+        }),
+      null,
+      { timeout: 10_000, polling: 200 },
+    );
+    await page.addInitScript(watchRestoredCompletion, DRAFT_TEXT);
+    await throttle(page);
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const restored = page.waitForEvent('console', { predicate: (m) => m.text() === RESTORED_MARK, timeout: 60_000 });
+      await page.reload({ waitUntil: 'commit' });
+      await restored;
+      times.push(await page.evaluate(() => window.__draftRestored));
+      await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same reloads of the minimal page until its button shows: what any reload costs on this machine now. */
+async function minimalReload(browser, url, runs) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+    await page.addInitScript(watchLoginButton);
+    await throttle(page);
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const ready = loginReady(page);
+      await page.reload({ waitUntil: 'commit' });
+      await ready;
+      times.push(await page.evaluate(() => window.__loginReady));
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
 // -------------------------------------------------------------------- main
 
 async function main() {
@@ -632,6 +744,22 @@ async function main() {
         na('tab switch', errText(e));
       } finally {
         await context.close();
+      }
+    }
+
+    // (h) a completion with two photos coming back after a reload
+    if (service && want('drafts')) {
+      try {
+        const restore = await draftRestore(browser, service.url, RUNS);
+        const ref = await minimalReload(browser, minimal.url, RUNS).catch(() => []);
+        line(
+          'draft restore completion',
+          ms(median(restore)),
+          'ms',
+          `budget ≤ ${DRAFT_RESTORE_BUDGET_MS} ms; reload until text, note and two photos show; first ${ms(restore[0])} ms; minimal page reload ${ms(median(ref))} ms`,
+        );
+      } catch (e) {
+        na('draft restore completion', errText(e));
       }
     }
 

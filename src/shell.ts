@@ -136,13 +136,6 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
   const { platform, stack, session, setOwner } = await createBrowserPlatform();
   const ctx = createAppContext(platform);
   setOwner(() => draftUserOf(ctx.store.getUserInfo()));
-  bindPlatform(utilPlatformFrom(platform));
-  const app = createApp(App);
-  app.provide(APP_CONTEXT, ctx);
-  app.provide(PAGE_STACK, stack);
-  installGlobals(app, ctx);
-  app.config.errorHandler = (err, _instance, info) => log.error(`uncaught in ${info}`, err);
-  app.mount(selector);
   const info = ctx.store.getUserInfo();
   const token = info.access_token;
   const plan = restorePlan({
@@ -151,17 +144,28 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
     signedIn: typeof token === 'string' && token !== '',
     user: draftUserOf(info),
   });
+  // coming back to a page: its code and the drafts are fetched side by side, from now on
+  const draftsRead = plan ? platform.drafts.ready() : undefined;
+  if (plan) void stack.preload(plan[plan.length - 1]);
+  bindPlatform(utilPlatformFrom(platform));
+  const app = createApp(App);
+  app.provide(APP_CONTEXT, ctx);
+  app.provide(PAGE_STACK, stack);
+  installGlobals(app, ctx);
+  app.config.errorHandler = (err, _instance, info) => log.error(`uncaught in ${info}`, err);
+  app.mount(selector);
   if (plan) {
     // back to the pages the user was on; their forms find their drafts at once
     const restored = (async () => {
       ctx.store.takeStoredHomeMenus();
-      await Promise.race([platform.drafts.ready(), new Promise((resolve) => setTimeout(resolve, DRAFTS_WAIT_MS))]);
+      await Promise.race([draftsRead, new Promise((resolve) => setTimeout(resolve, DRAFTS_WAIT_MS))]);
       return stack.restore(plan);
     })();
     void onLaunch(ctx, { restored });
-    // writes kept without a network go out now, and whenever the network returns
+    const back = await restored;
+    // writes kept without a network go out now (once the page is back), and whenever the network returns
     ctx.outbox.start();
-    if (!(await restored)) await stack.relaunch(`/${ENTRY_PAGE}`);
+    if (!back) await stack.relaunch(`/${ENTRY_PAGE}`);
   } else {
     void onLaunch(ctx);
     // writes kept without a network go out now, and whenever the network returns

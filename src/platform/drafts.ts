@@ -189,24 +189,34 @@ export function createDraftStore(opts: DraftStoreOptions): DraftStore {
       return;
     }
     db.onversionchange = () => db?.close();
+    let rows: unknown[];
     try {
-      const tx = db.transaction(STORE, 'readwrite');
-      const store = tx.objectStore(STORE);
-      const rows = await request(store.getAll());
-      const keys = await request(store.getAllKeys());
-      rows.forEach((raw, i) => {
-        const row = readRow(raw);
-        if (!row) {
-          log.info('a stored draft of the wrong shape is dropped');
-          store.delete(keys[i]);
-          return;
-        }
-        if (touched.has(row.id) || droppedUsers.has(row.user)) return;
-        cache.set(row.id, row);
-      });
-      await done(tx);
+      rows = await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAll());
     } catch (e) {
       log.error('the stored drafts could not be read', e);
+      return;
+    }
+    const garbage: IDBValidKey[] = [];
+    for (const raw of rows) {
+      const row = readRow(raw);
+      if (!row) {
+        const id = isPlainRecord(raw) ? raw.id : undefined;
+        if (typeof id === 'string' || typeof id === 'number') garbage.push(id);
+        continue;
+      }
+      if (touched.has(row.id) || droppedUsers.has(row.user)) continue;
+      cache.set(row.id, row);
+    }
+    if (garbage.length > 0) {
+      log.info(`${garbage.length} stored draft(s) of the wrong shape are dropped`);
+      // started before any later write, so it runs before them
+      try {
+        const tx = db.transaction(STORE, 'readwrite');
+        for (const id of garbage) tx.objectStore(STORE).delete(id);
+        done(tx).catch((e: unknown) => log.info('dropping drafts of the wrong shape failed', e));
+      } catch (e) {
+        log.info('dropping drafts of the wrong shape failed', e);
+      }
     }
   }
 

@@ -142,11 +142,13 @@ describe('restoring the stack at a start', () => {
   function restoring(opts: { failing?: string[]; unavailable?: boolean } = {}) {
     const built = ['pages/main/index', 'a/list', 'a/det', 'a/gone-chunk'];
     const events: string[] = [];
+    const loads: string[] = [];
     const stack = createPageStack({
       resolver: {
         title: (p) => (built.includes(p) ? `T:${p}` : undefined),
         load: (p) => {
           if (!built.includes(p)) return undefined;
+          loads.push(p);
           return (opts.failing ?? []).includes(p) ? Promise.reject(new Error('chunk failed')) : Promise.resolve(Blank);
         },
         unavailable: opts.unavailable === false ? undefined : () => Promise.resolve(Unavailable),
@@ -154,35 +156,45 @@ describe('restoring the stack at a start', () => {
       quit: () => undefined,
       onTopChange: (top) => events.push(`top ${top?.path}`),
     });
-    return { stack, events };
+    return { stack, events, loads };
   }
 
-  it('opens every page bottom first with its query, in place of what was open, and back goes down as before', async () => {
-    const { stack, events } = restoring();
+  it('opens the page on top with its query; the ones below keep their places and open as back brings them on top', async () => {
+    const { stack, events, loads } = restoring();
     await stack.relaunch('/pages/main/index');
     const before = stack.top()!;
     const unloads: string[] = [];
     stack.attach(before, { onUnload: () => unloads.push(before.path) });
+    loads.length = 0;
     const row = { reportingId: 5, reportingContent: '漏水 & 急' };
     expect(await stack.restore(['/pages/main/index', buildUrl('/a/list', { type: 1 }), buildUrl('/a/det', { itme: row })])).toBe(true);
     expect(stack.entries.map((e) => e.path)).toEqual(['pages/main/index', 'a/list', 'a/det']);
-    expect(stack.entries.map((e) => e.component)).toEqual([Blank, Blank, Blank]);
-    expect(stack.entries[1].query).toEqual({ type: '1' });
+    expect(stack.entries.map((e) => !!e.dormant)).toEqual([true, true, false]);
+    expect(loads).toEqual(['a/det']);
     expect(JSON.parse(stack.top()!.query.itme)).toEqual(row);
     expect(stack.top()!.title).toBe('T:a/det');
     expect(unloads).toEqual(['pages/main/index']);
     expect(events.at(-1)).toBe('top a/det');
+
     await stack.back();
     expect(stack.top()!.path).toBe('a/list');
+    expect(stack.top()!.dormant).toBeFalsy();
+    expect(stack.top()!.query).toEqual({ type: '1' });
+    expect(stack.top()!.title).toBe('T:a/list');
+    expect(loads).toEqual(['a/det', 'a/list']);
+    expect(events.at(-1)).toBe('top a/list');
+    await stack.back();
+    expect(stack.entries.map((e) => [e.path, !!e.dormant])).toEqual([['pages/main/index', false]]);
   });
 
   it('a page below that sets its title as it loads sets its own, not the one on top', async () => {
     const { stack } = restoring();
-    await stack.restore(['/pages/main/index', '/a/list', '/a/det']);
+    await stack.push('/a/list');
+    await stack.push('/a/det');
     // the page views attach bottom first
-    stack.attach(stack.entries[1], { onLoad: () => stack.setTitle('报事完成') });
-    stack.attach(stack.entries[2], { onLoad: () => undefined });
-    expect(stack.entries.map((e) => e.title)).toEqual(['T:pages/main/index', '报事完成', 'T:a/det']);
+    stack.attach(stack.entries[0], { onLoad: () => stack.setTitle('报事完成') });
+    stack.attach(stack.entries[1], { onLoad: () => undefined });
+    expect(stack.entries.map((e) => e.title)).toEqual(['报事完成', 'T:a/det']);
     stack.setTitle('工单详情');
     expect(stack.top()!.title).toBe('工单详情');
   });
@@ -193,19 +205,22 @@ describe('restoring the stack at a start', () => {
     ['its address was cut in the middle of a character', '/a/det?itme=%7B%22reportingId%22%3A5%E0%A4', {}],
   ])('a page that is %s keeps its place and says it cannot come back', async (_what, url, opts) => {
     const { stack } = restoring(opts);
-    expect(await stack.restore(['/pages/main/index', '/a/list', url])).toBe(true);
-    expect(stack.entries.map((e) => e.component)).toEqual([Blank, Blank, Unavailable]);
+    expect(await stack.restore(['/pages/main/index', url, '/a/list'])).toBe(true);
+    expect(stack.top()!.component).toBe(Blank);
+    await stack.back();
+    expect(stack.top()!.component).toBe(Unavailable);
     expect(stack.top()!.path).toBe(url.slice(1).split('?')[0]);
     await stack.back();
-    expect(stack.top()!.path).toBe('a/list');
+    expect(stack.top()!.path).toBe('pages/main/index');
+    expect(stack.top()!.component).toBe(Blank);
   });
 
-  it('without a screen for it, such a page is left out; nothing at all to open leaves the stack as it is', async () => {
+  it('without a screen for it, such a page is left out, and the one below it opens', async () => {
     const { stack } = restoring({ unavailable: false });
     await stack.relaunch('/a/list');
     expect(await stack.restore(['/pages/main/index', '/a/removed'])).toBe(true);
-    expect(stack.entries.map((e) => e.path)).toEqual(['pages/main/index']);
-    expect(await stack.restore(['/a/removed', '/a/other'])).toBe(false);
+    expect(stack.entries.map((e) => [e.path, !!e.dormant])).toEqual([['pages/main/index', false]]);
+    expect(await stack.restore([])).toBe(false);
     expect(stack.entries.map((e) => e.path)).toEqual(['pages/main/index']);
   });
 });

@@ -3,6 +3,9 @@ import { createLogger } from './log';
 
 const log = createLogger('platform/navigation');
 
+/** What a page waiting below the top stands on until it opens (it is never drawn). */
+const DORMANT: Component = markRaw({ name: 'DormantPage', render: () => null });
+
 /** Lifecycle notifications a page receives from the stack. */
 export interface PageHooks {
   onLoad?(query: Record<string, string>): void;
@@ -27,6 +30,11 @@ export interface PageEntry {
   title: string;
   hooks: PageHooks;
   loaded: boolean;
+  /**
+   * A page a start brought back under the one on top: it holds its place and
+   * its address, and is opened (loaded, mounted) only when it comes on top.
+   */
+  readonly dormant?: boolean;
 }
 
 /** The page operations pages and helpers use. */
@@ -103,9 +111,11 @@ export interface PageStack extends Navigator {
   systemBack(): Promise<void>;
   /**
    * Opens the given pages as the whole stack, bottom first, in place of what
-   * is open (a start that comes back to where the user was). A page that
-   * cannot be opened (no longer a page, not loadable, its address unreadable)
-   * keeps its place and shows the resolver's `unavailable` screen.
+   * is open (a start that comes back to where the user was). Only the page on
+   * top opens now; the ones below hold their places and open when the back
+   * action brings them on top. A page that cannot be opened (no longer a
+   * page, not loadable, its address unreadable) keeps its place and shows
+   * the resolver's `unavailable` screen.
    */
   restore(urls: readonly string[]): Promise<boolean>;
   /** called by the page view once its component registered its hooks */
@@ -196,6 +206,27 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   /** the page whose onLoad is running */
   let loadingEntry: PageEntry | undefined;
 
+  const dormantEntry = (url: string): PageEntry => {
+    const route = parseUrl(url);
+    return shallowReactive({ id: nextId++, path: route.path, query: route.query, component: DORMANT, title: '', hooks: {}, loaded: false, dormant: true, url });
+  };
+
+  /** A page brought back at a start comes on top: it opens now, in its place (or, when it cannot, goes). */
+  async function wakeTop(): Promise<void> {
+    for (;;) {
+      const top = entries[entries.length - 1] as (PageEntry & { url?: string }) | undefined;
+      if (!top?.dormant) return;
+      const woken = await reopen(top.url ?? buildUrl(top.path, top.query));
+      const at = entries.indexOf(top);
+      if (at < 0) return;
+      if (woken) {
+        entries.splice(at, 1, woken);
+        return;
+      }
+      entries.splice(at, 1);
+    }
+  }
+
   const stack: PageStack = {
     entries,
     top: () => entries[entries.length - 1],
@@ -233,11 +264,15 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     },
     restore(urls) {
       return enqueue(async () => {
-        const opened = (await Promise.all(urls.map((u) => reopen(u)))).filter((e): e is PageEntry => !!e);
+        if (urls.length === 0) return false;
+        const top = await reopen(urls[urls.length - 1]);
+        const below = urls.slice(0, -1).map(dormantEntry);
+        const opened = top ? [...below, top] : below;
         if (opened.length === 0) return false;
         const old = entries.splice(0, entries.length);
         for (const e of old.reverse()) unload(e);
         entries.push(...opened);
+        if (!top) await wakeTop();
         notifyTop();
         return true;
       });
@@ -249,6 +284,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         if (call(entries[entries.length - 1], 'onBackPress', 'navigateBack') === true) return false;
         const removed = entries.splice(Math.max(1, entries.length - n));
         for (const e of removed.reverse()) unload(e);
+        await wakeTop();
         notifyTop();
         call(entries[entries.length - 1], 'onShow');
         return true;
