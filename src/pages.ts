@@ -88,7 +88,3 @@ export function pageLoader(path: string): (() => Promise<Component>) | undefined
   return load ? () => load().then((m) => m.default) : undefined;
 }
 
-/** Paths of the built pages of a group, for preloading. */
-export function builtPages(group: PageDef['group']): string[] {
-  return PAGE_TABLE.filter((p) => p.group === group && pageLoader(p.path)).map((p) => p.path);
-}

@@ -115,14 +115,12 @@ describe('tabs', () => {
     expect(t.http.to(P.info)).toHaveLength(2);
   });
 
-  it('preloads the built pages of both packages when idle', async () => {
+  it('fetches no page code of its own: the service worker caches the pages in the background', async () => {
     const t = setup();
     await open(t);
-    expect(t.ctx.platform.nav.calls).toEqual([]);
-    vi.advanceTimersByTime(1000);
-    const preloaded = t.ctx.platform.nav.calls.map((c) => (c.op === 'preload' ? c.url : c.op));
-    expect(preloaded).toEqual(expect.arrayContaining(['/packageA/index/index', '/packageB/index/index']));
-    expect(preloaded.every((u) => /^\/package[AB]\//.test(u))).toBe(true);
+    vi.advanceTimersByTime(5000);
+    await flush();
+    expect(t.ctx.platform.nav.calls.filter((c) => c.op === 'preload')).toEqual([]);
   });
 });
 

@@ -1,7 +1,6 @@
 import { nextTick, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { KEYS } from '@/store';
-import { builtPages } from '@/pages';
 import { asText } from '@/service/envelope';
 import { askNewestVersion, canQuit, isForced, sameVersion, startUpdate } from '@/common/version';
 import { tabIndex } from '@/components/tabBar';
@@ -44,22 +43,13 @@ export interface MainOptions {
   screens: () => MainScreens;
   /** resolves once the screens have been updated */
   afterUpdate?: () => Promise<unknown>;
-  /** runs a job when the app is idle */
-  idle?: (job: () => void) => void;
 }
 
 export function createMainModel(ctx: AppContext, opts: MainOptions) {
   const { platform } = ctx;
-  const { storage, device, nav, timers } = platform;
+  const { storage, device } = platform;
   const log = ctx.log('pages/main/index');
   const afterUpdate = opts.afterUpdate ?? (() => nextTick());
-  const idle =
-    opts.idle ??
-    ((job: () => void) => {
-      const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-      if (typeof ric === 'function') ric(job, { timeout: 2000 });
-      else timers.setTimeout(job, 300);
-    });
 
   const state = reactive({
     active: 0,
@@ -158,15 +148,6 @@ export function createMainModel(ctx: AppContext, opts: MainOptions) {
     void startUpdate(platform, state.versionobj.versionUrl, log);
   }
 
-  // ---- preloading ----
-
-  function preloadPackages(): void {
-    idle(() => {
-      if (closed) return;
-      for (const path of [...builtPages('packageA'), ...builtPages('packageB')]) void nav.preload(`/${path}`);
-    });
-  }
-
   return {
     state,
     _mainFuncInit,
@@ -191,7 +172,6 @@ export function createMainModel(ctx: AppContext, opts: MainOptions) {
         popWaiting = false;
         homeGetPop();
       }
-      preloadPackages();
     },
     /** Back on screen: the home tab refreshes (the first show belongs to the start, which loads it in onReady). */
     onShow(): void {
