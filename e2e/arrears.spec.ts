@@ -60,6 +60,29 @@ async function collectOffline(page: Page, payer: string): Promise<void> {
 }
 
 test.describe('arrears', () => {
+  test('the home tree travels once a session: opening the list again revalidates it (304)', async ({ page, app }) => {
+    await app.login();
+    const trees: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/propertyApp/property-reporting/getHomeInfo/1') trees.push(r.status());
+    });
+    for (let i = 0; i < 2; i++) {
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/propertyApp/property-reporting/getHomeInfo/1');
+      await entry(page, '欠费查询').click();
+      await expect(heading(page, '欠费查询')).toBeVisible();
+      await answered;
+      await expect(page.getByRole('article').first()).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('region', { name: '日常管理' })).toBeVisible();
+    }
+    expect(trees).toEqual([200, 304]);
+    // the kept tree still serves the picker
+    await entry(page, '欠费查询').click();
+    await page.getByRole('button', { name: '选择房屋' }).click();
+    await expect(page.getByRole('dialog', { name: '选择房屋' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '选择房屋' })).toContainText('1栋');
+  });
+
   test('ticks two bills of one home, collects them offline and sees the list without them', async ({ page, app }) => {
     await app.login();
     const before = (await app.api('GET', TOTAL, { communityId: 1, logType: 0 })).data as { total: number; count: number };

@@ -52,7 +52,8 @@ export async function registerSecurity(app: FastifyInstance, s: ServiceSettings)
   await app.register(cors, {
     origin: s.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     credentials: false,
     maxAge: 600,
     strictPreflight: false,

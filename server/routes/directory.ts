@@ -8,6 +8,7 @@ import type { BuildingNode, Dept, DeptUser, HomeNode, Owner, UnitNode } from '..
 import { userOf } from '../auth.ts'
 import { requireCommunity, type RouteContext } from '../context.ts'
 import { paged } from '../envelope.ts'
+import { sendRevalidated } from '../revalidate.ts'
 import { id, obj } from '../schemas.ts'
 
 interface HomeRow extends HomeNode {
@@ -49,7 +50,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   app.get<{ Params: { communityId: number } }>(
     '/propertyApp/property-reporting/getHomeInfo/:communityId',
     { schema: { params: obj({ communityId: id }, ['communityId']) } },
-    async (req) => {
+    async (req, reply) => {
       const c = req.params.communityId
       requireCommunity(req, c)
       const buildings = db
@@ -95,7 +96,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
         }
         floor.homes.push(h)
       }
-      return paged(tree, tree.length)
+      return sendRevalidated(req, reply, paged(tree, tree.length))
     },
   )
 

@@ -15,6 +15,7 @@ import type { ReadingPeriod, ReadingTree, ReadingTreeBuilding, WaterHome, WaterR
 import { userOf } from '../auth.ts'
 import { notFound, requireCommunity, type RouteContext } from '../context.ts'
 import { inner, ok, paged, Refusal } from '../envelope.ts'
+import { sendRevalidated } from '../revalidate.ts'
 import { id, obj, pageNum, pageOf, pageSize } from '../schemas.ts'
 import { isCalendarDate, timeText, whereEquals } from '../util.ts'
 
@@ -322,20 +323,20 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     return ok(stats)
   })
 
-  app.get<{ Querystring: PeriodQuery }>('/propertyApp/property-water/treeList', { schema: { querystring: periodQuery } }, async (req) => {
+  app.get<{ Querystring: PeriodQuery }>('/propertyApp/property-water/treeList', { schema: { querystring: periodQuery } }, async (req, reply) => {
     const q = req.query
     requireCommunity(req, q.communityId)
     checkDates(q.startTime, q.endTime)
     const tree = treeOf(db, q.communityId, periodId(db, q.communityId, q.startTime, q.endTime), false)
-    return paged(tree, tree.length)
+    return sendRevalidated(req, reply, paged(tree, tree.length))
   })
 
-  app.get<{ Querystring: PeriodQuery }>('/propertyApp/property-water/screenTreeList', { schema: { querystring: periodQuery } }, async (req) => {
+  app.get<{ Querystring: PeriodQuery }>('/propertyApp/property-water/screenTreeList', { schema: { querystring: periodQuery } }, async (req, reply) => {
     const q = req.query
     requireCommunity(req, q.communityId)
     checkDates(q.startTime, q.endTime)
     const tree = treeOf(db, q.communityId, periodId(db, q.communityId, q.startTime, q.endTime), true)
-    return paged(tree, tree.length)
+    return sendRevalidated(req, reply, paged(tree, tree.length))
   })
 
   /**

@@ -29,6 +29,8 @@ export interface HttpResponse {
   statusCode: number;
   /** the body parsed as JSON, or the raw text when it is not JSON */
   data: unknown;
+  /** the answer's ETag, when it has one (answers the client may keep and revalidate) */
+  etag?: string;
 }
 
 export interface HttpClient {
@@ -111,7 +113,8 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   try {
     const res = await fetch(url, { ...init, signal: controller.signal });
     const text = await res.text();
-    return { statusCode: res.status, data: parseBody(text) };
+    const etag = res.headers.get('etag');
+    return etag ? { statusCode: res.status, data: parseBody(text), etag } : { statusCode: res.status, data: parseBody(text) };
   } catch (e) {
     const timedOut = controller.signal.aborted;
     const message = timedOut ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : String(e)}`;

@@ -112,3 +112,52 @@ describe('answers', () => {
     expect(resolveBase(setting, origin)).toBe(base);
   });
 });
+
+describe('answers kept and revalidated', () => {
+  const TREE = '/propertyApp/property-reporting/getHomeInfo/1';
+  const tree = { code: 200, rows: [{ buildId: 1, buildName: '1栋', units: [] }], total: 1 };
+
+  it('asks again with If-None-Match and takes the kept envelope from a 304, per address and session', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const http = ctx.platform.http;
+    const first = ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    expect(http.only(TREE).header['If-None-Match']).toBeUndefined();
+    await http.only(TREE).respond(tree, 200, '"t1"');
+    expect((await first).data).toEqual(tree);
+
+    const again = ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    expect(http.only(TREE).header['If-None-Match']).toBe('"t1"');
+    await http.only(TREE).respondText('', 304);
+    expect(await again).toEqual({ data: tree, statusCode: 200 });
+
+    // another community is another address; a changed answer replaces the kept one
+    void ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 2 } });
+    expect(http.only('/getHomeInfo/2').header['If-None-Match']).toBeUndefined();
+    const changed = { ...tree, total: 2 };
+    const third = ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    await http.only(TREE).respond(changed, 200, '"t2"');
+    expect((await third).data).toEqual(changed);
+    void ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    expect(http.only(TREE).header['If-None-Match']).toBe('"t2"');
+    await http.only(TREE).respond(changed, 200, '"t2"');
+
+    // a new session keeps nothing of the last one
+    ctx.store.setUserInfo({ access_token: 'tok-other' });
+    void ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    expect(http.only(TREE).header['If-None-Match']).toBeUndefined();
+  });
+
+  it('keeps nothing without an ETag or from a refusal, and a 304 with nothing kept is a bad answer', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const http = ctx.platform.http;
+    void ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    await http.only(TREE).respond(tree);
+    void ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    expect(http.only(TREE).header['If-None-Match']).toBeUndefined();
+    await http.only(TREE).respond({ code: 500, msg: '服务繁忙' }, 500, '"x"');
+    const odd = ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    expect(http.only(TREE).header['If-None-Match']).toBeUndefined();
+    await http.only(TREE).respondText('', 304);
+    expect((await odd).data).toMatchObject({ code: -1, msg: '服务器返回数据异常，请稍后再试' });
+  });
+});

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod } from '@/platform/http';
+import { buildRequest, type HttpClient, type HttpMethod } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 
 const log = createLogger('service/request');
@@ -64,13 +64,44 @@ export interface ServerDeps {
   token: () => string | undefined;
 }
 
+/**
+ * A GET answer that came with an ETag is kept for the session (the access
+ * token) and asked for again with If-None-Match; the service's 304 then gives
+ * the kept envelope, without its body travelling again. The kept envelope is
+ * shared by every request answered from it: readers copy what they change.
+ */
+interface Kept {
+  etag: string;
+  envelope: Envelope;
+}
+
 export function createServer(deps: ServerDeps): Server {
+  const kept = new Map<string, Kept>();
+  let keptFor: string | undefined;
   return async (options) => {
     const header: Record<string, string> = { ...(options.header ?? {}) };
     const token = deps.token();
     if (token) header.Authorization = token;
     const url = deps.base() + (options.url ?? '');
-    const res = await deps.http.request({ url, method: options.method ?? 'GET', header, data: options.data });
+    const method = options.method ?? 'GET';
+    let key: string | undefined;
+    if (method === 'GET') {
+      if (token !== keptFor) {
+        kept.clear();
+        keptFor = token;
+      }
+      key = buildRequest({ url, method, data: options.data }).url;
+      const k = kept.get(key);
+      if (k) header['If-None-Match'] = k.etag;
+    }
+    const res = await deps.http.request({ url, method, header, data: options.data });
+    if (key !== undefined) {
+      const k = kept.get(key);
+      if (res.statusCode === 304 && k && deps.token() === keptFor) return { data: k.envelope, statusCode: 200 };
+      if (res.statusCode === 200 && res.etag && typeof res.data === 'object' && res.data !== null && deps.token() === keptFor)
+        kept.set(key, { etag: res.etag, envelope: res.data as Envelope });
+      else kept.delete(key);
+    }
     const envelope = toEnvelope(res.statusCode, res.data);
     if (envelope.code === undefined && res.statusCode >= 400) envelope.code = res.statusCode;
     if (res.statusCode >= 400) log.info(`${options.method ?? 'GET'} ${options.url} answered HTTP ${res.statusCode}`);

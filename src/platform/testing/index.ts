@@ -60,8 +60,8 @@ export interface FakeRequest {
   wire: { url: string; body?: string; headers: Record<string, string> };
   upload?: UploadRequest;
   settled: boolean;
-  /** answers with this JSON body (HTTP 200 unless given) */
-  respond(body: unknown, statusCode?: number): Promise<void>;
+  /** answers with this JSON body (HTTP 200 unless given), with an ETag when given */
+  respond(body: unknown, statusCode?: number, etag?: string): Promise<void>;
   /** answers with a raw text body */
   respondText(text: string, statusCode?: number): Promise<void>;
   /** no answer: network down, time-out */
@@ -88,9 +88,9 @@ export class FakeHttp implements HttpClient {
         wire: built,
         upload: isUpload ? (req as UploadRequest) : undefined,
         settled: false,
-        respond: async (body, statusCode = 200) => {
+        respond: async (body, statusCode = 200, etag) => {
           entry.settled = true;
-          resolve({ statusCode, data: body });
+          resolve(etag === undefined ? { statusCode, data: body } : { statusCode, data: body, etag });
           await flush();
         },
         respondText: async (text, statusCode = 200) => {
