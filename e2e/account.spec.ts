@@ -113,6 +113,22 @@ test.describe('account', () => {
     await expect(tab(page, '首页')).toBeVisible();
   });
 
+  test('a reset for a number without an account goes as far as a wrong code would, and keeps what was typed', async ({ page, app }) => {
+    await app.open();
+    await app.acceptNotice();
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    await page.getByPlaceholder('请输入手机号', { exact: true }).fill(NEW_NUMBER);
+    await sendCode(page);
+    await page.getByPlaceholder('请输入验证码').fill('123456');
+    await page.getByPlaceholder('密码要求8-16位，包含数字和字母').fill('newpass2026');
+    await page.getByPlaceholder('请再次输入密码').fill('newpass2026');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('验证码错误或已过期')).toBeVisible();
+    await expect(page.getByPlaceholder('请输入手机号', { exact: true })).toHaveValue(NEW_NUMBER);
+    await expect(page.getByPlaceholder('请输入验证码')).toHaveValue('123456');
+    await expect(page.getByRole('button', { name: '确定' })).toBeEnabled();
+  });
+
   test('enrols a face from the album and deletes it after a confirmation', async ({ page, app }) => {
     await app.login();
     await openUserCentre(page);
