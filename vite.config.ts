@@ -203,8 +203,20 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * `npm run dev` serves the app from source and hands everything that is not
+ * the app (service endpoints, uploaded pictures, the demo payment pages) to
+ * a running stand-in service: VELMORA_DEV_SERVICE, by default `npm start`'s
+ * address.
+ */
+const devService = process.env.VELMORA_DEV_SERVICE || 'http://127.0.0.1:8080';
+const devProxy = Object.fromEntries(
+  ['/propertyApp/', '/auth/', '/community/', '/file/', '/uploads/', '/pay/'].map((prefix) => [prefix, { target: devService, changeOrigin: false }]),
+);
+
 export default defineConfig({
   base: './',
+  server: { proxy: devProxy },
   envPrefix: ['VELMORA_'],
   plugins: [vue(), rpxPlugin(), vantIconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))), eagerCompilePlugin(['login']), pwa, precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
