@@ -61,6 +61,8 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
   let written = '';
   let changed = false;
   let closed = false;
+  /** a draft is still being put back (its rest waits for loads): nothing is written meanwhile */
+  let held = false;
 
   const snapshot = () => {
     try {
@@ -86,7 +88,7 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
   /** Writes the form as it is now (or removes the draft of an emptied form). */
   function flush(): void {
     cancelTimer();
-    if (!key) return;
+    if (!key || held) return;
     const now = snapshot();
     if (now === written) return;
     written = now;
@@ -95,7 +97,7 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
   }
 
   function onChange(): void {
-    if (closed || !key) return;
+    if (closed || !key || held) return;
     if (snapshot() === written) return;
     changed = true;
     cancelTimer();
@@ -168,6 +170,17 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
       if (key) void drafts.remove(key);
     },
     flush,
+    /** The form puts the rest of a draft back once its loads are in: the kept draft stays as it is meanwhile. */
+    hold(): void {
+      held = true;
+      cancelTimer();
+    },
+    /** The draft is back as far as it could come: from now on changes are kept again. */
+    release(): void {
+      if (!held) return;
+      held = false;
+      onChange();
+    },
     /** The page closes: what is pending is written, later changes are not watched. */
     close(): void {
       if (closed) return;

@@ -648,3 +648,69 @@ describe('a reading without an answer', () => {
     expect(ctx.outbox.state.entries).toEqual([]);
   });
 });
+
+describe('the draft of a reading', () => {
+  const NEW_KEY = { user: '7', community: '1', page: '/packageA/copyTabel/waterEntryRes?type=new' };
+  const KEPT = {
+    startTime: '2024-03-01',
+    endTime: '2024-03-31',
+    buildName: '1栋',
+    unitName: '2单元',
+    lays: '2',
+    homeId: 22,
+    homeNo: '01-02-201',
+    homeName: '201',
+    waterElectricThis: '131.5',
+    waterElectricUpper: null,
+    remark: '表盘模糊',
+  };
+
+  it('keeps what was entered for the home, and the next start puts the period, the home and the readings back', async () => {
+    await newEntryWithTree();
+    await pickHome(0, 1, 1, 0, 120);
+    m.setThis('131.5');
+    await flush();
+    vi.advanceTimersByTime(300);
+    const kept = ctx.platform.drafts.forPage(NEW_KEY.page)!;
+    expect(kept.draft.fields).toMatchObject({ homeId: 22, waterElectricThis: '131.5', endTime: '2024-03-31', lays: '2' });
+    m.onUnload();
+
+    open();
+    // the reading shows at once; the home once the period and the tree are in
+    expect(m.state.formData.waterElectricThis).toBe('131.5');
+    expect(m.draft.state.restored).toBe(true);
+    await http().only(LAST).respond({ code: 200, data: '2024-03-01' });
+    await http().only(STATS).respond({ code: 200, data: { counted: 0, total: 10 } });
+    await http().only(STATS).respond({ code: 200, data: { counted: 3, total: 10 } });
+    await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
+    await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 120 } });
+    expect(m.state.formData).toMatchObject({ endTime: '2024-03-31', buildName: '1栋', unitName: '2单元', lays: '2', homeId: 22, waterElectricUpper: 120, waterElectricThis: '131.5', waterElectricUse: '11.5' });
+    // nothing was written while the draft came back
+    expect(ctx.platform.drafts.ops).toEqual([`put ${NEW_KEY.page}`]);
+  });
+
+  it('a home no longer in the tree (read meanwhile) is left to choose; the reading stays', async () => {
+    await ctx.platform.drafts.put(NEW_KEY, { fields: { ...KEPT, homeId: 99 }, photos: {} });
+    open();
+    await http().only(LAST).respond({ code: 200, data: '2024-03-01' });
+    await http().only(STATS).respond({ code: 200, data: { counted: 0, total: 10 } });
+    await http().only(STATS).respond({ code: 200, data: { counted: 3, total: 10 } });
+    await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
+    expect(http().open(UPPER)).toEqual([]);
+    expect(m.state.formData).toMatchObject({ buildName: '1栋', lays: '2', homeId: '', waterElectricThis: '131.5' });
+  });
+
+  it('a stored reading removes the draft', async () => {
+    await ctx.platform.drafts.put(NEW_KEY, { fields: KEPT, photos: {} });
+    ctx.platform.drafts.ops = [];
+    open();
+    await http().only(LAST).respond({ code: 200, data: '2024-03-01' });
+    await http().only(STATS).respond({ code: 200, data: { counted: 0, total: 10 } });
+    await http().only(STATS).respond({ code: 200, data: { counted: 3, total: 10 } });
+    await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
+    await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 120 } });
+    await store('131.5');
+    expect(ctx.platform.drafts.ops).toContain(`remove ${NEW_KEY.page}`);
+    expect(ctx.platform.drafts.rows.size).toBe(0);
+  });
+});

@@ -14,6 +14,7 @@ import { validateField, type FormRules } from '@/common/formRules';
 import { buildUrl } from '@/platform/navigation';
 import { asText, hasData, innerOf, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
+import { createFormDraft } from '@/common/formDraft';
 import { NOT_SAVED_TEXT, offerOutbox, READING, SAVED_TEXT } from '@/common/outboxWrites';
 import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, NO_ANSWER_TEXT } from '@/common/loadState';
 import { at, consumption, consumptionShown, filterReading, floorName, floorsOf, hasUnits, isDateText, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
@@ -143,6 +144,55 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     loads: { start: freshStatus(), stats: freshStatus(), tree: freshStatus() },
   });
   const loads = state.loads;
+
+  // a reading being entered stays on the phone until it is stored (or kept in the outbox)
+  const KEPT = ['startTime', 'endTime', 'buildName', 'unitName', 'lays', 'homeId', 'homeNo', 'homeName', 'waterElectricThis', 'waterElectricUpper', 'remark'] as const;
+  /** what of a kept draft waits for the period and the tree */
+  let keptRest: Record<string, unknown> | undefined;
+  const draft = createFormDraft(ctx, {
+    page: ENTRY_PAGE,
+    fields: () => Object.fromEntries(KEPT.map((k) => [k, f()[k] ?? null])),
+    isEmpty: () => asText(f().homeId) === '' && asText(f().waterElectricThis) === '' && asText(f().remark) === '',
+    apply: (fields) => {
+      // the readings come back at once; the period, the positions and the home once they are loaded
+      if (fields.waterElectricThis !== null && fields.waterElectricThis !== undefined) f().waterElectricThis = filterReading(fields.waterElectricThis);
+      if (typeof fields.remark === 'string') f().remark = fields.remark;
+      if (asText(fields.buildName) !== '') state.beforeAdress = { buildName: fields.buildName, unitName: fields.unitName, lays: fields.lays };
+      keptRest = fields;
+    },
+  });
+
+  /** After the start's loads: the kept period (a new entry), then the home of the draft where the tree still has it. */
+  async function draftBack(): Promise<void> {
+    const k = keptRest;
+    keptRest = undefined;
+    if (!k || closed) return;
+    try {
+      if (state.mode === 'new' && asText(f().endTime) === '' && isDateText(k.endTime)) {
+        if (state.firstAdd && isDateText(k.startTime)) f().startTime = asText(k.startTime);
+        if (isDateText(f().startTime)) {
+          f().endTime = asText(k.endTime);
+          await getStatistics();
+          await getTree();
+        }
+      }
+      if (closed) return;
+      const homeAt = homesList.value.findIndex((h) => asText(h.homeId) !== '' && asText(h.homeId) === asText(k.homeId));
+      if (homeAt >= 0) {
+        state.home_index = homeAt;
+        f().homeId = k.homeId;
+        f().homeNo = k.homeNo;
+        f().homeName = k.homeName;
+        await getUpper(k.homeId);
+        if (closed) return;
+        // a previous reading typed by hand (the home had none) comes back too
+        if (!state.canEditUpper) f().waterElectricUpper = filterReading(k.waterElectricUpper);
+      }
+      syncUse();
+    } finally {
+      draft.release();
+    }
+  }
 
   let closed = false;
   /** the page's own query, kept with a reading saved for later */
@@ -567,6 +617,7 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       if (!closed) ui.toast(NOT_SAVED_TEXT);
       return;
     }
+    draft.discard();
     afterStored(finish, mode, lastOne, body, SAVED_TEXT, true);
   }
 
@@ -600,6 +651,7 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     }
     // a refused reading corrected and sent by hand leaves the outbox
     if (state.outboxId) void outbox.remove(state.outboxId).catch(() => undefined);
+    draft.discard();
     afterStored(finish, mode, lastOne, body, STORED_TEXT, false);
   }
 
@@ -723,17 +775,30 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
         });
         return;
       }
-      start(query);
+      const loaded = start(query);
+      if (state.mode !== 'edit') {
+        const p = state.onLadData;
+        draft.open(state.mode === 'continue' ? { type: 'continue', startTime: p.startTime, endTime: p.endTime } : { type: 'new' });
+        if (keptRest) {
+          draft.hold();
+          void loaded.then(draftBack, () => draft.release());
+        }
+      }
+    },
+    draft,
+    onHide() {
+      draft.flush();
     },
     onUnload() {
       closed = true;
+      draft.close();
     },
   };
 
-  function start(query: Record<string, string>): void {
+  function start(query: Record<string, string>): Promise<void> {
     setCommunity();
-    if (state.mode === 'edit') void startEdit();
-    else if (state.mode === 'continue') {
+    if (state.mode === 'edit') return startEdit();
+    if (state.mode === 'continue') {
       const p = state.onLadData;
       // a period that does not read as two dates is found again from the last one
       const whole = isDateText(p.startTime) && isDateText(p.endTime);
@@ -741,8 +806,9 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       f().endTime = whole ? asText(p.endTime) : '';
       const pos = parseRecord(query.lastAdress);
       if (pos) state.beforeAdress = { buildName: pos.buildName, unitName: pos.unitName, lays: pos.lays };
-      void loadPeriod();
-    } else void startNew();
+      return loadPeriod();
+    }
+    return startNew();
   }
 }
 
