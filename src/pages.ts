@@ -67,6 +67,7 @@ export const PAGE_TABLE: readonly PageDef[] = [
   { path: 'packageA/carAI/fail', title: '识别结果', custom: true, group: A },
   { path: 'packageA/carAI/identifyDet', title: '详情', group: A },
   { path: 'packageA/alarmint/alarmintList', title: '告警处理', group: A },
+  { path: 'packageA/outbox/outbox', title: '待上传', group: A },
   { path: 'packageB/index/index', title: '', platformScroll: true, group: 'packageB' },
 ];
 

@@ -74,7 +74,7 @@ export type PhotoUpload = { pictures: string[] } | { failed: string };
  * Uploads the photos of a form's list that are still on the phone, in list
  * order; the addresses take their places. Rejects when an upload got no answer.
  */
-export async function uploadLocalPhotos(ctx: AppContext, pictures: readonly string[]): Promise<PhotoUpload> {
+export async function uploadLocalPhotos(ctx: AppContext, pictures: readonly string[], uploaded?: (url: string, path: string) => void): Promise<PhotoUpload> {
   const out: string[] = [];
   for (const p of pictures) {
     if (!ctx.platform.media.fileOf(p)) {
@@ -83,6 +83,7 @@ export async function uploadLocalPhotos(ctx: AppContext, pictures: readonly stri
     }
     const answer = await uploadPicture(ctx, p);
     if (!answer.url) return { failed: PHOTO_FAILED_TEXT };
+    uploaded?.(answer.url, p);
     out.push(answer.url);
   }
   return { pictures: out };

@@ -60,7 +60,22 @@ describe('adding pictures', () => {
     expect(ctx.platform.ui.loadingShown).toBe(false);
   });
 
-  it('shows the platform message in a dialog when no answer came, and keeps the list', async () => {
+  it('without an answer keeps a chosen photo on the phone, first in the list, and says so with the platform message', async () => {
+    pictures = ['OLD'];
+    const local = ctx.platform.media.localPhoto();
+    ctx.platform.media.choices.push([local]);
+    const done = field.handleUploadPhoto();
+    await flush();
+    await ctx.platform.http.only('/file/upload').fail('uploadFile:fail timeout');
+    await done;
+    expect(ctx.platform.ui.alerts().map((a) => a.opts.content)).toEqual(['网络异常，照片已保存在本机，提交时上传（uploadFile:fail timeout）']);
+    expect(ctx.platform.ui.loadingShown).toBe(false);
+    expect(pictures).toEqual([local, 'OLD']);
+    expect(field.isLocal(local)).toBe(true);
+    expect(field.isLocal('OLD')).toBe(false);
+  });
+
+  it('shows the platform message in a dialog when no answer came for a file it cannot keep, and keeps the list', async () => {
     pictures = ['OLD'];
     ctx.platform.media.choices.push(['p']);
     const done = field.handleUploadPhoto();

@@ -12,6 +12,8 @@ export const UPLOADING_TEXT = '正在上传...';
 export const UPLOAD_FAILED_TEXT = '上传失败，请重新上传照片！';
 export const UPLOAD_DONE_TEXT = '上传成功';
 export const DELETED_TEXT = '删除成功';
+/** No answer came: the photo stays in the list, on the phone, and goes up with the form. */
+export const KEPT_LOCAL_TEXT = '网络异常，照片已保存在本机，提交时上传';
 
 export interface PictureFieldOptions {
   /** the current list, newest first */
@@ -46,6 +48,12 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
       uploading = false;
       if (disposed) return;
       ui.hideLoading();
+      if (media.fileOf(path) && canAdd()) {
+        // without a network the photo is kept as it was chosen; the form uploads it before its write
+        opts.update([path, ...list()]);
+        void ui.alert({ content: `${KEPT_LOCAL_TEXT}（${errorText(e)}）` });
+        return;
+      }
       void ui.alert({ content: errorText(e) });
       return;
     }
@@ -102,7 +110,10 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
     if (uploading) ui.hideLoading();
   }
 
-  return { canAdd, handleUploadPhoto, upload, deletePic, clickImg, dispose, isUploading: () => uploading };
+  /** a photo still on the phone, not uploaded yet */
+  const isLocal = (url: string) => !!media.fileOf(url);
+
+  return { canAdd, handleUploadPhoto, upload, deletePic, clickImg, dispose, isLocal, isUploading: () => uploading };
 }
 
 export type PictureFieldModel = ReturnType<typeof createPictureFieldModel>;

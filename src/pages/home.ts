@@ -1,3 +1,4 @@
+import { COMPLETION, OUTBOX_PAGE, READING, REGISTRATION } from '@/common/outboxWrites';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { richTextFormat } from '@/common/filters';
@@ -39,6 +40,9 @@ const item = (
   clickName: string,
   newsListName: string | null = null,
 ): MenuItem => ({ id, name, icon, clickPath, clickType, clickName, news: newsListName !== null, newsListName });
+
+/** The menu entries whose pages make writes the outbox keeps, and the kind they make. */
+export const OUTBOX_KIND_OF: Record<number, string> = { 2: REGISTRATION, 5: COMPLETION, 6: READING };
 
 /** The home menu: groups and entries in display order. */
 export const MENU_TABLE: readonly MenuGroup[] = [
@@ -121,7 +125,7 @@ const count = (v: unknown): number => {
 };
 
 export function createHomeModel(ctx: AppContext) {
-  const { api_server, store, bus, platform } = ctx;
+  const { api_server, store, bus, platform, outbox } = ctx;
   const { ui, nav } = platform;
   const log = ctx.log('pages/home');
 
@@ -335,6 +339,8 @@ export function createHomeModel(ctx: AppContext) {
     state.tmpAddress = chosen;
     store.setUserInfo({ tmpAddress: chosen });
     state.showAddress = false;
+    // the outbox shows (and sends) the entries of the community now in use
+    outbox.refresh();
     getData();
     resReportNotification();
   }
@@ -372,10 +378,23 @@ export function createHomeModel(ctx: AppContext) {
     return entry.newsListName === 'complete_res' && count(state.home.complete_res) > 0;
   }
 
+  /** entries of the outbox (waiting or refused) of the kind an entry's page makes */
+  function waitingOf(entry: MenuItem): number {
+    const kind = OUTBOX_KIND_OF[entry.id];
+    return kind ? outbox.state.entries.filter((e) => e.kind === kind).length : 0;
+  }
+
+  /** the home's "待上传 N": every entry of the signed-in user and community */
+  const outboxCount = computed(() => outbox.state.entries.length);
+
+  function toOutbox(): void {
+    void nav.push(`/${OUTBOX_PAGE}`);
+  }
+
   const menus = computed(() =>
     MENU_TABLE.filter(isShowMenus).map((g) => ({
       menuTitle: g.menuTitle,
-      items: g.menuItemList.filter((e) => shown(e.id)).map((e) => ({ ...e, dot: hasDot(e) })),
+      items: g.menuItemList.filter((e) => shown(e.id)).map((e) => ({ ...e, dot: hasDot(e), waiting: waitingOf(e) })),
     })),
   );
 
@@ -404,6 +423,7 @@ export function createHomeModel(ctx: AppContext) {
     const current = info.tmpAddress as unknown;
     state.tmpAddress = isRecord(current) ? current : (state.addresslist[0] ?? (placeholderCommunity() as unknown as Rec));
     store.setUserInfo({ tmpAddress: state.tmpAddress });
+    outbox.refresh();
     bus.on('home_notice_res', onNotice);
   }
 
@@ -439,6 +459,8 @@ export function createHomeModel(ctx: AppContext) {
     toAnnounce,
     isShowMenus,
     hasDot,
+    outboxCount,
+    toOutbox,
     onMount,
     onUnmount,
   };

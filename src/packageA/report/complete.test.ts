@@ -171,3 +171,57 @@ describe('submitting', () => {
     expect(ctx.platform.http.requests).toEqual([]);
   });
 });
+
+describe('a completion without an answer', () => {
+  it('is kept with its photos, the page goes back, and a refused one reopens to be sent by hand', async () => {
+    open({ reportingId: '42', isList: '1' });
+    const photo = ctx.platform.media.localPhoto('jpeg');
+    m.setProcess('更换了阀门');
+    m.setPictures([photo, 'http://svc.test/files/a.jpg']);
+    const events: string[] = [];
+    ctx.bus.on('res_report_list_res', () => events.push('list'));
+    void m.submit();
+    await flush();
+    // the photo still on the phone goes up first, under the loading indicator
+    expect(ctx.platform.ui.calls.some((c) => c.kind === 'loading')).toBe(true);
+    await ctx.platform.http.only('/file/upload').respond({ code: 200, data: { url: 'http://svc.test/files/p.jpg' } });
+    expect(ctx.platform.http.only(COMPLETE).data).toEqual({ reportingId: '42', process: '更换了阀门', pictures: ['http://svc.test/files/p.jpg', 'http://svc.test/files/a.jpg'] });
+    await ctx.platform.http.only(COMPLETE).fail();
+    await flush(30);
+    const [entry] = ctx.outbox.state.entries;
+    expect(entry).toMatchObject({ kind: 'completion', label: '工单 42', query: { reportingId: '42', isList: '1' } });
+    expect(entry.fields.pictures).toEqual(['http://svc.test/files/p.jpg', 'http://svc.test/files/a.jpg']);
+    vi.advanceTimersByTime(1100);
+    expect(ctx.platform.ui.toastTexts()).toContain('已保存到待上传');
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+    // the list learns of it only once it is sent
+    expect(events).toEqual([]);
+
+    open({ ...entry.query, outbox: entry.id });
+    await flush(30);
+    expect(m.state.formData).toEqual({ reportingId: '42', process: '更换了阀门', pictures: ['http://svc.test/files/p.jpg', 'http://svc.test/files/a.jpg'] });
+    void m.submit();
+    await flush();
+    await ctx.platform.http.only(COMPLETE).respond({ code: 200 });
+    await flush(30);
+    expect(ctx.outbox.state.entries).toEqual([]);
+  });
+
+  it('declined, nothing is kept and the form stays; an upload without an address stops before the completion', async () => {
+    open({ reportingId: '42' });
+    m.setProcess('x');
+    m.setPictures([ctx.platform.media.localPhoto()]);
+    void m.submit();
+    await flush();
+    await ctx.platform.http.only('/file/upload').respond({ code: 500 });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['上传失败，请重新上传照片！']);
+    expect(ctx.platform.http.open(COMPLETE)).toEqual([]);
+    ctx.platform.ui.confirmAnswers.push(true, false);
+    void m.submit();
+    await flush();
+    await ctx.platform.http.only('/file/upload').fail();
+    await flush(30);
+    expect(ctx.outbox.state.entries).toEqual([]);
+    expect(m.state.formData.pictures).toHaveLength(1);
+  });
+});

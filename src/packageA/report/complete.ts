@@ -8,6 +8,11 @@ import type { AppContext } from '@/context';
 import { isOk } from '@/service/envelope';
 import { codeNum } from './orderRecord';
 import { createFormDraft } from '@/common/formDraft';
+import { COMPLETION, localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, SAVED_TEXT, uploadLocalPhotos } from '@/common/outboxWrites';
+import { UPLOADING_TEXT } from '@/components/pictureField';
+
+export const COMPLETE_PAGE = 'packageA/report/complete';
+export const ENTRY_GONE_TEXT = '该记录已不在待上传中';
 
 export const MAX_PROCESS = 200;
 export const MAX_PICTURES = 5;
@@ -32,7 +37,7 @@ export function validateForm(form: CompleteForm): Partial<Record<'process' | 'pi
 }
 
 export function createCompleteModel(ctx: AppContext) {
-  const { api_server, bus, platform } = ctx;
+  const { api_server, bus, platform, outbox } = ctx;
   const { ui, nav, timers } = platform;
 
   const state = reactive({
@@ -40,6 +45,8 @@ export function createCompleteModel(ctx: AppContext) {
     errors: {} as Partial<Record<'process' | 'pictures', string>>,
     isList: false,
     isDetail: false,
+    /** the outbox entry this form shows again, or "" */
+    outboxId: '',
   });
 
   // what was typed and the photos stay on the phone until the order is completed or the user cancels
@@ -53,6 +60,9 @@ export function createCompleteModel(ctx: AppContext) {
       if (photos.pictures) setPictures(photos.pictures);
     },
   });
+
+  /** the page's own query, kept with a completion saved for later */
+  let pageQuery: Record<string, string> = {};
 
   let closed = false;
   /** a completion is being sent, or has succeeded and the page is about to leave */
@@ -78,9 +88,25 @@ export function createCompleteModel(ctx: AppContext) {
     const f = state.formData;
     let res;
     try {
+      // photos taken without a network go up first, then the completion names them
+      if (f.pictures.some((p) => platform.media.fileOf(p))) {
+        ui.loading(UPLOADING_TEXT, { mask: true });
+        let up;
+        try {
+          up = await uploadLocalPhotos(ctx, f.pictures, (url, path) => draft.photoUploaded(url, path));
+        } finally {
+          ui.hideLoading();
+        }
+        if ('failed' in up) {
+          busy = false;
+          if (!closed) ui.toast(up.failed);
+          return;
+        }
+        f.pictures = up.pictures;
+      }
       res = await api_server.reporting_complete({ data: { reportingId: f.reportingId, process: f.process, pictures: [...f.pictures] } });
     } catch {
-      busy = false;
+      await keepForLater();
       return;
     }
     if (!isOk(res.data)) {
@@ -89,6 +115,7 @@ export function createCompleteModel(ctx: AppContext) {
       return;
     }
     draft.discard();
+    if (state.outboxId) void outbox.remove(state.outboxId).catch(() => undefined);
     const event = state.isList ? 'res_report_list_res' : state.isDetail ? 'complete_report_detail' : undefined;
     // the order is completed: the page below is told even when the user has
     // already left this one; only the going back is dropped then
@@ -99,6 +126,57 @@ export function createCompleteModel(ctx: AppContext) {
         if (!closed) void nav.back(1);
       }, 1000);
     }, 100);
+  }
+
+  /** No answer came: the completion may be kept, with its photos, and sent when the network returns. */
+  async function keepForLater(): Promise<void> {
+    if (closed || !(await offerOutbox(ctx)) || closed) {
+      busy = false;
+      return;
+    }
+    const f = state.formData;
+    const photos = localPhotos(ctx, f.pictures);
+    try {
+      await outbox.add(
+        {
+          kind: COMPLETION,
+          fields: { reportingId: f.reportingId, process: f.process, pictures: photos.pictures },
+          blobs: photos.blobs,
+          label: `工单 ${String(f.reportingId ?? '')}`,
+          page: COMPLETE_PAGE,
+          query: pageQuery,
+        },
+        state.outboxId || undefined,
+      );
+    } catch {
+      busy = false;
+      if (!closed) ui.toast(NOT_SAVED_TEXT);
+      return;
+    }
+    // the outbox holds what was typed now
+    draft.discard();
+    // as after a completion, but the pages below learn of it once it is sent
+    timers.setTimeout(() => {
+      ui.toast(SAVED_TEXT, { mask: true, duration: 1000 });
+      timers.setTimeout(() => {
+        if (!closed) void nav.back(1);
+      }, 1000);
+    }, 100);
+  }
+
+  /** A completion the service refused, shown again with its description and photos. */
+  async function reopen(id: string): Promise<void> {
+    await outbox.ready;
+    if (closed) return;
+    const entry = outbox.get(id);
+    if (!entry || entry.kind !== COMPLETION) {
+      ui.toast(ENTRY_GONE_TEXT);
+      return;
+    }
+    state.outboxId = id;
+    state.formData.reportingId = entry.fields.reportingId;
+    setProcess(String(entry.fields.process ?? ''));
+    setPictures(photosForForm(ctx, entry, entry.fields.pictures));
   }
 
   /** "取消": nothing is sent, and what was typed is let go. */
@@ -115,11 +193,16 @@ export function createCompleteModel(ctx: AppContext) {
     submit,
     cancel,
     draft,
+    reopen,
     onLoad(query: Record<string, string>) {
+      const { outbox: outboxId, ...own } = query;
+      pageQuery = own;
       state.formData.reportingId = query.reportingId;
       state.isList = codeNum(query.isList) === 1;
       state.isDetail = codeNum(query.isDetail) === 1;
       draft.open({ reportingId: query.reportingId });
+      // a kept completion shown again: the outbox entry is what was typed
+      if (outboxId) void reopen(outboxId);
     },
     onHide() {
       draft.flush();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
 import type { LinkageSelection } from '@/components/levelLinkage';
 import { REPORT_RULES, createOnlineReportModel, dateText, type OnlineReportModel } from './onlineReport';
 import { validateForm } from '@/common/formRules';
@@ -252,13 +252,15 @@ describe('submitting', () => {
     expect(JSON.parse(ctx.platform.http.only(POST).wire.body!)).toEqual(typed);
   });
 
-  it('sends once while the answer is under way, and again after no answer came', async () => {
+  it('sends once while the answer is under way, and again after no answer came and the outbox was declined', async () => {
     open();
     await fillIn();
     void m.submit();
     void m.submit();
     const req = ctx.platform.http.only(POST);
+    ctx.platform.ui.confirmAnswers.push(false);
     await req.fail();
+    expect(ctx.platform.ui.confirms().map((c) => c.opts.confirmText)).toEqual(['保存到待上传']);
     vi.advanceTimersByTime(2000);
     expect(ctx.platform.ui.toastTexts()).toEqual([]);
     expect(ctx.platform.nav.ops()).toEqual([]);
@@ -275,5 +277,43 @@ describe('submitting', () => {
     m.onUnload();
     vi.advanceTimersByTime(1000);
     expect(ctx.platform.nav.ops()).toEqual([]);
+  });
+});
+
+describe('a report without an answer', () => {
+  it('is kept with its photo on the phone, and reopens with everything typed, the owner kept', async () => {
+    open();
+    await fillIn();
+    const photo = ctx.platform.media.localPhoto('jpeg');
+    m.setPictures([photo, '/uploads/a.jpg']);
+    m.chooseOwner(1);
+    void m.submit();
+    // the photo that is still on the phone goes up first; it gets no answer either
+    await ctx.platform.http.only('/file/upload').fail();
+    await flush(30);
+    expect(ctx.platform.http.open(POST)).toEqual([]);
+    const [entry] = ctx.outbox.state.entries;
+    expect(entry).toMatchObject({ kind: 'registration', label: '1栋-1单元-101', page: 'packageA/report/onlineReport' });
+    expect(entry.fields).toMatchObject({ reportingType: 1, homeId: 101, ownerName: OWNER_ROWS[1].ownerName, reportingContent: '水管漏水', pictures: ['outbox-photo:p0', '/uploads/a.jpg'] });
+    expect(await entry.blobs.p0.text()).toBe('jpeg');
+    vi.advanceTimersByTime(1100);
+    expect(ctx.platform.ui.toastTexts()).toContain('已保存到待上传');
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+
+    m = createOnlineReportModel(ctx);
+    m.onLoad({ outbox: entry.id });
+    await flush(30);
+    expect(m.state.formData).toMatchObject({ reportingType: 1, homeId: 101, ownerName: OWNER_ROWS[1].ownerName, subscribeTime: '2030-06-01', reportingContent: '水管漏水' });
+    expect(m.state.homeLabel).toBe('1栋-1单元-101');
+    expect(ctx.platform.media.fileOf(m.state.formData.pictures[0])).toBe(entry.blobs.p0);
+    await ctx.platform.http.only(OWNERS).respond({ code: 200, rows: OWNER_ROWS });
+    expect(m.state.formData.ownerName).toBe(OWNER_ROWS[1].ownerName);
+    // sent by hand: the photo goes up, then the report, and the entry leaves the outbox
+    void m.submit();
+    await ctx.platform.http.only('/file/upload').respond({ code: 200, data: { url: '/uploads/p.jpg' } });
+    expect(ctx.platform.http.only(POST).data).toMatchObject({ pictures: ['/uploads/p.jpg', '/uploads/a.jpg'] });
+    await ctx.platform.http.only(POST).respond({ code: 200 });
+    await flush(30);
+    expect(ctx.outbox.state.entries).toEqual([]);
   });
 });

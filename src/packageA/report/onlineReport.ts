@@ -8,6 +8,11 @@ import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelop
 import { prepareHomeTree, type LinkageSelection, type TreeNode } from '@/components/levelLinkage';
 import { validateField, validateForm, type FormRules } from '@/common/formRules';
 import { createFormDraft } from '@/common/formDraft';
+import { localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, REGISTRATION, SAVED_TEXT, uploadLocalPhotos } from '@/common/outboxWrites';
+import { UPLOADING_TEXT } from '@/components/pictureField';
+
+export const REPORT_PAGE = 'packageA/report/onlineReport';
+export const ENTRY_GONE_TEXT = '该记录已不在待上传中';
 
 export const REPORT_RULES: FormRules = {
   reportingType: [{ required: true, message: '请选择报事类型' }],
@@ -98,7 +103,7 @@ function ownerOf(row: unknown): Owner | undefined {
 }
 
 export function createOnlineReportModel(ctx: AppContext) {
-  const { api_server, store, platform } = ctx;
+  const { api_server, store, platform, outbox } = ctx;
   const { ui, nav, timers } = platform;
 
   const state = reactive({
@@ -112,6 +117,8 @@ export function createOnlineReportModel(ctx: AppContext) {
     levelPickerIndex: [0, 0, 0, 0],
     minDate: earliestAppointment(),
     submitting: false,
+    /** the outbox entry this form shows again, or "" */
+    outboxId: '',
   });
 
   let closed = false;
@@ -171,8 +178,8 @@ export function createOnlineReportModel(ctx: AppContext) {
     state.homeTree = prepareHomeTree(rows);
   }
 
-  /** The owners of the chosen home; the first is chosen at once. An answer for another home is dropped. */
-  async function getOwners(homeId: unknown): Promise<void> {
+  /** The owners of the chosen home; the first is chosen at once (unless `keep`). An answer for another home is dropped. */
+  async function getOwners(homeId: unknown, keep = false): Promise<void> {
     const mine = ++ownerSeq;
     let res;
     try {
@@ -183,7 +190,7 @@ export function createOnlineReportModel(ctx: AppContext) {
     if (closed || mine !== ownerSeq || state.formData.homeId !== homeId) return;
     const list = (rowsOf(res.data) ?? []).map(ownerOf).filter((o): o is Owner => !!o);
     state.ownerList = list;
-    if (list.length > 0) chooseOwner(0);
+    if (list.length > 0 && !keep) chooseOwner(0);
   }
 
   function chooseType(index: number): void {
@@ -251,12 +258,28 @@ export function createOnlineReportModel(ctx: AppContext) {
     if (closed || state.submitting) return;
     if (!validate()) return;
     state.submitting = true;
-    const body = { ...state.formData, pictures: [...state.formData.pictures] };
+    const f = state.formData;
     let res;
     try {
-      res = await api_server.post_owner_reporting({ data: body });
+      // photos taken without a network go up first, then the report names them
+      if (f.pictures.some((p) => platform.media.fileOf(p))) {
+        ui.loading(UPLOADING_TEXT, { mask: true });
+        let up;
+        try {
+          up = await uploadLocalPhotos(ctx, f.pictures, (url, path) => draft.photoUploaded(url, path));
+        } finally {
+          ui.hideLoading();
+        }
+        if ('failed' in up) {
+          state.submitting = false;
+          if (!closed) ui.toast(up.failed);
+          return;
+        }
+        f.pictures = up.pictures;
+      }
+      res = await api_server.post_owner_reporting({ data: { ...f, pictures: [...f.pictures] } });
     } catch {
-      state.submitting = false;
+      await keepForLater();
       return;
     }
     const env = res.data;
@@ -276,9 +299,74 @@ export function createOnlineReportModel(ctx: AppContext) {
         if (!closed) void nav.back(1);
       }, 1000);
     }, 100);
+    if (ok && state.outboxId) void outbox.remove(state.outboxId).catch(() => undefined);
+  }
+
+  /** No answer came: the report may be kept, with its photos, and sent when the network returns. */
+  async function keepForLater(): Promise<void> {
+    if (closed || !(await offerOutbox(ctx)) || closed) {
+      state.submitting = false;
+      return;
+    }
+    const f = state.formData;
+    const photos = localPhotos(ctx, f.pictures);
+    try {
+      await outbox.add(
+        {
+          kind: REGISTRATION,
+          fields: { ...f, pictures: photos.pictures },
+          blobs: photos.blobs,
+          label: state.homeLabel || asText(f.homeNumber),
+          page: REPORT_PAGE,
+          extra: { homeLabel: state.homeLabel },
+        },
+        state.outboxId || undefined,
+      );
+    } catch {
+      state.submitting = false;
+      if (!closed) ui.toast(NOT_SAVED_TEXT);
+      return;
+    }
+    // the outbox holds what was typed now
+    draft.discard();
+    timers.setTimeout(() => {
+      if (closed) return;
+      ui.toast(SAVED_TEXT, { mask: true, duration: 1000 });
+      timers.setTimeout(() => {
+        if (!closed) void nav.back(1);
+      }, 1000);
+    }, 100);
+  }
+
+  /** A report the service refused, shown again as it was typed, photos included. */
+  async function reopen(id: string): Promise<void> {
+    await outbox.ready;
+    if (closed) return;
+    const entry = outbox.get(id);
+    if (!entry || entry.kind !== REGISTRATION) {
+      ui.toast(ENTRY_GONE_TEXT);
+      return;
+    }
+    state.outboxId = id;
+    const kept = entry.fields;
+    const f = state.formData;
+    f.reportingType = kept.reportingType === 0 || kept.reportingType === 1 ? kept.reportingType : '';
+    f.homeId = kept.homeId ?? '';
+    f.homeNo = kept.homeNo ?? '';
+    f.homeNumber = kept.homeNumber ?? '';
+    f.ownerId = kept.ownerId ?? '';
+    f.ownerName = asText(kept.ownerName);
+    f.usePhone = asText(kept.usePhone).slice(0, PHONE_MAX);
+    f.subscribeTime = asText(kept.subscribeTime);
+    f.reportingContent = withoutSpaces(kept.reportingContent).slice(0, CONTENT_MAX);
+    setPictures(photosForForm(ctx, entry, kept.pictures));
+    state.homeLabel = asText(entry.extra.homeLabel) || entry.label;
+    // the owners of the home may be picked again; the one typed stays chosen
+    if (homeChosen()) void getOwners(f.homeId, true);
   }
 
   return {
+    reopen,
     state,
     homeChosen,
     getHomeTree,
@@ -293,10 +381,12 @@ export function createOnlineReportModel(ctx: AppContext) {
     validate,
     submit,
     draft,
-    onLoad() {
+    onLoad(query: Record<string, string> = {}) {
       state.formData.communityId = store.getUserInfo().tmpAddress?.communityId ?? '';
       draft.open();
       void getHomeTree();
+      // a kept report shown again: the outbox entry is what was typed
+      if (query.outbox) void reopen(query.outbox);
     },
     onHide() {
       draft.flush();

@@ -91,7 +91,12 @@ describe('user centre', () => {
     const ctx = createFakeContext({ signedIn: true });
     const m = open(ctx);
     for (const item of m.menus) m.menuClick(item.fn, item);
-    expect(ctx.platform.nav.ops()).toEqual(['push:/packageA/faceEentry/faceEentry', 'push:/packageA/my/replaceMobile', 'push:/packageA/appinfo/appinfo']);
+    expect(ctx.platform.nav.ops()).toEqual([
+      'push:/packageA/faceEentry/faceEentry',
+      'push:/packageA/my/replaceMobile',
+      'push:/packageA/outbox/outbox',
+      'push:/packageA/appinfo/appinfo',
+    ]);
   });
 });
 
@@ -151,5 +156,25 @@ describe('signing out', () => {
     void m.logout();
     await flush();
     expect(ctx.platform.http.to(LOGOUT)).toHaveLength(1);
+  });
+
+  it('with writes waiting names their number; no keeps them, yes deletes them with the session', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const entry = { kind: 'reading', fields: {}, label: '1栋 101', page: 'p' };
+    await ctx.outbox.add(entry);
+    await ctx.outbox.add(entry);
+    const m = open(ctx);
+    expect(m.badgeOf(m.menus.find((e) => e.title === '待上传')!)).toBe('2');
+    ctx.platform.ui.confirmAnswers.push(false);
+    await m.logout();
+    expect(ctx.platform.ui.confirms()[0].opts.content).toBe('有2条待上传的记录，退出后将被删除，确定退出吗？');
+    expect(ctx.platform.outboxDb.rows.size).toBe(2);
+    expect(ctx.platform.http.to(LOGOUT)).toHaveLength(0);
+    const done = m.logout();
+    await flush(30);
+    await ctx.platform.http.only(LOGOUT).respond({ code: 200 });
+    await done;
+    expect(ctx.platform.outboxDb.rows.size).toBe(0);
+    expect(ctx.store.getUserInfo()).toEqual({});
   });
 });

@@ -8,11 +8,14 @@ import type { AppContext } from '@/context';
 import { asText, codeOf, isOk, isRecord, msgOf } from '@/service/envelope';
 import { askNewestVersion, differsFromInstalled } from '@/common/version';
 import { ENTRY_PAGE } from '@/pages';
+import { OUTBOX_PAGE } from '@/common/outboxWrites';
 
 export const LOGOUT_TITLE = '提示';
 export const LOGOUT_QUESTION = '您要退出应用吗？';
 export const LOGGED_OUT_TEXT = '您已退出登录^_^.';
 export const NEW_VERSION_TEXT = '发现新版本';
+/** sign-out while writes wait in the outbox */
+export const outboxLogoutQuestion = (n: number) => `有${n}条待上传的记录，退出后将被删除，确定退出吗？`;
 export const DETAIL_FAILED_TEXT = '加载失败，请稍后重试';
 /** the root organisation: its departments are shown by their own name */
 export const ROOT_DEPT_ID = 100;
@@ -20,7 +23,7 @@ export const ROOT_DEPT_ID = 100;
 
 export interface MenuEntry {
   title: string;
-  icon: 'face' | 'phone' | 'about';
+  icon: 'face' | 'phone' | 'about' | 'outbox';
   /** the operation a tap runs */
   fn: 'toPage';
   url: string;
@@ -31,6 +34,7 @@ export interface MenuEntry {
 export const MENUS: readonly MenuEntry[] = [
   { title: '人脸录入', icon: 'face', fn: 'toPage', url: '/packageA/faceEentry/faceEentry' },
   { title: '更换手机号码', icon: 'phone', fn: 'toPage', url: '/packageA/my/replaceMobile' },
+  { title: '待上传', icon: 'outbox', fn: 'toPage', url: `/${OUTBOX_PAGE}` },
   { title: '关于', icon: 'about', fn: 'toPage', url: '/packageA/appinfo/appinfo', version: true },
 ];
 
@@ -46,7 +50,7 @@ export function orgText(user: unknown): string {
 }
 
 export function createUserCentModel(ctx: AppContext) {
-  const { api_server, store, platform } = ctx;
+  const { api_server, store, platform, outbox } = ctx;
   const { ui, nav, device, timers } = platform;
   const log = ctx.log('pages/my/userCent');
 
@@ -115,11 +119,21 @@ export function createUserCentModel(ctx: AppContext) {
     timers.setTimeout(() => void nav.relaunch(`/${ENTRY_PAGE}`), 500);
   }
 
-  /** "退出登录": asks first; cancel does nothing. */
+  /** "退出登录": asks first; cancel does nothing. Writes still in the outbox are named, and go only with a yes. */
   async function logout(): Promise<void> {
     if (state.leaving) return;
-    const yes = await ui.confirm({ title: LOGOUT_TITLE, content: LOGOUT_QUESTION });
+    await outbox.ready;
+    const userId = store.getUserInfo().user?.userId;
+    const waiting = userId === undefined || userId === null ? 0 : outbox.countOfUser(String(userId));
+    const yes = await ui.confirm({ title: LOGOUT_TITLE, content: waiting > 0 ? outboxLogoutQuestion(waiting) : LOGOUT_QUESTION });
     if (!yes || state.leaving) return;
+    if (waiting > 0) {
+      try {
+        await outbox.removeUser(String(userId));
+      } catch (e) {
+        log.error('the outbox could not be emptied', e);
+      }
+    }
     await auth_logout();
   }
 
@@ -129,6 +143,8 @@ export function createUserCentModel(ctx: AppContext) {
     org: computed(() => orgText(state.user)),
     /** the right side of "关于" */
     versionLabel: computed(() => (state.newVersion ? NEW_VERSION_TEXT : `V${state.versionName}`)),
+    /** the count beside "待上传" */
+    badgeOf: (entry: MenuEntry) => (entry.icon === 'outbox' && outbox.state.entries.length > 0 ? String(outbox.state.entries.length) : ''),
     api_user_getUserDetail,
     getData: api_user_getUserDetail,
     version,
