@@ -584,6 +584,23 @@ describe('edit mode', () => {
 });
 
 describe('a reading without an answer', () => {
+  it('a previous reading that gets no answer may be typed; a late home\'s failure changes nothing', async () => {
+    await newEntryWithTree();
+    m.choose('build', 0);
+    m.choose('unit', 0);
+    m.choose('floor', 0);
+    m.choose('home', 0);
+    m.choose('home', 1);
+    const [stale, current] = http().open(UPPER);
+    await stale.fail();
+    expect(m.state.canEditUpper).toBe(true);
+    await current.fail();
+    expect(m.state.canEditUpper).toBe(false);
+    expect(ctx.platform.ui.toastTexts()).toEqual(['网络异常，未能取得上期读数，可按表卡填写']);
+    m.setUpper('118');
+    expect(m.state.formData.waterElectricUpper).toBe('118');
+  });
+
   it('offers the outbox; kept, it acts as stored and the next home follows, without the kept home', async () => {
     await newEntryWithTree();
     await pickHome(0, 0, 0, 0);

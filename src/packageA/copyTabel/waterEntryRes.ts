@@ -29,6 +29,8 @@ export const POST_UNKNOWN_TEXT = '抄表结果未知，请在录入历史中查�
 export const BAD_READING_TEXT = '抄表记录有误，请返回重试';
 export const BAD_LAST_DATE_TEXT = '上期抄表日期有误，请稍后再试';
 export const ENTRY_GONE_TEXT = '该记录已不在待上传中';
+/** The previous reading got no answer: it may be typed. */
+export const NO_UPPER_TEXT = '网络异常，未能取得上期读数，可按表卡填写';
 export const ENTRY_PAGE = 'packageA/copyTabel/waterEntryRes';
 
 export type EntryMode = 'new' | 'edit' | 'continue';
@@ -468,8 +470,20 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       data.startTime = f().startTime;
       data.endTime = f().endTime;
     }
-    const env = await settle(api_server.water_upper({ data }), () => !closed && mine === upperSeq && f().homeId === homeId);
-    if (!env || !isRecord(env.data)) return;
+    const current = () => !closed && mine === upperSeq && f().homeId === homeId;
+    let res;
+    try {
+      res = await api_server.water_upper({ data });
+    } catch {
+      // without a network the previous reading may be typed from the meter card; the service keeps its own
+      if (!current()) return;
+      state.canEditUpper = false;
+      ui.toast(NO_UPPER_TEXT);
+      return;
+    }
+    if (!current()) return;
+    const env = res.data;
+    if (!isRecord(env.data)) return;
     const v = env.data.waterElectricThis;
     const n = Number(v);
     const upper = v === undefined || v === null || v === '' || !Number.isFinite(n) || n === 0 ? 0 : n;

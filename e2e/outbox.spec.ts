@@ -1,0 +1,232 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { join } from 'node:path';
+import { expect, test, type AppHelpers } from './fixtures';
+
+const PHOTO = join(import.meta.dirname, 'fixtures', 'images', 'repair-2.jpg');
+const WATER = '/propertyApp/property-water';
+const COMPLETE = '/propertyApp/property-reporting/complete';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+/** The page on top of the stack (the pages below stay in the document, hidden). */
+const top = (page: Page): Locator => page.locator('section.page').filter({ visible: true });
+const popup = (page: Page): Locator => page.locator('.van-popup').filter({ visible: true });
+const dialog = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
+/** A home menu entry, also while it carries its "待上传 N". */
+const menuEntry = (page: Page, name: string) => top(page).getByRole('button', { name: new RegExp(`^${name}(，待上传 \\d+)?$`) });
+
+interface Reading {
+  homeId: number;
+  homeName: string;
+  waterElectricThis: number;
+  startTime: string;
+  endTime: string;
+}
+
+async function choose(page: Page, label: string, option?: string) {
+  await top(page).getByLabel(label, { exact: true }).click();
+  const p = popup(page);
+  await expect(p).toBeVisible();
+  if (option) await p.getByRole('button', { name: option, exact: true }).click();
+  await p.getByRole('button', { name: '确认' }).click();
+  await expect(p).toBeHidden();
+}
+
+/** Signs in, then starts again under the service worker, so that pages open without a network. */
+async function signInForTheField(page: Page, app: AppHelpers) {
+  await app.login();
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const w = reg.active;
+    if (w && w.state !== 'activated') await new Promise<void>((ok) => w.addEventListener('statechange', () => w.state === 'activated' && ok()));
+  });
+  await app.restart();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** A new entry on the home dashboard: the period ends on the date the picker offers; the tree loads. */
+async function openNewEntry(page: Page) {
+  await menuEntry(page, '水表录入').click();
+  await expect(heading(page, '水表录入')).toBeVisible();
+  await expect(top(page).getByLabel('开始时间')).not.toHaveValue('');
+  await top(page).getByLabel('结束时间').click();
+  await popup(page).getByRole('button', { name: '确认' }).click();
+  await expect(top(page).getByLabel('总户数')).toHaveValue('49');
+  await choose(page, '楼栋', '1栋');
+  await choose(page, '单元', '1单元');
+  await choose(page, '楼层', '1层');
+}
+
+/** Picks a home of the chosen floor and types its readings; the previous one only when the page could not fetch it. */
+async function typeReading(page: Page, home: string, current: string, previous?: string) {
+  await choose(page, '房屋', home);
+  if (previous !== undefined) {
+    await expect(page.getByText('网络异常，未能取得上期读数，可按表卡填写')).toBeVisible();
+    await top(page).getByLabel('上期读表').fill(previous);
+  } else {
+    await expect(top(page).getByLabel('上期读表')).not.toHaveValue('');
+  }
+  await top(page).getByLabel('本期读表').fill(current);
+}
+
+/** "保存到待上传" in the dialog that a write without an answer shows. */
+async function keepForLater(page: Page) {
+  const d = dialog(page, '网络异常, 请稍后再试');
+  await expect(d).toBeVisible();
+  await d.getByRole('button', { name: '保存到待上传' }).click();
+  await expect(page.getByText('已保存到待上传', { exact: true })).toBeVisible();
+}
+
+/** The readings the service holds for a home in the newest period (seen from the service). */
+async function readingsOf(app: AppHelpers, homeName: string): Promise<Reading[]> {
+  const periods = (await app.api('GET', `${WATER}/history`, { communityId: 1 })).rows as Array<{ startTime: string; endTime: string }>;
+  const all: Reading[] = [];
+  for (const p of periods) {
+    const rows = (await app.api('GET', `${WATER}/list`, { communityId: 1, startTime: p.startTime, endTime: p.endTime, pageNum: 1, pageSize: 100 })).rows as Reading[];
+    all.push(...rows.filter((r) => r.homeName === homeName && (r as unknown as { buildName: string }).buildName === '1栋' && (r as unknown as { unitName: string }).unitName === '1单元'));
+  }
+  return all;
+}
+
+const writes = (page: Page) => {
+  const sent: string[] = [];
+  page.on('request', (r: Request) => {
+    const u = new URL(r.url());
+    if ((u.pathname === WATER && r.method() === 'POST') || u.pathname === COMPLETE) sent.push(u.pathname);
+  });
+  return sent;
+};
+
+test.describe('the outbox', () => {
+  test('two readings and a completion with a photo made without a network are sent once it returns, each stored once', async ({ page, app, context }) => {
+    await signInForTheField(page, app);
+    const sent = writes(page);
+    const before101 = (await readingsOf(app, '101')).length;
+    const before102 = (await readingsOf(app, '102')).length;
+
+    // a completion: the form opens, then the network goes
+    const me = (await app.api('GET', '/propertyApp/user/getUserDetail')).data as { userId: number };
+    const handling = (await app.api('GET', '/propertyApp/property-reporting/list', { communityId: 1, reportingState: 2, sysUserId: me.userId, pageNum: 1, pageSize: 10 })).rows as Array<{
+      reportingId: number;
+      reportingContent: string;
+    }>;
+    const order = handling[0];
+    await menuEntry(page, '报事完成').click();
+    await expect(heading(page, '报事完成')).toBeVisible();
+    await top(page).getByRole('article').filter({ hasText: order.reportingContent }).first().getByRole('button', { name: '完成', exact: true }).click();
+    await expect(heading(page, '完成工单')).toBeVisible();
+    await context.setOffline(true);
+
+    await top(page).getByPlaceholder('请输入维修过程').fill('更换了进水阀');
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: '添加维修图片' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await dialog(page, '照片已保存在本机，提交时上传').getByRole('button', { name: '确定' }).click();
+    await expect(top(page).getByRole('img', { name: '维修图片1（待上传）' })).toBeVisible();
+    await top(page).getByRole('button', { name: '完成工单' }).click();
+    await dialog(page, '确定完成该报事工单吗？').getByRole('button', { name: '确定' }).click();
+    await keepForLater(page);
+    await expect(heading(page, '报事完成')).toBeVisible();
+    await top(page).getByRole('button', { name: '返回' }).click();
+
+    // the entry screen needs the network to open; the kept completion must not slip out meanwhile
+    const isCheck = (u: URL) => u.pathname === '/propertyApp/property-reporting';
+    await page.route(isCheck, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(false);
+    await expect(page.getByRole('button', { name: /^待上传 1/ })).toBeVisible();
+    await openNewEntry(page);
+    // two readings, one after the other ("继续抄表"), typing the previous readings the page cannot fetch
+    await context.setOffline(true);
+    await typeReading(page, '101', '90000', '0');
+    await top(page).getByRole('button', { name: '继续抄表' }).click();
+    await keepForLater(page);
+    await expect(top(page).getByLabel('楼层')).toHaveValue('1层');
+    await typeReading(page, '102', '91000', '0');
+    await top(page).getByRole('button', { name: '继续抄表' }).click();
+    await keepForLater(page);
+    await top(page).getByRole('button', { name: '返回' }).click();
+
+    const badge = page.getByRole('button', { name: /^待上传 \d+/ });
+    await expect(badge).toContainText('待上传 3');
+    await expect(menuEntry(page, '水表录入')).toHaveAccessibleName('水表录入，待上传 2');
+
+    await page.unroute(isCheck);
+    await context.setOffline(false);
+    await expect(badge).toHaveCount(0, { timeout: 20000 });
+    await expect(menuEntry(page, '水表录入')).toHaveAccessibleName('水表录入');
+
+    // on the service: each stored once, the photo uploaded and named by the completion
+    expect((await readingsOf(app, '101')).length).toBe(before101 + 1);
+    expect((await readingsOf(app, '102')).length).toBe(before102 + 1);
+    expect((await readingsOf(app, '101')).map((r) => r.waterElectricThis)).toContain(90000);
+    const done = ((await app.api('GET', '/propertyApp/property-reporting', { reportingId: order.reportingId })).data as { data: Record<string, unknown> }).data;
+    expect(done).toMatchObject({ reportingState: 3, handleProcess: '更换了进水阀' });
+    const pictures = JSON.parse(String(done.handleImg)) as string[];
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]).toMatch(/\/uploads\//);
+    expect(sent.filter((p) => p === COMPLETE)).toHaveLength(2); // the page's try without a network, then the outbox
+    expect(sent.filter((p) => p === WATER)).toHaveLength(4);
+  });
+
+  test('a reading whose answer was lost is not stored twice', async ({ page, app }) => {
+    await signInForTheField(page, app);
+    const before = (await readingsOf(app, '101')).length;
+    const sent = writes(page);
+    await openNewEntry(page);
+    await typeReading(page, '101', '80000');
+    // the service stores the reading, the answer never reaches the phone
+    await page.route(
+      (u) => u.pathname === WATER,
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await top(page).getByRole('button', { name: '继续抄表' }).click();
+    await keepForLater(page);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    // the outbox finds it on the service and counts it as sent
+    await expect(page.getByRole('button', { name: /^待上传 \d+/ })).toHaveCount(0, { timeout: 20000 });
+    const after = await readingsOf(app, '101');
+    expect(after.length).toBe(before + 1);
+    expect(after.filter((r) => r.waterElectricThis === 80000)).toHaveLength(1);
+    expect(sent).toEqual([WATER]);
+  });
+
+  test('a queued reading the service refuses waits as "未能上传" with the reason and reopens with its values', async ({ page, app, context }) => {
+    await signInForTheField(page, app);
+    await openNewEntry(page);
+    await context.setOffline(true);
+    // typed from a wrong card: the service's own previous reading is higher
+    await typeReading(page, '101', '2', '1');
+    await top(page).getByRole('button', { name: '继续抄表' }).click();
+    await keepForLater(page);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await context.setOffline(false);
+
+    const badge = page.getByRole('button', { name: /^待上传 1/ });
+    await expect(badge).toBeVisible();
+    await badge.click();
+    await expect(heading(page, '待上传')).toBeVisible();
+    const row = top(page).getByRole('listitem').filter({ hasText: '1栋 1单元 101' });
+    await expect(row).toContainText('未能上传', { timeout: 20000 });
+    await expect(row).toContainText('本期读数不可小于上期读数');
+    await expect(row).toContainText('抄表');
+
+    await row.getByRole('button', { name: /未能上传/ }).click();
+    await expect(heading(page, '水表录入')).toBeVisible();
+    await expect(top(page).getByLabel('房屋')).toHaveValue('101');
+    await expect(top(page).getByLabel('楼栋')).toHaveValue('1栋');
+    await expect(top(page).getByLabel('本期读表')).toHaveValue('2');
+    const previous = Number(await top(page).getByLabel('上期读表').inputValue());
+    expect(previous).toBeGreaterThan(2);
+    await top(page).getByLabel('本期读表').fill(String(previous + 5));
+    await top(page).getByRole('button', { name: '继续抄表' }).click();
+    await expect(page.getByText('抄表成功', { exact: true })).toBeVisible();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect(heading(page, '待上传')).toBeVisible();
+    await expect(top(page).getByText('暂无待上传的记录')).toBeVisible();
+    expect((await readingsOf(app, '101')).filter((r) => r.waterElectricThis === previous + 5)).toHaveLength(1);
+  });
+});
