@@ -9,7 +9,7 @@ const COMPLETE = '/propertyApp/property-reporting/complete';
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 /** The page on top of the stack (the pages below stay in the document, hidden). */
 const top = (page: Page): Locator => page.locator('section.page').filter({ visible: true });
-const popup = (page: Page): Locator => page.locator('.van-popup').filter({ visible: true });
+const popup = (page: Page): Locator => page.locator('.van-popup:not(.van-toast)').filter({ visible: true });
 const dialog = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
 /** A home menu entry, also while it carries its "待上传 N". */
 const menuEntry = (page: Page, name: string) => top(page).getByRole('button', { name: new RegExp(`^${name}(，待上传 \\d+)?$`) });
@@ -163,7 +163,9 @@ test.describe('the outbox', () => {
     const pictures = JSON.parse(String(done.handleImg)) as string[];
     expect(pictures).toHaveLength(1);
     expect(pictures[0]).toMatch(/\/uploads\//);
-    expect(sent.filter((p) => p === COMPLETE)).toHaveLength(2); // the page's try without a network, then the outbox
+    // the page stopped at the photo it could not upload; the outbox sent the completion once
+    expect(sent.filter((p) => p === COMPLETE)).toHaveLength(1);
+    // each reading: the page's try without a network, then the outbox's
     expect(sent.filter((p) => p === WATER)).toHaveLength(4);
   });
 
