@@ -60,7 +60,8 @@ async function openNewEntry(page: Page) {
 async function typeReading(page: Page, home: string, current: string, previous?: string) {
   await choose(page, '房屋', home);
   if (previous !== undefined) {
-    await expect(page.getByText('网络异常，未能取得上期读数，可按表卡填写')).toBeVisible();
+    // the page could not fetch it: the field opens for typing
+    await expect(top(page).getByLabel('上期读表')).toBeEditable();
     await top(page).getByLabel('上期读表').fill(previous);
   } else {
     await expect(top(page).getByLabel('上期读表')).not.toHaveValue('');
@@ -221,6 +222,9 @@ test.describe('the outbox', () => {
     await expect(top(page).getByLabel('房屋')).toHaveValue('101');
     await expect(top(page).getByLabel('楼栋')).toHaveValue('1栋');
     await expect(top(page).getByLabel('本期读表')).toHaveValue('2');
+    // the previous reading is the service's own again, locked
+    await expect(top(page).getByLabel('上期读表')).not.toBeEditable();
+    await expect(top(page).getByLabel('上期读表')).not.toHaveValue('1');
     const previous = Number(await top(page).getByLabel('上期读表').inputValue());
     expect(previous).toBeGreaterThan(2);
     await top(page).getByLabel('本期读表').fill(String(previous + 5));
