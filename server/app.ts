@@ -84,6 +84,8 @@ export interface BuildOptions {
   pictureHosts?: string[]
   /** origins allowed to call the service from elsewhere (none by default) */
   corsOrigins?: string[]
+  /** reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges; none by default) */
+  trustProxy?: string[]
   /** sign-in throttle; the defaults of settings.ts when not given */
   loginThrottle?: Partial<LoginThrottle>
   logger?: boolean | Record<string, unknown>
@@ -200,6 +202,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // the client address of every per-address limit: behind a named proxy, the one it forwards for
+    trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? opts.trustProxy : false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
     // faults found while routing (an overlong or badly encoded path) answer as envelopes too

@@ -49,3 +49,21 @@ describe('changes per signed-in user', () => {
     expect((await clean(li)).body.code).toBe(200)
   })
 })
+
+describe('client addresses behind a reverse proxy', () => {
+  it('count each forwarded client apart through a named proxy, and believe no one else', async () => {
+    const s = await startService({ smsCode: '246810', smsPerAddress: 1, trustProxy: ['10.0.0.2'] })
+    try {
+      const sms = async (phone: string, from: string, forwardedFor: string) =>
+        (await s.app.inject({ method: 'GET', url: `/auth/sms?phone=${phone}&type=3`, remoteAddress: from, headers: { 'x-forwarded-for': forwardedFor } })).statusCode
+      expect(await sms('13611110001', '10.0.0.2', '203.0.113.7')).toBe(200)
+      expect(await sms('13611110002', '10.0.0.2', '203.0.113.7')).toBe(429)
+      expect(await sms('13611110003', '10.0.0.2', '203.0.113.8')).toBe(200)
+      // a client that names another address itself is still counted by its own
+      expect(await sms('13611110004', '198.51.100.1', '203.0.113.9')).toBe(200)
+      expect(await sms('13611110005', '198.51.100.1', '203.0.113.10')).toBe(429)
+    } finally {
+      await s.close()
+    }
+  })
+})

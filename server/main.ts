@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     publicUrl: s.publicUrl,
     pictureHosts: s.pictureHosts,
     corsOrigins: s.corsOrigins,
+    trustProxy: s.trustProxy,
     loginThrottle: s.loginThrottle,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   })

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { bannerLines, DEFAULT_DEMO_PASSWORD, parseHosts, parseOrigins, parsePublicUrl, readSettings } from './settings.ts'
+import { bannerLines, DEFAULT_DEMO_PASSWORD, parseHosts, parseProxies, parseOrigins, parsePublicUrl, readSettings } from './settings.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-settings-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -29,6 +29,7 @@ describe('settings', () => {
       }),
     )
     expect(s).toMatchObject({ smsCode: '123456', smsPerAddress: 4, writesPerMinute: 600 })
+    expect(parseProxies(' 10.0.0.2, 10.1.0.0/16 ,::1')).toEqual(['10.0.0.2', '10.1.0.0/16', '::1'])
     expect(s.publicUrl).toBe('http://192.168.1.20:8080')
     expect(s.pictureHosts).toEqual(['cdn.example.com', 'img.example:8443'])
     expect(s.corsOrigins).toEqual(['https://app.example.com', 'http://localhost:5173'])
@@ -42,6 +43,8 @@ describe('settings', () => {
     ['an origin with a path', () => parseOrigins('https://app.example.com/app')],
     ['an origin of "*"', () => parseOrigins('*')],
     ['a throttle of 0', () => readSettings(env({ VELMORA_LOGIN_MAX_FAILURES: '0' }))],
+    ['a proxy that is no address', () => parseProxies('proxy.example')],
+    ['a proxy range too wide', () => parseProxies('10.0.0.0/33')],
     ['an SMS code of five digits', () => readSettings(env({ VELMORA_SMS_CODE: '12345' }))],
     ['a write limit that is no number', () => readSettings(env({ VELMORA_WRITES_PER_MINUTE: 'many' }))],
   ])('refuse %s at start', (_, read) => {

@@ -24,10 +24,14 @@
  *                          an address may fail four times as often
  *   VELMORA_LOGIN_LOCK_MINUTES  the window that failures count in, and how long a
  *                          lock lasts (15)
+ *   VELMORA_TRUST_PROXY    addresses (comma-separated, CIDR ranges allowed) of the reverse
+ *                          proxies in front of the service: a request through one of them
+ *                          counts from the client its X-Forwarded-For names (none)
  *   VELMORA_WRITES_PER_MINUTE  changes and uploads one signed-in user may make in a
  *                          minute (60)
  */
 import { mkdirSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 
 export type NewVersionSetting = 'optional' | 'forced' | undefined
@@ -47,6 +51,8 @@ export interface Settings {
   publicUrl: string
   pictureHosts: string[]
   corsOrigins: string[]
+  /** reverse proxies whose X-Forwarded-For is believed (addresses or CIDR ranges) */
+  trustProxy: string[]
   loginThrottle: LoginThrottle
 }
 
@@ -109,6 +115,21 @@ export function parseHosts(value: string | undefined): string[] {
   return hosts
 }
 
+/** A comma-separated list of proxy addresses or CIDR ranges ("10.0.0.2", "10.0.0.0/8", "::1"). */
+export function parseProxies(value: string | undefined): string[] {
+  if (value === undefined) return []
+  const list = value.split(',').map((p) => p.trim()).filter(Boolean)
+  for (const p of list) {
+    const [address, bits, more] = p.split('/')
+    const kind = isIP(address)
+    const max = kind === 4 ? 32 : 128
+    if (!kind || more !== undefined || (bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= max))) {
+      throw new Error(`VELMORA_TRUST_PROXY must list proxy addresses or CIDR ranges, not "${p}"`)
+    }
+  }
+  return list
+}
+
 /** A comma-separated list of origins ("https://app.example.com"). */
 export function parseOrigins(value: string | undefined): string[] {
   if (value === undefined) return []
@@ -164,6 +185,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: parsePublicUrl(env.VELMORA_PUBLIC_URL),
     pictureHosts: parseHosts(env.VELMORA_PICTURE_HOSTS),
     corsOrigins: parseOrigins(env.VELMORA_CORS_ORIGINS),
+    trustProxy: parseProxies(env.VELMORA_TRUST_PROXY),
     loginThrottle: {
       ...DEFAULT_LOGIN_THROTTLE,
       maxFailures: positive(env, 'VELMORA_LOGIN_MAX_FAILURES', DEFAULT_LOGIN_THROTTLE.maxFailures, 1000),
