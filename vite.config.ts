@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { MENU_TABLE } from './src/pages/homeMenus';
 
 /**
  * Sizes in the stylesheets are written in rpx, 1/750 of a 375 px wide
@@ -168,6 +169,49 @@ export function precompressPlugin(): Plugin {
  * - The worker is registered by a script file after the page's load event (no
  *   inline script), so it never competes with the first start.
  */
+/**
+ * The order the service worker caches the build in (Workbox installs one file
+ * at a time): first what a start has loaded already (an HTTP-cache hit), then
+ * the pages the dashboard offers, in its order, each with the chunks and
+ * styles it imports, then everything else. A tap on an entry while the cache
+ * is still being filled therefore finds its page there or at most behind one
+ * other file.
+ */
+export function precacheOrderPlugin(): { plugin: Plugin; rank: (url: string) => number } {
+  const order = new Map<string, number>();
+  const plugin: Plugin = {
+    name: 'velmora-precache-order',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      order.clear();
+      const chunks = Object.values(bundle).filter((o): o is Extract<(typeof bundle)[string], { type: 'chunk' }> => o.type === 'chunk');
+      const add = (file: string) => {
+        if (!order.has(file)) order.set(file, order.size);
+      };
+      const withImports = (c: (typeof chunks)[number], seen = new Set<string>()) => {
+        if (seen.has(c.fileName)) return;
+        seen.add(c.fileName);
+        add(c.fileName);
+        for (const css of c.viteMetadata?.importedCss ?? []) add(css);
+        for (const f of c.imports) {
+          const dep = chunks.find((x) => x.fileName === f);
+          if (dep) withImports(dep, seen);
+        }
+      };
+      add('index.html');
+      for (const c of chunks.filter((x) => x.isEntry)) withImports(c);
+      const pages = [...new Set(MENU_TABLE.flatMap((g) => g.menuItemList.map((m) => m.clickPath.replace(/^\//, ''))))];
+      for (const page of ['pages/main/index', ...pages]) {
+        const c = chunks.find((x) => x.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${page}.vue`));
+        if (c) withImports(c);
+      }
+    },
+  };
+  return { plugin, rank: (url) => order.get(url.replace(/^\.?\//, '')) ?? Number.MAX_SAFE_INTEGER };
+}
+
+const precacheOrder = precacheOrderPlugin();
+
 const pwa = VitePWA({
   strategies: 'generateSW',
   registerType: 'prompt',
@@ -200,6 +244,9 @@ const pwa = VitePWA({
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    manifestTransforms: [
+      async (entries) => ({ manifest: entries.map((e, i) => ({ e, i })).sort((a, b) => precacheOrder.rank(a.e.url) - precacheOrder.rank(b.e.url) || a.i - b.i).map((x) => x.e), warnings: [] }),
+    ],
   },
 });
 
@@ -218,7 +265,7 @@ export default defineConfig({
   base: './',
   server: { proxy: devProxy },
   envPrefix: ['VELMORA_'],
-  plugins: [vue(), rpxPlugin(), vantIconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))), eagerCompilePlugin(['login']), pwa, precompressPlugin()],
+  plugins: [vue(), rpxPlugin(), precacheOrder.plugin, vantIconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))), eagerCompilePlugin(['login']), pwa, precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
