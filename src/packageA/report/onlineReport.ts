@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
-import { prepareHomeTree, type LinkageSelection, type TreeNode } from '@/components/levelLinkage';
+import type { LinkageSelection, TreeNode } from '@/components/levelLinkage';
+import { homeTreeOf } from '@/common/homeTree';
 import { validateField, validateForm, type FormRules } from '@/common/formRules';
 import { createFormDraft } from '@/common/formDraft';
 import { localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, REGISTRATION, SAVED_TEXT, uploadLocalPhotos } from '@/common/outboxWrites';
@@ -175,7 +176,7 @@ export function createOnlineReportModel(ctx: AppContext) {
       if (!isOk(env)) ui.toast(msgOf(env));
       return;
     }
-    state.homeTree = prepareHomeTree(rows);
+    state.homeTree = homeTreeOf(rows);
   }
 
   /** The owners of the chosen home; the first is chosen at once (unless `keep`). An answer for another home is dropped. */
