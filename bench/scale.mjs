@@ -172,12 +172,8 @@ async function lists(h, browser, url) {
     for (let p = 2; p <= 50; p++) {
       const t = await page.evaluate(async (pageNo) => {
         const cards = () => [...document.querySelectorAll('article, [role="article"]')].filter((el) => el.getClientRects().length > 0 && !el.closest('.van-popup'));
-        const shown = () => {
-          // a list that draws only the cards near the screen numbers them (aria-posinset)
-          let n = 0;
-          for (const c of cards()) n = Math.max(n, Number(c.getAttribute('aria-posinset')) || 0);
-          return Math.max(n, cards().length);
-        };
+        // cards of the list (not of a popup), counted without layout: the waiting must not cost more with each page
+        const shown = () => document.querySelectorAll('article').length - document.querySelectorAll('.van-popup article').length;
         const before = shown();
         const scroller = (() => {
           for (let el = cards()[0]?.parentElement; el; el = el.parentElement) {
