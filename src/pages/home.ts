@@ -6,7 +6,6 @@ import { buildUrl } from '@/platform/navigation';
 import { asText, innerOf, isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
 import type { Envelope } from '@/service/request';
 import type { Community } from '@/service/types';
-
 import { MENU_TABLE, type MenuGroup, type MenuItem } from './homeMenus';
 
 type Rec = Record<string, unknown>;
