@@ -21,7 +21,7 @@ import { msgOf } from '@/service/envelope';
 export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 
 /** What an action whose request got no answer says (the network is gone or the service did not answer in time). */
-export const NO_ANSWER_TEXT = '网络异常，请稍后重试';
+export const NO_ANSWER_TEXT = '网络异常, 请稍后再试';
 
 export interface LoadStatus {
   loading: boolean;

@@ -9,6 +9,7 @@
  *   await form.onSendSms();           // "请输入正确的手机号", or the request and "发送成功！"
  *   await form.submitWith(() => api_server.x({ data: { ...form.state.formData } }), (env) => { ... });
  */
+import { NO_ANSWER_TEXT } from '@/common/loadState';
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Logger } from '@/platform/log';
@@ -87,6 +88,7 @@ export function createSmsCodeForm<F extends object>(ctx: AppContext, o: SmsCodeF
       res = await ctx.api_server.auth_sms({ data: o.smsFields(state.formData as F) });
     } catch (e) {
       o.log.info('the code request got no answer', e);
+      if (!closed) ui.toast(NO_ANSWER_TEXT, { icon: 'none' });
       return;
     } finally {
       state.sending = false;
@@ -105,7 +107,8 @@ export function createSmsCodeForm<F extends object>(ctx: AppContext, o: SmsCodeF
 
   /**
    * Validates and sends; `answered` gets the answer. A refused answer frees
-   * the button again; an accepted one keeps it locked. No answer changes nothing.
+   * the button again; an accepted one keeps it locked. No answer frees the
+   * button and says so; the form stays as typed.
    */
   async function submitWith(send: () => Promise<{ data: Envelope }>, answered: (env: Envelope) => void): Promise<void> {
     if (state.busy || closed) return;
@@ -117,6 +120,7 @@ export function createSmsCodeForm<F extends object>(ctx: AppContext, o: SmsCodeF
     } catch (e) {
       o.log.info('the form got no answer', e);
       state.busy = false;
+      if (!closed) ui.toast(NO_ANSWER_TEXT, { icon: 'none' });
       return;
     }
     if (!isOk(res.data)) state.busy = false;

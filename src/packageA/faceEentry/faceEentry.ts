@@ -3,6 +3,7 @@
  * photo or the rules for a good one, takes or picks a photo, uploads it and
  * registers its address, and deletes it after a confirmation.
  */
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
@@ -38,6 +39,8 @@ export function createFaceEntryModel(ctx: AppContext) {
     user: {} as Record<string, unknown>,
     uploading: false,
     deleting: false,
+    /** the face record's load status: no answer is said, an answer without a record is "not enrolled" */
+    status: freshStatus(),
   });
 
   let closed = false;
@@ -52,16 +55,25 @@ export function createFaceEntryModel(ctx: AppContext) {
   /** Loads the enrolled face; a failed or empty answer shows none. */
   async function getList(): Promise<void> {
     const mine = ++seq;
+    markLoading(state.status);
     let res;
     try {
       res = await api_server.getFace({ data: { community: community() } });
     } catch (e) {
       log.info('the face record got no answer', e);
+      if (!closed && mine === seq) markFailed(state.status, LOAD_FAILED_TEXT);
       return;
     }
     if (closed || mine !== seq) return;
     const env = res.data;
     state.user = isRecord(env) && isRecord(env.data) ? env.data : {};
+    markLoaded(state.status);
+  }
+
+  /** "重新加载" after the face record got no answer. */
+  function retry(): void {
+    if (closed || state.status.loading || !state.status.failure) return;
+    void getList();
   }
 
   /** "拍照" (camera) or "上传照片"/"重新上传" (album). */
@@ -151,6 +163,7 @@ export function createFaceEntryModel(ctx: AppContext) {
     enrolled: computed(() => uri.value !== ''),
     updateTime: computed(() => asText(state.user.updateTime)),
     getList,
+    retry,
     chooseImage,
     onUpload,
     updateFace,

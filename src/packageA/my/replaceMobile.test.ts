@@ -75,6 +75,20 @@ describe('change of mobile number', () => {
     expect(m.sms.state.smsBtnDisabled).toBe(false);
   });
 
+  it('a code request without an answer says so, shows it was under way, and may be asked again', async () => {
+    const { ctx, m } = open();
+    m.setField('phone', '13900000000');
+    const sent = m.onSendSms();
+    expect(m.state.sending).toBe(true);
+    await ctx.platform.http.only(SMS).fail();
+    await sent;
+    expect(ctx.platform.ui.toastTexts()).toEqual(['网络异常, 请稍后再试']);
+    expect(m.state.sending).toBe(false);
+    expect(m.sms.state.smsBtnDisabled).toBe(false);
+    void m.onSendSms();
+    expect(ctx.platform.http.open(SMS)).toHaveLength(1);
+  });
+
   it('after a change empties the session and relaunches the login page alone', async () => {
     const { ctx, m } = open();
     m.setField('phone', '13612345678');

@@ -6,6 +6,7 @@
  * the service's message; a decision that got no answer changes nothing. A
  * second "确定" while one is under way sends nothing.
  */
+import { NO_ANSWER_TEXT } from '@/common/loadState';
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { validateForm, type FormRules } from '@/common/formRules';
@@ -97,6 +98,8 @@ export function createDecision(ctx: AppContext, o: DecisionOptions) {
       res = await api_server.refundQuery_check({ data: { type, id: state.formData.id, msg } });
     } catch {
       state.busy = false;
+      // no answer: the popup and the opinion stay for another try
+      if (!o.closed()) ui.toast(NO_ANSWER_TEXT);
       return;
     }
     state.busy = false;

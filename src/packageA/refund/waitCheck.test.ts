@@ -127,7 +127,7 @@ describe('deciding from the list', () => {
     expect(ctx.platform.http.open(LIST)).toHaveLength(0);
   });
 
-  it('a decision without an answer changes nothing and can be sent again', async () => {
+  it('a decision without an answer says so, keeps the popup and the opinion, and can be sent again', async () => {
     await open();
     m.decision.openPopup(0, 2);
     m.decision.setMsg('x'.repeat(120));
@@ -135,6 +135,8 @@ describe('deciding from the list', () => {
     void m.decision.submit();
     await ctx.platform.http.only(CHECK).fail();
     expect(m.decision.state).toMatchObject({ open: true, busy: false });
+    expect(m.decision.state.formData.msg).toHaveLength(100);
+    expect(ctx.platform.ui.toastTexts().at(-1)).toBe('网络异常, 请稍后再试');
     void m.decision.submit();
     expect(ctx.platform.http.open(CHECK)).toHaveLength(1);
   });

@@ -294,6 +294,22 @@ describe('steps', () => {
     expect(ctx.platform.nav.ops()).toEqual([]);
   });
 
+  it.each([
+    ['抢单', 0, '/gradReporting', 'grab', '抢单失败，请稍后重试！'],
+    ['开始处理', 1, '/handle', 'handle', '工单开始处理失败，请稍后重试！'],
+  ] as const)('%s without an answer: under way on its button, then the fixed text, and the page stays', async (button, reportingState, path, kind, text) => {
+    open();
+    await answer(order({ reportingState }));
+    m.footer(button);
+    await flush();
+    expect(m.state.stepping).toBe(kind);
+    await ctx.platform.http.only(path).fail();
+    expect(m.state.stepping).toBe('');
+    vi.advanceTimersByTime(3000);
+    expect(ctx.platform.ui.toastTexts()).toEqual([text]);
+    expect(ctx.platform.nav.ops()).toEqual([]);
+  });
+
   it('a repeat tap while a grab is under way or after it succeeded sends nothing; after a refusal it may be tried again', async () => {
     open();
     await answer(order({ reportingState: 0 }));

@@ -252,6 +252,21 @@ describe('row actions', () => {
     expect(ctx.platform.http.open(LIST)).toHaveLength(0);
   });
 
+  it.each([
+    [0, '/gradReporting', '抢单失败，请稍后重试！'],
+    [1, '/handle', '工单开始处理失败，请稍后重试！'],
+  ])('state %i without an answer: the row shows it under way, then the fixed failure text', async (state, path, text) => {
+    await loaded(String(state));
+    const row = { reportingId: 9 };
+    void m.listOperation(state, row);
+    await flush();
+    expect(m.isActing(row)).toBe(true);
+    await ctx.platform.http.only(path).fail();
+    expect(m.isActing(row)).toBe(false);
+    expect(ctx.platform.ui.toastTexts()).toEqual([text]);
+    expect(ctx.platform.http.open(LIST)).toHaveLength(0);
+  });
+
   it('a repeat tap on a row while its grab is under way, or until the reload after it, sends nothing; after a refusal it may be tried again', async () => {
     await loaded();
     void m.listOperation(0, { reportingId: 9 });

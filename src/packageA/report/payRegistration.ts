@@ -2,6 +2,7 @@
  * Paid registration: the fee of a repair ("有偿登记") or a change of a
  * registered fee that is not paid yet ("修改登记").
  */
+import { NO_ANSWER_TEXT } from '@/common/loadState';
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
@@ -160,6 +161,7 @@ export function createPayRegistrationModel(ctx: AppContext) {
       res = await api_server[mode.endpoint]({ data });
     } catch {
       state.busy = false;
+      if (!closed) ui.toast(NO_ANSWER_TEXT);
       return;
     }
     const env = res.data;

@@ -11,6 +11,7 @@
  * the fee (or every bill) has been paid, while it is on view; a payment made
  * with the code then ends the page as an offline collection does.
  */
+import { NO_ANSWER_TEXT } from '@/common/loadState';
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CanvasPainter } from '@/platform/canvas';
@@ -359,6 +360,7 @@ export function createPayViewModel(ctx: AppContext) {
         : await api_server.reporting_offlinePay({ data: { ownerId, paymentType: code, reportingId: item.reportingId } });
     } catch {
       state.busy = false;
+      if (!closed) ui.toast(NO_ANSWER_TEXT);
       return;
     }
     const env = res.data;

@@ -194,6 +194,17 @@ describe('submitting', () => {
     expect(ctx.platform.nav.ops()).toEqual([]);
   });
 
+  it('no answer says so, frees the button and keeps the choice', async () => {
+    await chosen();
+    void m.submit();
+    await flush();
+    expect(m.state.sending).toBe(true);
+    await ctx.platform.http.only(TRANSFER).fail();
+    expect(ctx.platform.ui.toastTexts()).toEqual(['网络异常, 请稍后再试']);
+    expect(m.state.sending).toBe(false);
+    expect(m.personName()).toBe('王芳');
+  });
+
   it('a refusal shows "操作失败，请稍后再试" and keeps the department and the person for another try', async () => {
     await chosen();
     void m.submit();

@@ -2,6 +2,7 @@
  * The transfer form: hand a work order that has not been started to a
  * colleague, chosen by department and name.
  */
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, NO_ANSWER_TEXT } from '@/common/loadState';
 import { reactive } from 'vue';
 import type { FieldRule } from 'vant';
 import type { AppContext } from '@/context';
@@ -43,6 +44,10 @@ export function createTransferOrderModel(ctx: AppContext) {
   const { ui, nav, timers } = platform;
 
   const state = reactive({
+    /** the transfer is being sent (or has succeeded and the page is about to leave) */
+    sending: false,
+    /** the departments' and the people's load status */
+    loads: { depts: freshStatus(), people: freshStatus() },
     formData: { deptId: undefined as unknown, toUser: undefined as unknown, id: undefined as unknown },
     /** the chosen person as picked, so the confirmation can name them */
     person: null as PersonEntry | null,
@@ -74,12 +79,20 @@ export function createTransferOrderModel(ctx: AppContext) {
     const dept = state.formData.deptId;
     const mine = ++peopleSeq;
     // a list for a department that is no longer the chosen one is not shown
-    const env = await settle(api_server.deptUserList(present(dept) ? { data: { deptId: dept } } : {}), () => !closed && mine === peopleSeq && state.formData.deptId === dept);
-    if (!env) return;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
+    const st = state.loads.people;
+    markLoading(st);
+    const current = () => !closed && mine === peopleSeq && state.formData.deptId === dept;
+    const env = await settle(api_server.deptUserList(present(dept) ? { data: { deptId: dept } } : {}), current);
+    if (!env) {
+      if (current()) markFailed(st, LOAD_FAILED_TEXT);
       return;
     }
+    if (!isOk(env)) {
+      ui.toast(msgOf(env));
+      markFailed(st, msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    markLoaded(st);
     const list = people(rowsOf(env) ?? []).filter((p) => !same(p.userId, me()));
     state.userList = list;
     // a chosen person who is not in the chosen department's list has to be chosen again
@@ -91,12 +104,20 @@ export function createTransferOrderModel(ctx: AppContext) {
   }
 
   async function loadDepts(): Promise<void> {
+    const st = state.loads.depts;
+    markLoading(st);
     const env = await settle(api_server.deptList({}), () => !closed);
-    if (!env) return;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
+    if (closed) return;
+    if (!env) {
+      markFailed(st, LOAD_FAILED_TEXT);
       return;
     }
+    if (!isOk(env)) {
+      ui.toast(msgOf(env));
+      markFailed(st, msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    markLoaded(st);
     state.deptList = depts(rowsOf(env) ?? []);
     void loadPeople();
   }
@@ -133,6 +154,7 @@ export function createTransferOrderModel(ctx: AppContext) {
     const yes = await ui.confirm({ title: '报事转单', content: `确认转单给${personName()}吗？` });
     if (!yes || closed || busy) return;
     busy = true;
+    state.sending = true;
     let res;
     try {
       // the department only narrows the choice: the service is told the person,
@@ -140,10 +162,13 @@ export function createTransferOrderModel(ctx: AppContext) {
       res = await api_server.transferOrder({ data: { id: state.formData.id, toUser: state.formData.toUser } });
     } catch {
       busy = false;
+      state.sending = false;
+      if (!closed) ui.toast(NO_ANSWER_TEXT);
       return;
     }
     if (!isOk(res.data)) {
       busy = false;
+      state.sending = false;
       if (!closed) ui.toast('操作失败，请稍后再试');
       return;
     }
@@ -156,9 +181,17 @@ export function createTransferOrderModel(ctx: AppContext) {
     }, 1000);
   }
 
+  /** "重新加载" of the departments or the people. */
+  function retry(which: 'depts' | 'people'): void {
+    const st = state.loads[which];
+    if (closed || st.loading || !st.failure) return;
+    void (which === 'depts' ? loadDepts() : loadPeople());
+  }
+
   return {
     state,
     rules,
+    retry,
     deptName,
     personName,
     chooseDept,
