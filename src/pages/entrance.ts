@@ -12,6 +12,7 @@
  * keeps the code while it is still valid and tries again. An expired code is
  * never left on screen: the busy view takes its place.
  */
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { BusHandler } from '@/bus';
@@ -54,6 +55,8 @@ export function createEntranceModel(ctx: AppContext) {
     qrcodeSize: QRCODE_SIZE,
     scrollLeft: 0,
     openModeIndex: 0,
+    /** the gate list's load status */
+    gatesStatus: freshStatus(),
   });
 
   /** the canvas element's id, unique per screen (the tab and the page may both be alive) */
@@ -122,8 +125,18 @@ export function createEntranceModel(ctx: AppContext) {
     // the list is loaded when the screen comes on view
     onView = true;
     const mine = ++listSeq;
-    const env = await settle(api_server.accessControl_getOperateList({ data: { community: communityId() } }), () => !closed && mine === listSeq);
-    if (!env || !isOk(env)) return;
+    const current = () => !closed && mine === listSeq;
+    markLoading(state.gatesStatus);
+    const env = await settle(api_server.accessControl_getOperateList({ data: { community: communityId() } }), current);
+    if (!env) {
+      if (current()) markFailed(state.gatesStatus, LOAD_FAILED_TEXT);
+      return;
+    }
+    if (!isOk(env)) {
+      markFailed(state.gatesStatus, msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    markLoaded(state.gatesStatus);
     const data = isRecord(env) ? env.data : undefined;
     // an answer without a list brings nothing to show
     if (!Array.isArray(data)) return;

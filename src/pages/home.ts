@@ -1,4 +1,6 @@
 import { COMPLETION, OUTBOX_PAGE, READING, REGISTRATION } from '@/common/outboxWrites';
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
+import { FOOTER_LOADING } from '@/common/pagedList';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { richTextFormat } from '@/common/filters';
@@ -68,6 +70,8 @@ export function createHomeModel(ctx: AppContext) {
   const log = ctx.log('pages/home');
 
   const state = reactive({
+    /** the announcement strip's load status */
+    announceStatus: freshStatus(),
     /** the menu entry ids the user may see */
     resMenuList: [] as unknown[],
     tmpAddress: placeholderCommunity() as unknown as Rec,
@@ -145,17 +149,26 @@ export function createHomeModel(ctx: AppContext) {
     state.home.complete_res = env.data === undefined || env.data === null ? 0 : env.data;
   }
 
+  let noticeLoads = 0;
   async function api_notice_findAllNotice(): Promise<void> {
     refreshAddress();
+    const mine = ++noticeLoads;
+    markLoading(state.announceStatus);
     const env = await ask('notice', () =>
       api_server.notice_findAllNotice({ data: { communityId: communityId(), ownerId: userId(), noticePersonnel: 0, pageNum: 1, pageSize: 1 } }),
     );
-    if (!env) return;
+    if (!env) {
+      // no answer (or a newer load took this one's place): the strip says so instead of "暂无公告"
+      if (!closed && mine === noticeLoads) markFailed(state.announceStatus, LOAD_FAILED_TEXT);
+      return;
+    }
     if (!isOk(env)) {
       ui.toast(`${asText(env.code)}notice_findAllNotice`);
+      markFailed(state.announceStatus, msgOf(env, LOAD_FAILED_TEXT));
       return;
     }
     state.home.announce = (rowsOf(env) ?? []).filter(isRecord);
+    markLoaded(state.announceStatus);
   }
 
   async function api_message_findMessageCount(): Promise<void> {
@@ -341,6 +354,15 @@ export function createHomeModel(ctx: AppContext) {
     return first ? richTextFormat(first.noticeTitle) : '';
   });
 
+  /** The strip's line: the first title, "暂无公告" once an answer said there is none, else the load's state. */
+  const noticeLine = computed(() => {
+    const st = state.announceStatus;
+    if (noticeText.value) return noticeText.value;
+    if (st.loaded && !st.loading) return '暂无公告';
+    if (st.failure && !st.loading) return st.failure;
+    return FOOTER_LOADING;
+  });
+
   const messageBadge = computed(() => {
     const m = state.home.message;
     return m !== '' && m !== '0' ? m : '';
@@ -375,6 +397,7 @@ export function createHomeModel(ctx: AppContext) {
     state,
     menus,
     noticeText,
+    noticeLine,
     messageBadge,
     getData,
     getPop,

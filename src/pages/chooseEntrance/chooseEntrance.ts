@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { CHOOSE_ENTRANCE, kindOf, sameGateId, type GateRecord } from '@/pages/gates';
-import { asText, isOk, isRecord, settle } from '@/service/envelope';
+import { asText, isOk, isRecord } from '@/service/envelope';
+import { createDetailLoader } from '@/common/loadState';
 
 export const GATE_KINDS = [
   { id: 0, name: '围墙机' },
@@ -38,18 +39,25 @@ export function createChooseEntranceModel(ctx: AppContext) {
   let closed = false;
   let chosen = false;
 
-  async function searchList(): Promise<void> {
-    const tmp = store.getUserInfo().tmpAddress;
-    const community = isRecord(tmp) ? tmp.communityId : undefined;
-    const env = await settle(
-      api_server.accessControl_getOperateList({ data: { community, accessControlBluetooth: state.canBluetooth } }),
-      () => !closed,
-    );
-    if (!env || !isOk(env)) return;
-    const data = isRecord(env) ? env.data : undefined;
-    const gates = Array.isArray(data) ? (data.filter(isRecord) as GateRecord[]) : [];
-    state.chooseEntranceList = gates.length ? groupByKind(gates) : [];
-  }
+  const gates = createDetailLoader<GateRecord[][]>({
+    fetch: () => {
+      const tmp = store.getUserInfo().tmpAddress;
+      const community = isRecord(tmp) ? tmp.communityId : undefined;
+      return api_server.accessControl_getOperateList({ data: { community, accessControlBluetooth: state.canBluetooth } });
+    },
+    // a refusal is said with "重新加载", not shown as a community without gates
+    pick: (env) => {
+      if (!isOk(env)) return undefined;
+      const data = isRecord(env) ? env.data : undefined;
+      const list = Array.isArray(data) ? (data.filter(isRecord) as GateRecord[]) : [];
+      return list.length ? groupByKind(list) : [];
+    },
+    apply: (grouped) => {
+      state.chooseEntranceList = grouped;
+    },
+    closed: () => closed,
+  });
+  const searchList = (): Promise<void> => gates.load();
 
   function checkType(kind: unknown): void {
     const k = kindOf(kind);
@@ -68,6 +76,9 @@ export function createChooseEntranceModel(ctx: AppContext) {
   return {
     state,
     searchList,
+    /** the gate list's load status */
+    status: gates.status,
+    retry: gates.retry,
     checkType,
     checkId,
     /** the gates of the kind shown */

@@ -3,6 +3,7 @@
  * their organisation, the account entries, the new-version hint and the
  * sign-out.
  */
+import { freshStatus, markFailed, markLoaded, markLoading } from '@/common/loadState';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, codeOf, isOk, isRecord, msgOf } from '@/service/envelope';
@@ -59,6 +60,8 @@ export function createUserCentModel(ctx: AppContext) {
     versionName: '',
     newVersion: false,
     leaving: false,
+    /** the user record's load status */
+    status: freshStatus(),
   });
 
   let closed = false;
@@ -66,11 +69,13 @@ export function createUserCentModel(ctx: AppContext) {
 
   async function api_user_getUserDetail(): Promise<void> {
     const mine = ++detailSeq;
+    markLoading(state.status);
     let res;
     try {
       res = await api_server.user_getUserDetail({});
     } catch (e) {
       log.info('user detail got no answer', e);
+      if (!closed && mine === detailSeq) markFailed(state.status, DETAIL_FAILED_TEXT);
       return;
     }
     // after a sign-out a late answer must not put the user back into the emptied session
@@ -79,8 +84,10 @@ export function createUserCentModel(ctx: AppContext) {
     if (!isOk(env) || !isRecord(env.data)) {
       // an accepted answer without the record must not read as a success ("操作成功")
       ui.toast(isOk(env) ? DETAIL_FAILED_TEXT : msgOf(env), { icon: 'none' });
+      markFailed(state.status, isOk(env) ? DETAIL_FAILED_TEXT : msgOf(env, DETAIL_FAILED_TEXT));
       return;
     }
+    markLoaded(state.status);
     state.user = env.data;
     store.setUserInfo({ user: env.data });
   }
