@@ -155,6 +155,28 @@ const CASES: Case[] = [
     loaded: shows((p) => p.getByText(/^上期读数：/).first()),
     empty: '暂无记录',
   },
+  {
+    name: '转单部门',
+    path: '/propertyApp/property-reporting/deptList',
+    reach: async (p) => {
+      await tap(p, '报事处理');
+      await expect(articles(p)).toBeVisible();
+    },
+    open: (p) => articles(p).getByRole('button', { name: '转单', exact: true }).click(),
+    loaded: (p) => expect(p.getByRole('alert')).toHaveCount(0),
+  },
+  { name: '智慧门禁', path: '/propertyApp/accessControl/getOperateList', open: (p) => tap(p, '智慧门禁'), loaded: shows((p) => p.getByRole('group', { name: '门禁标签' }).getByRole('button').first()) },
+  {
+    name: '选择门禁',
+    path: '/propertyApp/accessControl/getOperateList',
+    reach: async (p) => {
+      await tap(p, '智慧门禁');
+      await expect(p.getByRole('group', { name: '门禁标签' }).getByRole('button').first()).toBeVisible();
+    },
+    open: (p) => tap(p, '选择门禁'),
+    loaded: shows((p) => p.locator('.choose__grid')),
+    empty: '暂无数据',
+  },
 ];
 
 const REFUSAL = '服务暂不可用，请稍后再试';
@@ -166,6 +188,7 @@ async function backHome(page: Page) {
     await page.locator('section.page:visible').getByRole('button', { name: '返回' }).first().click();
   }
   await expect(home).toBeVisible();
+  await home.click();
 }
 
 /** Breaks the next matching request once: `abort` cuts it, else `answer` is sent back instead. */
