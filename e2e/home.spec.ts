@@ -242,10 +242,11 @@ test.describe('service faults on the dashboard', () => {
     });
   }
 
-  test('announcements without an answer leave "暂无公告"', async ({ page, app }) => {
+  test('announcements without an answer say the load failed, not "暂无公告", and the dashboard stays usable', async ({ page, app }) => {
     await page.route('**/propertyApp/property-notice/findAllNotice*', (route) => route.abort('failed'));
     await app.login();
-    await expect(page.getByRole('button', { name: '小区公告' })).toContainText('暂无公告');
+    await expect(page.getByRole('button', { name: '小区公告' })).toContainText('加载失败，请稍后重试');
+    await expect(page.getByRole('button', { name: '小区公告' })).not.toContainText('暂无公告');
     await expect(entry(page, '报事抢单')).toBeVisible();
   });
 });
