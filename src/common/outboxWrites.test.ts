@@ -107,6 +107,25 @@ describe('a queued completion', () => {
   });
 });
 
+describe('a write answered "too many for now"', () => {
+  const busy = { code: 429, msg: '操作过于频繁，请稍后再试' };
+  it.each([
+    ['a reading', () => queue('reading', reading), async () => http().only(LIST).respond({ code: 200, rows: [] }), POST],
+    ['a completion', () => queue('completion', { reportingId: 5, process: 'x', pictures: ['/uploads/a.jpg'] }),
+      async () => http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingState: 2 } } }), COMPLETE],
+    ['a completion\'s photo', () => queue('completion', { reportingId: 5, process: 'x', pictures: [photoRef('p0')] }, { p0: new Blob(['j']) }),
+      async () => http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingState: 2 } } }), UPLOAD],
+  ])('%s stays waiting and goes again on the next pass', async (_, add, check, path) => {
+    await add();
+    await check();
+    await http().only(path).respond(busy, 429);
+    expect(ctx.outbox.state.entries).toMatchObject([{ state: 'waiting' }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await check();
+    expect(http().only(path)).toBeDefined();
+  });
+});
+
 describe('a queued registration', () => {
   const report = { communityId: 1, reportingType: 0, homeId: 3, ownerName: '王芳', usePhone: '13800000001', subscribeTime: '2024-05-01', reportingContent: '漏水', pictures: [] };
   it.each([

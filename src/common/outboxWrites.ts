@@ -96,6 +96,17 @@ export function entryUrl(entry: OutboxEntry): string {
 
 /* ---------------------------------------------------------------- sending */
 
+/** An answer the check cannot read: it says nothing, so the entry waits for the next pass. */
+class NoVerdict extends Error {}
+
+/** The service's answer to more writes a minute than it takes from one user. */
+const TOO_MANY = 429;
+
+/** A write answered "too many for now" is no refusal: the entry waits for the next pass (a backlog goes out in turns). */
+function waitWhenBusy(...codes: unknown[]): void {
+  if (codes.some((c) => Number(c) === TOO_MANY)) throw new NoVerdict('the service asks to wait');
+}
+
 /** Uploads the entry's waiting photos one by one, keeping each address in the entry as it comes. */
 async function uploadEntryPhotos(ctx: AppContext, entry: OutboxEntry, io: WriteIo): Promise<{ entry: OutboxEntry } | { refused: string }> {
   let current = entry;
@@ -106,6 +117,7 @@ async function uploadEntryPhotos(ctx: AppContext, entry: OutboxEntry, io: WriteI
     const blob = current.blobs[key];
     if (!blob) return { refused: PHOTO_LOST_TEXT };
     const answer = await uploadPicture(ctx, ctx.platform.media.keepFile(blob));
+    waitWhenBusy(answer.statusCode, answer.code);
     if (!answer.url) return { refused: PHOTO_FAILED_TEXT };
     list[i] = answer.url;
     const blobs = { ...current.blobs };
@@ -116,8 +128,6 @@ async function uploadEntryPhotos(ctx: AppContext, entry: OutboxEntry, io: WriteI
   return { entry: current };
 }
 
-/** An answer the check cannot read: it says nothing, so the entry waits for the next pass. */
-class NoVerdict extends Error {}
 
 const sameNumber = (a: unknown, b: unknown) => asText(a) !== '' && asText(b) !== '' && Number(a) === Number(b);
 
@@ -135,6 +145,7 @@ export function readingKind(ctx: AppContext): WriteKind {
     },
     async send(entry): Promise<SendOutcome> {
       const res = await api_server.property_water({ data: entry.fields });
+      waitWhenBusy(res.data.code);
       const result = innerOf(res.data);
       // stored or not is unknown without the result record: the next pass checks
       if (!result && isOk(res.data)) throw new NoVerdict('no result record');
@@ -164,6 +175,7 @@ export function completionKind(ctx: AppContext): WriteKind {
       if ('refused' in up) return up;
       const f = up.entry.fields;
       const res = await api_server.reporting_complete({ data: { reportingId: f.reportingId, process: f.process, pictures: f.pictures } });
+      waitWhenBusy(res.data.code);
       if (isOk(res.data)) return { sent: true };
       const msg = msgOf(res.data);
       return { refused: msg, duplicate: msg === ALREADY_COMPLETED_TEXT };
@@ -208,6 +220,7 @@ export function registrationKind(ctx: AppContext): WriteKind {
       const up = await uploadEntryPhotos(ctx, entry, io);
       if ('refused' in up) return up;
       const res = await api_server.post_owner_reporting({ data: up.entry.fields });
+      waitWhenBusy(res.data.code);
       if (isOk(res.data)) return { sent: true };
       return { refused: msgOf(res.data, '提交失败，请稍后重试') };
     },

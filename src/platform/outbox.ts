@@ -11,7 +11,9 @@
  *
  * Entries go one at a time, in the order they were saved. Before each send
  * the kind's `arrived` check runs, so an answer lost after the service had
- * stored the write never stores it twice. A refused write stays, as refused
+ * stored the write never stores it twice. A kind treats the service's "too
+ * many writes for now" (code 429) as no answer, so a long backlog goes out
+ * in turns instead of being refused. A refused write stays, as refused
  * with the service's message, until the user corrects or deletes it: nothing
  * leaves the outbox without being sent or without the user's word.
  */
