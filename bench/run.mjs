@@ -29,6 +29,10 @@
  *                      with two photos until the restored text, the note and
  *                      both photos (from the phone) show (4× CPU slowdown)
  *
+ *   outbox drain 20 readings  twenty readings kept in the outbox without a
+ *                      network, sent once it returns: time to the twentieth
+ *                      answer and per entry (bench/outboxDrain.mjs)
+ *
  *   upload memory      peak memory of the stand-in service while fifty clients
  *                      send a 10 MB photo each at once (bench/uploadMemory.mjs)
  *
@@ -52,6 +56,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zc, gzipSync } from 'node:zlib';
 import { runScaleSections } from './scale.mjs';
 import { uploadMemory } from './uploadMemory.mjs';
+import { outboxDrain } from './outboxDrain.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
@@ -807,6 +812,9 @@ async function main() {
         return { url: s.url, close: () => s.close() };
       },
     });
+
+    // (f) twenty readings kept without a network, sent when it returns (bench/outboxDrain.mjs)
+    if (service && want('outbox')) await outboxDrain({ browser, url: service.url, PHONE, signIn, throttle, line, na, ms, errText });
 
     // (e) the service's memory under fifty concurrent 10 MB uploads (its own process, loopback)
     if (want('upload')) await uploadMemory({ line, na, root: ROOT });
