@@ -174,6 +174,10 @@ describe('work-order life cycle', () => {
     expect(d).toMatchObject({ reportingState: 3, handleProcess: '更换了阀芯', reportingCompleteName: '张伟', reportingCompleteDept: '工程部' })
     expect(d.reportingCompleteTime).toMatch(TIME)
     expect(JSON.parse(d.handleImg)).toEqual(pictures)
+    // a second completion of the order (an answer lost on the way back) is refused by name and changes nothing
+    const again = await call(s.app, 'GET', COMPLETE, { token: zhang, query: { ...query, process: '再次完成' } })
+    expect(again.body).toEqual({ code: 500, msg: '该工单已完成，无法完成' })
+    expect((await detail(s.app, zhang, orderId)).handleProcess).toBe('更换了阀芯')
   })
 
   it.each([

@@ -215,6 +215,12 @@ describe('outbox', () => {
     expect(outbox.state.entries).toEqual([]);
     const nobody = setup({ scope: null });
     await expect(nobody.add(1)).rejects.toThrow();
+    // a store that cannot be read says so: it is not shown as empty
+    const unreadable = new MemoryOutboxDb();
+    unreadable.all = () => Promise.reject(new Error('InvalidStateError'));
+    const broken = setup({ db: unreadable });
+    await broken.outbox.ready;
+    expect(broken.outbox.state).toMatchObject({ loaded: true, readFailed: true, entries: [] });
   });
 });
 

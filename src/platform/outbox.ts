@@ -151,6 +151,8 @@ export function createOutbox(deps: OutboxDeps) {
     sendingId: '' as string,
     /** the stored entries have been read */
     loaded: false,
+    /** the phone's store could not be read: what it holds is unknown */
+    readFailed: false,
     /** the last pass stopped for lack of an answer; the next one is planned */
     retrying: false,
   });
@@ -176,6 +178,7 @@ export function createOutbox(deps: OutboxDeps) {
       stored = await db.all();
     } catch (e) {
       log.error('the outbox could not be read', e);
+      state.readFailed = true;
     }
     for (const v of stored) {
       if (!isEntry(v)) continue;

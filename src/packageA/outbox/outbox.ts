@@ -5,12 +5,14 @@
  * after a confirmation. "立即上传" sends the waiting ones now.
  */
 import { computed } from 'vue';
+import type { LoadStatus } from '@/common/loadState';
 import type { AppContext } from '@/context';
 import type { OutboxEntry } from '@/platform/outbox';
 import { entryUrl, KIND_NAMES } from '@/common/outboxWrites';
 
 export const PAGE_TITLE = '待上传';
 export const EMPTY_TEXT = '暂无待上传的记录';
+export const READ_FAILED_TEXT = '待上传的记录无法读取，请重新打开应用';
 export const NOTHING_WAITING_TEXT = '没有等待上传的记录';
 export const SENDING_TEXT = '正在上传...';
 export const DELETE_TITLE = '删除记录';
@@ -53,7 +55,15 @@ export function createOutboxPageModel(ctx: AppContext) {
     }),
   );
   const waiting = computed(() => outbox.state.entries.filter((e) => e.state === 'waiting').length);
-  const loading = computed(() => !outbox.state.loaded);
+  /** reading the phone's store is this page's load */
+  const status = computed<LoadStatus>(() => ({
+    loading: !outbox.state.loaded,
+    loaded: outbox.state.loaded && !outbox.state.readFailed,
+    failure: outbox.state.readFailed ? READ_FAILED_TEXT : '',
+    canRetry: false,
+    failureAtEnd: false,
+    refreshing: false,
+  }));
 
   /** "立即上传" */
   async function sendNow(): Promise<void> {
@@ -88,7 +98,7 @@ export function createOutboxPageModel(ctx: AppContext) {
   return {
     rows,
     waiting,
-    loading,
+    status,
     sending: computed(() => outbox.state.sendingId !== ''),
     sendNow,
     open,
