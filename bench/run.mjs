@@ -526,7 +526,7 @@ async function draftRestore(browser, url, runs) {
     await page.waitForFunction(
       () =>
         new Promise((ok) => {
-          const open = indexedDB.open('velmora-drafts', 1);
+          const open = indexedDB.open('velmora-drafts');
           open.onerror = () => ok(false);
           open.onsuccess = () => {
             const req = open.result.transaction('drafts').objectStore('drafts').getAll();

@@ -94,9 +94,16 @@ function keptDrafts(page: Page) {
   return page.evaluate(
     () =>
       new Promise<Array<{ page: string; fields: unknown; photos: Array<{ blob: number; url: string }> }>>((resolve, reject) => {
-        const open = indexedDB.open('velmora-drafts', 1);
-        open.onerror = () => reject(open.error);
+        // opened only once the app has made it, never made here
+        const open = indexedDB.open('velmora-drafts');
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve([]) : reject(open.error));
         open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains('drafts')) {
+            open.result.close();
+            resolve([]);
+            return;
+          }
           const req = open.result.transaction('drafts').objectStore('drafts').getAll();
           req.onsuccess = () => {
             open.result.close();
@@ -158,5 +165,26 @@ test.describe('drafts', () => {
     await expect(page.getByText('工单已完成！')).toBeVisible();
     await expect(heading(page, '报事完成')).toBeVisible();
     await expect.poll(() => keptDrafts(page)).toEqual([]);
+  });
+
+  test('signed out, the password reset keeps the number through a reload, never the code or the passwords', async ({ page, app }) => {
+    await app.skipNotice();
+    await app.open();
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    await page.getByPlaceholder('请输入手机号', { exact: true }).fill('13800000000');
+    await page.getByPlaceholder('请输入验证码').fill('123456');
+    await page.getByPlaceholder('密码要求8-16位，包含数字和字母').fill('abc12345');
+    await page.getByPlaceholder('请再次输入密码').fill('abc12345');
+    await expect.poll(async () => (await keptDrafts(page)).map((d) => d.fields)).toEqual([{ phone: '13800000000' }]);
+
+    // signed out, a reload is the usual start; opening the form again brings the number back
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '已恢复未提交的内容' })).toBeVisible();
+    await expect(page.getByPlaceholder('请输入手机号', { exact: true })).toHaveValue('13800000000');
+    await expect(page.getByPlaceholder('请输入验证码')).toHaveValue('');
+    await expect(page.getByPlaceholder('密码要求8-16位，包含数字和字母')).toHaveValue('');
+    await expect(page.getByPlaceholder('请再次输入密码')).toHaveValue('');
   });
 });

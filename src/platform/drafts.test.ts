@@ -14,7 +14,7 @@ async function storeRaw(idb: IDBFactory, rows: unknown[]): Promise<void> {
   const s = restart(idb);
   await s.ready(); // creates the database
   await new Promise<void>((resolve, reject) => {
-    const open = idb.open(DRAFT_DB, 1);
+    const open = idb.open(DRAFT_DB);
     open.onsuccess = () => {
       const tx = open.result.transaction('drafts', 'readwrite');
       for (const r of rows) tx.objectStore('drafts').put(r);
@@ -135,13 +135,28 @@ describe('draft store over IndexedDB', () => {
     for (const p of ['/p?a=2', '/p?a=3', '/p?a=4', '/p?a=5']) expect(s.peek({ user: '7', community: '1', page: p })).toBeNull();
 
     const count = await new Promise<number>((resolve) => {
-      const open = idb.open(DRAFT_DB, 1);
+      const open = idb.open(DRAFT_DB);
       open.onsuccess = () => {
         const req = open.result.transaction('drafts').objectStore('drafts').count();
         req.onsuccess = () => resolve(req.result);
       };
     });
     expect(count).toBe(1);
+  });
+
+  it('a database that lacks the drafts store (made by something else) gets it, and keeps drafts from then on', async () => {
+    const idb = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const open = idb.open(DRAFT_DB, 3);
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+    });
+    const s = restart(idb);
+    expect(await s.put(key('7', '1'), { fields: { v: 1 }, photos: {} })).toBe(true);
+    const next = restart(idb);
+    expect((await next.get(key('7', '1')))?.fields.v).toBe(1);
   });
 
   it('without IndexedDB, or when it cannot be opened, keeps drafts in memory and never throws', async () => {

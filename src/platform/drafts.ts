@@ -141,11 +141,11 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+function openAt(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let req: IDBOpenDBRequest;
     try {
-      req = factory.open(DRAFT_DB, 1);
+      req = version === undefined ? factory.open(DRAFT_DB) : factory.open(DRAFT_DB, version);
     } catch (e) {
       reject(e instanceof Error ? e : new Error(String(e)));
       return;
@@ -158,6 +158,15 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
     req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
     req.onblocked = () => reject(new Error('IndexedDB is blocked by another window'));
   });
+}
+
+/** The drafts database at whatever version it has; one that lacks the drafts store gets it in a new version. */
+async function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  const db = await openAt(factory);
+  if (db.objectStoreNames.contains(STORE)) return db;
+  const next = db.version + 1;
+  db.close();
+  return openAt(factory, next);
 }
 
 export interface DraftStoreOptions {

@@ -162,7 +162,7 @@ export function createBillDetModel(ctx: AppContext) {
     },
     onUnload() {
       closed = true;
-      decision.keep();
+      decision.leave();
     },
   };
 }

@@ -128,8 +128,10 @@ export function createDecision(ctx: AppContext, o: DecisionOptions) {
     closePopup,
     setMsg,
     submit,
-    /** the page is hidden or closed: an opinion being typed is written now */
+    /** the page is hidden: an opinion being typed is written now */
     keep: () => draft.flush(),
+    /** the page closes: an opinion being typed is written, later changes are not kept */
+    leave: () => draft.close(),
   };
 }
 

@@ -81,7 +81,7 @@ export function createWaitCheckModel(ctx: AppContext) {
     onUnload() {
       lists.close();
       bus.off(REFUND_EVENT);
-      decision.keep();
+      decision.leave();
     },
   };
 }
