@@ -177,6 +177,13 @@ const CASES: Case[] = [
     loaded: shows((p) => p.locator('.choose__grid')),
     empty: '暂无数据',
   },
+  {
+    name: '人脸录入',
+    path: '/propertyApp/accessControl/getFace',
+    reach: (p) => tap(p, '我的'),
+    open: (p) => tap(p, '人脸录入'),
+    loaded: shows((p) => p.getByRole('button', { name: '上传照片' }).or(p.getByRole('button', { name: '重新上传' }))),
+  },
 ];
 
 const REFUSAL = '服务暂不可用，请稍后再试';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeRequest, flush, type FakeContext } from '@/platform/testing';
 import { createFaceEntryModel, TEXT } from './faceEentry';
 
 const GET = '/propertyApp/accessControl/getFace';
@@ -36,6 +36,23 @@ describe('face record', () => {
     const { m } = await open(record);
     expect(m.enrolled.value).toBe(enrolled);
     if (enrolled) expect([m.uri.value, m.updateTime.value]).toEqual([FACE.uri, FACE.updateTime]);
+  });
+
+  it.each([
+    ['no answer', (r: FakeRequest) => r.fail(), '加载失败，请稍后重试'],
+    ['a refusal', (r: FakeRequest) => r.respond({ code: 500, msg: '服务繁忙' }), '服务繁忙'],
+  ])('%s is said with "重新加载", not shown as "not enrolled"; the reload shows the face', async (_, fault, text) => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = createFaceEntryModel(ctx);
+    m.onMount();
+    expect(m.state.status.loading).toBe(true);
+    await fault(ctx.platform.http.only(GET));
+    expect(m.state.status).toMatchObject({ loaded: false, loading: false, failure: text, canRetry: true });
+    m.retry();
+    m.retry();
+    await ctx.platform.http.only(GET).respond({ code: 200, data: FACE });
+    expect(m.state.status).toMatchObject({ loaded: true, failure: '' });
+    expect(m.enrolled.value).toBe(true);
   });
 
   it('shows the rules in their order', async () => {

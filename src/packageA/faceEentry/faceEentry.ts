@@ -39,7 +39,7 @@ export function createFaceEntryModel(ctx: AppContext) {
     user: {} as Record<string, unknown>,
     uploading: false,
     deleting: false,
-    /** the face record's load status: no answer is said, an answer without a record is "not enrolled" */
+    /** the face record's load status: no answer and a refusal are said, an accepted answer without a record is "not enrolled" */
     status: freshStatus(),
   });
 
@@ -66,7 +66,12 @@ export function createFaceEntryModel(ctx: AppContext) {
     }
     if (closed || mine !== seq) return;
     const env = res.data;
-    state.user = isRecord(env) && isRecord(env.data) ? env.data : {};
+    if (!isOk(env)) {
+      // a refusal says nothing about the face: it is no "not enrolled"
+      markFailed(state.status, msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    state.user = isRecord(env.data) ? env.data : {};
     markLoaded(state.status);
   }
 
