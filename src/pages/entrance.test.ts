@@ -82,13 +82,17 @@ describe('loading the gates and the code', () => {
     expect(http().open(CODE)).toHaveLength(0);
   });
 
-  it('a refused or broken gate list changes nothing and shows nothing', async () => {
+  it('a refused or broken gate list changes nothing and toasts nothing; a refusal is said under the tags', async () => {
     await loaded();
     await http().only(CODE).respond(codeAnswer('first'));
     for (const body of [{ code: 500, msg: 'x' }, 'not json', { code: 200, data: 'oops' }]) {
       void m.api_accessControl_getOperateList();
       await http().only(LIST).respond(body);
+      if (body === 'not json') expect(m.state.gatesStatus).toMatchObject({ failure: '服务器返回数据异常，请稍后再试', canRetry: true });
     }
+    void m.api_accessControl_getOperateList();
+    await http().only(LIST).fail();
+    expect(m.state.gatesStatus).toMatchObject({ loading: false, failure: '加载失败，请稍后重试' });
     expect(m.state.entranceList).toEqual(GATES);
     expect(m.state.entranceCheck).toEqual(GATES[0]);
     expect(m.state.qrcodeTextRandom).toBe('first');

@@ -50,11 +50,26 @@ describe('the chooser', () => {
     expect(m.shown()).toHaveLength(1);
   });
 
-  it.each([[{ code: 200, data: [] }], [{ code: 500, msg: 'x' }], ['not json']])('answer %j leaves the page empty', async (answer) => {
+  it.each([
+    [{ code: 200, data: [] }, { loaded: true, failure: '' }],
+    [{ code: 500, msg: 'x' }, { loaded: false, failure: 'x', canRetry: true }],
+    ['not json', { loaded: false, failure: '服务器返回数据异常，请稍后再试', canRetry: true }],
+  ])('answer %j leaves the page without gates: empty only after an accepted answer, else the reason', async (answer, status) => {
     m.onLoad({ accessControlType: '1' });
     await ctx.platform.http.only(LIST).respond(answer);
     expect(m.state.chooseEntranceList).toEqual([]);
     expect(m.shown()).toEqual([]);
+    expect(m.status).toMatchObject(status);
+  });
+
+  it('no answer says so; "重新加载" lists the gates', async () => {
+    m.onLoad({ accessControlType: '1' });
+    await ctx.platform.http.only(LIST).fail();
+    expect(m.status).toMatchObject({ loaded: false, failure: '加载失败，请稍后重试' });
+    m.retry();
+    await ctx.platform.http.only(LIST).respond({ code: 200, data: [g(1, 1)] });
+    expect(m.shown()).toHaveLength(1);
+    expect(m.status.failure).toBe('');
   });
 
   it('choosing a gate sends "choose_entrance" with its id and record, and goes back once', async () => {

@@ -46,6 +46,21 @@ describe('user centre', () => {
     expect(m.versionLabel.value).toBe('V2.1.2');
   });
 
+  it.each([
+    ['no answer', (r: { fail: () => Promise<void> }) => r.fail(), '加载失败，请稍后重试'],
+    ['a refusal', (r: { respond: (b: unknown) => Promise<void> }) => r.respond({ code: 500, msg: '服务繁忙' }), '服务繁忙'],
+  ])('a user load with %s says so under the card; loading it again shows the user', async (_, fault, text) => {
+    const ctx = createFakeContext({ signedIn: true });
+    const m = open(ctx);
+    expect(m.state.status.loading).toBe(true);
+    await fault(ctx.platform.http.only(DETAIL) as never);
+    expect(m.state.status).toMatchObject({ loading: false, failure: text, canRetry: true });
+    void m.getData();
+    await ctx.platform.http.only(DETAIL).respond({ code: 200, data: { userId: 7, userName: '张伟' } });
+    expect(m.state.status).toMatchObject({ loaded: true, failure: '' });
+    expect(m.state.user).toMatchObject({ userName: '张伟' });
+  });
+
   it('right after a sign-in shows the user the sign-in fetched, without asking again', async () => {
     const ctx = createFakeContext({ signedIn: true });
     ctx.store.handOverUser({ userId: 7, userName: '张伟', dept: { parentId: 100, deptName: '工程部' } });
