@@ -199,10 +199,17 @@ async function lists(h, browser, url) {
       }, p);
       appends.push(t);
     }
-    const p2 = appends[0];
-    const p25 = appends[23];
-    h.line('append page 2', h.ms(p2), 'ms', '100× work orders, 4× CPU slowdown');
-    h.line('append page 25', h.ms(p25), 'ms', `ratio to page 2 ${h.ratio(p25, p2)}, goal ≤ 1.50; page 50 ${h.ms(appends[48])} ms`);
+    // one append varies with the machine's load: each figure is the median of five appends around its page
+    const around = (page) => h.median(appends.slice(page - 4, page + 1));
+    const p2 = around(4);
+    const p25 = around(25);
+    h.line('append page 2', h.ms(p2), 'ms', `median of pages 2–6; 100× work orders, 4× CPU slowdown; page 2 alone ${h.ms(appends[0])} ms`);
+    h.line(
+      'append page 25',
+      h.ms(p25),
+      'ms',
+      `median of pages 23–27; ratio to page 2 ${h.ratio(p25, p2)}, goal ≤ 1.50; pages 46–50 ${h.ms(around(48))} ms`,
+    );
     // scroll back up through the 500 cards and down again, a screen's fifth a frame
     const r = await page.evaluate(async () => {
       const cards = () => [...document.querySelectorAll('article, [role="article"]')].filter((el) => el.getClientRects().length > 0 && !el.closest('.van-popup'));
