@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { precacheOrderPlugin } from '../vite.config';
+
+type Hook = (this: unknown, options: unknown, bundle: Record<string, unknown>) => void;
+
+const chunk = (fileName: string, o: { entry?: boolean; page?: string; imports?: string[]; css?: string[] } = {}) => ({
+  type: 'chunk',
+  fileName,
+  isEntry: !!o.entry,
+  facadeModuleId: o.page ? `/repo/src/${o.page}.vue` : null,
+  imports: o.imports ?? [],
+  viteMetadata: { importedCss: new Set(o.css ?? []) },
+});
+
+describe('the order the service worker caches the build in', () => {
+  it('puts the start first, then the dashboard pages in menu order with what they import, then the rest', () => {
+    const { plugin, rank } = precacheOrderPlugin();
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/other.js', { page: 'packageB/other/other' }),
+        chunk('assets/card.js', { css: ['assets/card.css'] }),
+        chunk('assets/list.js', { page: 'packageA/report/list', imports: ['assets/card.js'], css: ['assets/list.css'] }),
+        chunk('assets/report.js', { page: 'packageA/report/onlineReport', imports: ['assets/card.js'] }),
+        chunk('assets/main.js', { page: 'pages/main/index' }),
+        chunk('assets/index.js', { entry: true, imports: ['assets/vendor.js'] }),
+        chunk('assets/vendor.js'),
+      ].map((c) => [c.fileName, c]),
+    );
+    (plugin.generateBundle as unknown as Hook).call({}, {}, bundle);
+    const files = ['assets/other.js', 'assets/list.css', 'assets/card.css', 'assets/list.js', 'assets/report.js', 'assets/card.js', 'index.html', 'assets/vendor.js', 'assets/main.js', 'assets/index.js', 'icons/icon.png'];
+    const ordered = [...files].sort((a, b) => rank(a) - rank(b));
+    // 登记报事 comes before 报事抢单 on the dashboard; a file already placed keeps its first place
+    expect(ordered.slice(0, 9)).toEqual(['index.html', 'assets/index.js', 'assets/vendor.js', 'assets/main.js', 'assets/report.js', 'assets/card.js', 'assets/card.css', 'assets/list.js', 'assets/list.css']);
+    expect(rank('./assets/list.js')).toBe(rank('assets/list.js'));
+    expect(rank('assets/other.js')).toBe(rank('icons/icon.png'));
+  });
+});
