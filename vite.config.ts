@@ -172,8 +172,9 @@ export function precompressPlugin(): Plugin {
 /**
  * The order the service worker caches the build in (Workbox installs one file
  * at a time): first what a start has loaded already (an HTTP-cache hit), then
- * the pages the dashboard offers, in its order, each with the chunks and
- * styles it imports, then everything else. A tap on an entry while the cache
+ * the pages the dashboard offers (a page behind several entries first, else
+ * in the dashboard's order), each with the chunks and styles it imports, then
+ * everything else. A tap on an entry while the cache
  * is still being filled therefore finds its page there or at most behind one
  * other file.
  */
@@ -200,7 +201,10 @@ export function precacheOrderPlugin(): { plugin: Plugin; rank: (url: string) => 
       };
       add('index.html');
       for (const c of chunks.filter((x) => x.isEntry)) withImports(c);
-      const pages = [...new Set(MENU_TABLE.flatMap((g) => g.menuItemList.map((m) => m.clickPath.replace(/^\//, ''))))];
+      // a page behind several entries (the three work-order lists) first, else in the dashboard's order
+      const paths = MENU_TABLE.flatMap((g) => g.menuItemList.map((m) => m.clickPath.replace(/^\//, '')));
+      const uses = (p: string) => paths.filter((x) => x === p).length;
+      const pages = [...new Set(paths)].sort((a, b) => uses(b) - uses(a));
       for (const page of ['pages/main/index', ...pages]) {
         const c = chunks.find((x) => x.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${page}.vue`));
         if (c) withImports(c);

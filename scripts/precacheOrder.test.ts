@@ -13,7 +13,7 @@ const chunk = (fileName: string, o: { entry?: boolean; page?: string; imports?: 
 });
 
 describe('the order the service worker caches the build in', () => {
-  it('puts the start first, then the dashboard pages in menu order with what they import, then the rest', () => {
+  it('puts the start first, then the dashboard pages with what they import, then the rest', () => {
     const { plugin, rank } = precacheOrderPlugin();
     const bundle = Object.fromEntries(
       [
@@ -29,8 +29,8 @@ describe('the order the service worker caches the build in', () => {
     (plugin.generateBundle as unknown as Hook).call({}, {}, bundle);
     const files = ['assets/other.js', 'assets/list.css', 'assets/card.css', 'assets/list.js', 'assets/report.js', 'assets/card.js', 'index.html', 'assets/vendor.js', 'assets/main.js', 'assets/index.js', 'icons/icon.png'];
     const ordered = [...files].sort((a, b) => rank(a) - rank(b));
-    // 登记报事 comes before 报事抢单 on the dashboard; a file already placed keeps its first place
-    expect(ordered.slice(0, 9)).toEqual(['index.html', 'assets/index.js', 'assets/vendor.js', 'assets/main.js', 'assets/report.js', 'assets/card.js', 'assets/card.css', 'assets/list.js', 'assets/list.css']);
+    // the work-order list serves three entries and comes before 登记报事; a file already placed keeps its first place
+    expect(ordered.slice(0, 9)).toEqual(['index.html', 'assets/index.js', 'assets/vendor.js', 'assets/main.js', 'assets/list.js', 'assets/list.css', 'assets/card.js', 'assets/card.css', 'assets/report.js']);
     expect(rank('./assets/list.js')).toBe(rank('assets/list.js'));
     expect(rank('assets/other.js')).toBe(rank('icons/icon.png'));
   });
