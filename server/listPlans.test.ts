@@ -69,6 +69,22 @@ const LISTS: [string, string, () => Query][] = [
   ['plate log', '/propertyApp/licensePlate/log', () => ({ id: plateRecord, pageNum: 1, pageSize: 5 })],
 ]
 
+/** The orders matching a list query, counted row by row. */
+function countOrders(q: Query): number {
+  const where = ['community_id = ?']
+  const args: (string | number)[] = [q.communityId]
+  const equal = (column: string, value: string | number | undefined) => {
+    if (value === undefined) return
+    where.push(`${column} = ?`)
+    args.push(value)
+  }
+  if (q.reportingState === 0) where.push('reporting_state IN (0, 5)')
+  else equal('reporting_state', q.reportingState)
+  equal('sys_user_id', q.sysUserId)
+  equal('charge_status', q.chargeStatus)
+  return (s.app.db.prepare(`SELECT COUNT(*) AS n FROM reportings WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
+}
+
 const planOf = (sql: string): string[] => (s.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail)
 
 describe.each(LISTS)('%s', (_what, path, query) => {
@@ -80,6 +96,7 @@ describe.each(LISTS)('%s', (_what, path, query) => {
     const a = await call(s.app, 'GET', path, { token, query: query() })
     recording = false
     expect(a.body).toMatchObject({ code: 200, rows: expect.any(Array) })
+    if (path === ORDERS) expect(a.body.total).toBe(countOrders(query()))
     expect(changes()).toBe(before)
     expect(seen.filter((q) => /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(q))).toEqual([])
     const pages = seen.filter((q) => /\bLIMIT\s+[\d.]+\s+OFFSET\s+[\d.]+\s*$/i.test(q))
@@ -87,5 +104,22 @@ describe.each(LISTS)('%s', (_what, path, query) => {
     const plan = planOf(pages[0])
     expect(plan.filter((d) => /TEMP B-TREE/.test(d)), plan.join('\n')).toEqual([])
     expect(plan.filter((d) => /^SCAN /.test(d)), plan.join('\n')).toEqual([])
+  })
+})
+
+describe('the order totals', () => {
+  it('follow every change of the orders: taken, moved, paid, removed, added', async () => {
+    const db = s.app.db
+    const waiting = (await call(s.app, 'GET', ORDERS, { token, query: { communityId: 1, reportingState: 0, pageNum: 1, pageSize: 1 } })).body.rows[0]
+    expect((await call(s.app, 'GET', '/propertyApp/property-reporting/gradReporting', { token, query: { reportingId: waiting.reportingId } })).body.code).toBe(200)
+    db.prepare('UPDATE reportings SET community_id = 2 WHERE reporting_id = (SELECT MAX(reporting_id) FROM reportings WHERE community_id = 1 AND reporting_state = 3)').run()
+    db.prepare('UPDATE reportings SET charge_status = 1 WHERE reporting_id = (SELECT MIN(reporting_id) FROM reportings WHERE charge_status = 0)').run()
+    db.prepare('DELETE FROM reporting_pictures WHERE reporting_id = (SELECT MIN(reporting_id) FROM reportings WHERE reporting_state = 4)').run()
+    db.prepare('DELETE FROM reportings WHERE reporting_id = (SELECT MIN(reporting_id) FROM reportings WHERE reporting_state = 4)').run()
+    db.prepare("INSERT INTO reportings (community_id, reporting_type, reporting_state, charge_status, reporting_content, sys_user_id, create_time) VALUES (1, 0, 2, 0, 'x', 1, '2026-01-01 08:00:00')").run()
+    for (const [, path, query] of LISTS.filter(([, p]) => p === ORDERS)) {
+      const a = await call(s.app, 'GET', path, { token, query: query() })
+      expect(a.body.total).toBe(countOrders(query()))
+    }
   })
 })

@@ -10,8 +10,9 @@
  * Every statement is idempotent (IF NOT EXISTS) and runs at every start.
  * Version 2: read records of announcements and messages are made when they
  * are written (before, when a reader first looked); UPGRADES fills them in.
+ * Version 3: the order counts (reporting_counts) are kept by triggers.
  */
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 export const SCHEMA = /* sql */ `
 -- ------------------------------------------------------------------
@@ -225,6 +226,38 @@ CREATE INDEX IF NOT EXISTS reportings_by_fee ON reportings(community_id, charge_
 CREATE INDEX IF NOT EXISTS reportings_by_fee_state ON reportings(community_id, charge_status, reporting_state, create_time);
 CREATE INDEX IF NOT EXISTS reportings_by_holder_fee ON reportings(community_id, sys_user_id, charge_status, create_time);
 CREATE INDEX IF NOT EXISTS reportings_by_holder_fee_state ON reportings(community_id, sys_user_id, charge_status, reporting_state, create_time);
+
+-- How many orders a community has in each state, holder (0: none) and fee
+-- status, kept by the triggers below: the order list's total is a sum over a
+-- few of these rows, however many orders there are.
+CREATE TABLE IF NOT EXISTS reporting_counts (
+  community_id    INTEGER NOT NULL,
+  reporting_state INTEGER NOT NULL,
+  holder          INTEGER NOT NULL,
+  charge_status   INTEGER NOT NULL,
+  n               INTEGER NOT NULL,
+  PRIMARY KEY (community_id, holder, charge_status, reporting_state)
+);
+CREATE INDEX IF NOT EXISTS reporting_counts_fee ON reporting_counts(community_id, charge_status);
+CREATE TRIGGER IF NOT EXISTS reportings_counted AFTER INSERT ON reportings BEGIN
+  INSERT INTO reporting_counts (community_id, reporting_state, holder, charge_status, n)
+  VALUES (NEW.community_id, NEW.reporting_state, COALESCE(NEW.sys_user_id, 0), NEW.charge_status, 1)
+  ON CONFLICT (community_id, holder, charge_status, reporting_state) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS reportings_uncounted AFTER DELETE ON reportings BEGIN
+  UPDATE reporting_counts SET n = n - 1
+   WHERE community_id = OLD.community_id AND reporting_state = OLD.reporting_state
+     AND holder = COALESCE(OLD.sys_user_id, 0) AND charge_status = OLD.charge_status;
+END;
+CREATE TRIGGER IF NOT EXISTS reportings_recounted
+AFTER UPDATE OF community_id, reporting_state, sys_user_id, charge_status ON reportings BEGIN
+  UPDATE reporting_counts SET n = n - 1
+   WHERE community_id = OLD.community_id AND reporting_state = OLD.reporting_state
+     AND holder = COALESCE(OLD.sys_user_id, 0) AND charge_status = OLD.charge_status;
+  INSERT INTO reporting_counts (community_id, reporting_state, holder, charge_status, n)
+  VALUES (NEW.community_id, NEW.reporting_state, COALESCE(NEW.sys_user_id, 0), NEW.charge_status, 1)
+  ON CONFLICT (community_id, holder, charge_status, reporting_state) DO UPDATE SET n = n + 1;
+END;
 
 -- The report pictures, in the order given.
 CREATE TABLE IF NOT EXISTS reporting_pictures (
@@ -616,6 +649,11 @@ export const ADDED_COLUMNS: [table: string, column: string, definition: string, 
 
 /** Run once when a database of an older version is opened, after SCHEMA. */
 export const UPGRADES: Record<number, string> = {
+  3: /* sql */ `
+    DELETE FROM reporting_counts;
+    INSERT INTO reporting_counts (community_id, reporting_state, holder, charge_status, n)
+    SELECT community_id, reporting_state, COALESCE(sys_user_id, 0), charge_status, COUNT(*) FROM reportings GROUP BY 1, 2, 3, 4;
+  `,
   2: /* sql */ `
     INSERT OR IGNORE INTO notice_logs (notice_id, user_id)
     SELECT n.notice_id, uc.user_id FROM notices n JOIN user_communities uc ON uc.community_id = n.community_id;

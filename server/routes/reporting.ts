@@ -123,7 +123,11 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
       const cond = where.join(' AND ')
       const { limit, offset } = pageOf(q)
       const stateCond = states.length === 0 ? '' : ` AND r.reporting_state IN (${states.map(() => '?').join(', ')})`
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM reportings r WHERE ${cond}${stateCond}`).get(...args, ...states) as { n: number }).n
+      // the total from the kept counts (see reporting_counts): the same filters on a few rows
+      const countCond = cond.replace('r.sys_user_id', 'r.holder')
+      const total = (
+        db.prepare(`SELECT COALESCE(SUM(r.n), 0) AS n FROM reporting_counts r WHERE ${countCond}${stateCond}`).get(...args, ...states) as { n: number }
+      ).n
       // Each state's orders come newest first from the index of the filters;
       // two states are merged as they come, so no matching row is sorted.
       const branch = `SELECT ${ROW_COLUMNS} FROM reportings r WHERE ${cond}`
