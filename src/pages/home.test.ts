@@ -358,3 +358,23 @@ it.each([
 ])('community wheel rows for %j are %i px high', (info, px) => {
   expect(pickerRowHeight(info)).toBe(px);
 });
+
+describe('writes waiting in the outbox', () => {
+  it('"待上传 N" counts the community in use; each menu entry counts the writes its page makes', async () => {
+    const { ctx, m, nav } = setup({ menus: [2, 5, 6, 7] });
+    const add = (kind: string) => ctx.outbox.add({ kind, fields: {}, label: 'x', page: 'p' });
+    await add('reading');
+    await add('reading');
+    await add('completion');
+    const waiting = () => Object.fromEntries(m.menus.value.flatMap((g) => g.items).map((e) => [e.name, e.waiting]));
+    expect(m.outboxCount.value).toBe(3);
+    expect(waiting()).toEqual({ 登记报事: 0, 报事完成: 1, 水表录入: 2, 车牌识别: 0 });
+    m.toOutbox();
+    expect(nav.ops()).toEqual(['push:/packageA/outbox/outbox']);
+    // another community: its own (none)
+    m.addressChange(1);
+    m.onAddressSubmit();
+    expect(m.outboxCount.value).toBe(0);
+    expect(waiting().水表录入).toBe(0);
+  });
+});
