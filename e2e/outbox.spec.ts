@@ -235,4 +235,50 @@ test.describe('the outbox', () => {
     await expect(top(page).getByText('暂无待上传的记录')).toBeVisible();
     expect((await readingsOf(app, '101')).filter((r) => r.waterElectricThis === previous + 5)).toHaveLength(1);
   });
+
+  test('a report registered with a photo without a network is sent with its photo once the network returns', async ({ page, app, context }) => {
+    await signInForTheField(page, app);
+    const tree = await app.api('GET', '/propertyApp/property-reporting/getHomeInfo/1');
+    type Tree = Array<{ buildName: string; hasUnit: number; units: Array<{ layers: Array<{ homes: Array<{ homeId: number; homeName: string }> }> }> }>;
+    const building = (tree.rows as Tree).find((b) => b.hasUnit === 1 && !!b.units[0]?.layers[0]?.homes[0]?.homeName)!;
+    const home = building.units[0].layers[0].homes[0];
+    const reports = async () =>
+      ((await app.api('GET', '/propertyApp/property-reporting/list', { communityId: 1, pageNum: 1, pageSize: 50 })).rows as Array<{ reportingId: number; reportingContent: string }>).filter(
+        (r) => r.reportingContent === '地下室水管漏水',
+      );
+    expect(await reports()).toEqual([]);
+
+    await menuEntry(page, '登记报事').click();
+    await expect(heading(page, '登记报事')).toBeVisible();
+    await top(page).getByLabel('报事类型').click();
+    await page.getByRole('button', { name: '公区报修' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await top(page).getByLabel('房屋').click();
+    const picker = page.getByRole('dialog', { name: '选择房屋' });
+    await picker.getByRole('button', { name: building.buildName, exact: true }).click();
+    await expect(picker.getByRole('button', { name: home.homeName, exact: true })).toBeVisible();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(top(page).getByLabel('报事人')).not.toHaveValue('');
+
+    // into the basement: the date, the words and a photo without a network
+    await context.setOffline(true);
+    await top(page).getByLabel('预约日期').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await top(page).getByPlaceholder('请输入报修内容').fill('地下室水管漏水');
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: '添加报事图片' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await dialog(page, '照片已保存在本机，提交时上传').getByRole('button', { name: '确定' }).click();
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await keepForLater(page);
+    await expect(menuEntry(page, '登记报事')).toHaveAccessibleName('登记报事，待上传 1');
+
+    await context.setOffline(false);
+    await expect(page.getByRole('button', { name: /^待上传 \d+/ })).toHaveCount(0, { timeout: 20000 });
+    const stored = await reports();
+    expect(stored).toHaveLength(1);
+    const detail = ((await app.api('GET', '/propertyApp/property-reporting', { reportingId: stored[0].reportingId })).data as { data: { pictures?: unknown } }).data;
+    const pictures = Array.isArray(detail.pictures) ? detail.pictures : JSON.parse(String(detail.pictures ?? '[]'));
+    expect(pictures).toHaveLength(1);
+  });
 });
