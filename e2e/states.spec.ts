@@ -178,6 +178,16 @@ const CASES: Case[] = [
     empty: '暂无数据',
   },
   {
+    name: '收款二维码',
+    path: '/propertyApp/property-reporting/onlinePay',
+    reach: async (p) => {
+      await tap(p, '报事收费');
+      await expect(articles(p)).toBeVisible();
+    },
+    open: (p) => p.getByRole('button', { name: '去收款' }).first().click(),
+    loaded: (p) => expect(p.locator('.pay-view__qr--none')).toHaveCount(0),
+  },
+  {
     name: '人脸录入',
     path: '/propertyApp/accessControl/getFace',
     reach: (p) => tap(p, '我的'),

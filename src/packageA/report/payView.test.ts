@@ -137,6 +137,26 @@ describe('opening', () => {
   });
 });
 
+describe('loads that bring nothing', () => {
+  it('the fee and the code say they failed and load again on "重新加载"', async () => {
+    openOrder();
+    expect(m.state.loads.order.loading).toBe(true);
+    await ctx.platform.http.only(GET).fail();
+    expect(m.state.loads.order).toMatchObject({ loading: false, failure: '加载失败，请稍后重试', canRetry: true });
+    await flush();
+    await ctx.platform.http.only(ONLINE).respond({ code: 500, msg: '支付通道维护中' });
+    expect(m.state.loads.qr).toMatchObject({ failure: '支付通道维护中', canRetry: true });
+    m.retry('order');
+    await ctx.platform.http.only(GET).respond(order());
+    expect(m.state.loads.order).toMatchObject({ loaded: true, failure: '' });
+    expect(m.state.costMoney).toBe(88.5);
+    await flush();
+    await ctx.platform.http.only(ONLINE).respond({ code: 200, msg: 'weixin://pay/1' });
+    expect(m.state.loads.qr).toMatchObject({ loaded: true, failure: '' });
+    expect(m.state.qrText).toBe('weixin://pay/1');
+  });
+});
+
 describe('the online type', () => {
   it('switching to Alipay asks for a new code with "2" and redraws', async () => {
     await openedOrder();

@@ -11,7 +11,7 @@
  * the fee (or every bill) has been paid, while it is on view; a payment made
  * with the code then ends the page as an offline collection does.
  */
-import { NO_ANSWER_TEXT } from '@/common/loadState';
+import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, NO_ANSWER_TEXT } from '@/common/loadState';
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CanvasPainter } from '@/platform/canvas';
@@ -83,6 +83,8 @@ export function createPayViewModel(ctx: AppContext) {
   const logger = log('packageA/report/payView');
 
   const state = reactive({
+    /** the loads' status: `order` the fee (work-order mode), `qr` the payment code, `payers` the payer list */
+    loads: { order: freshStatus(), qr: freshStatus(), payers: freshStatus() },
     arrears: false,
     resFcName: '',
     delta: 1,
@@ -251,17 +253,24 @@ export function createPayViewModel(ctx: AppContext) {
     if (!item) return;
     const mine = ++qrSeq;
     const type = state.onlineType;
+    const current = () => !closed && mine === qrSeq && type === state.onlineType;
+    markLoading(state.loads.qr);
     const env = await settle(
       state.arrears
         ? api_server.arrears_appPay({ data: { type, billIds: item.billId } })
         : api_server.reporting_onlinePay({ data: { paymentType: type, reportingId: item.reportingId } }),
-      () => !closed && mine === qrSeq && type === state.onlineType,
+      current,
     );
-    if (!env) return;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
+    if (!env) {
+      if (current()) markFailed(state.loads.qr, LOAD_FAILED_TEXT);
       return;
     }
+    if (!isOk(env)) {
+      ui.toast(msgOf(env));
+      markFailed(state.loads.qr, msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    markLoaded(state.loads.qr);
     const text = payText(env);
     if (!text) {
       // an order without a payment text cannot be paid: no code for it, and
@@ -283,14 +292,24 @@ export function createPayViewModel(ctx: AppContext) {
   async function api_reporting_get(): Promise<void> {
     const reportingId = state.item?.reportingId;
     if (!present(reportingId)) return;
+    markLoading(state.loads.order);
     const env = await settle(api_server.reporting_get({ data: { reportingId } }), () => !closed);
-    if (!env) return;
+    if (closed) return;
+    if (!env) {
+      markFailed(state.loads.order, LOAD_FAILED_TEXT);
+      return;
+    }
     if (!isOk(env)) {
       ui.toast(msgOf(env));
+      markFailed(state.loads.order, msgOf(env, LOAD_FAILED_TEXT));
       return;
     }
     const order = orderOf(env);
-    if (!order) return;
+    if (!order) {
+      markFailed(state.loads.order, LOAD_FAILED_TEXT);
+      return;
+    }
+    markLoaded(state.loads.order);
     const pay = isRecord(order.reportingPay) ? order.reportingPay : {};
     state.costMoney = pay.costMoney;
     if (!payerPicked) {
@@ -302,12 +321,19 @@ export function createPayViewModel(ctx: AppContext) {
 
   async function getPayers(): Promise<void> {
     const mine = ++payerSeq;
-    const env = await settle(api_server.ownerList({ data: { communityId: home.communityId, homeId: home.homeId } }), () => !closed && mine === payerSeq);
-    if (!env) return;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
+    const current = () => !closed && mine === payerSeq;
+    markLoading(state.loads.payers);
+    const env = await settle(api_server.ownerList({ data: { communityId: home.communityId, homeId: home.homeId } }), current);
+    if (!env) {
+      if (current()) markFailed(state.loads.payers, LOAD_FAILED_TEXT);
       return;
     }
+    if (!isOk(env)) {
+      ui.toast(msgOf(env));
+      markFailed(state.loads.payers, msgOf(env, LOAD_FAILED_TEXT));
+      return;
+    }
+    markLoaded(state.loads.payers);
     state.payerList = (rowsOf(env) ?? []).filter(isRecord).map((r) => ({ ownerId: r.ownerId ?? '', ownerName: asText(r.ownerName) }));
   }
 
@@ -376,8 +402,22 @@ export function createPayViewModel(ctx: AppContext) {
     }, 100);
   }
 
+  /** "重新加载" of the fee, the code or the payers. */
+  function retry(which: 'order' | 'qr' | 'payers'): void {
+    const st = state.loads[which];
+    if (closed || st.loading || !st.failure) return;
+    if (which === 'qr') void makeQr();
+    else if (which === 'payers') void getPayers();
+    else
+      void api_reporting_get().then(() => {
+        // the code and the payers follow the fee, as when the page opened
+        if (!closed && !state.qrText && !state.loads.qr.loading) void makeQr();
+      });
+  }
+
   return {
     state,
+    retry,
     canvasId,
     drawQr,
     canvasReady,
