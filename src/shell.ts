@@ -36,33 +36,51 @@ function hashOf(stack: PageStack): string {
  * The browser's back button is the system back action. One guard entry is
  * kept on the browser's history above the current address: going back pops
  * it, the app performs its own back action, and the guard is put back.
+ *
+ * The first guard goes on inside the first tap (or key press), not at start:
+ * WebKit's back skips a history entry that a script added without a user
+ * gesture, together with the entry below it, which would leave the app.
  */
 function bindBrowserHistory(stack: PageStack): (top: unknown) => void {
   let ready = false;
+  let guarded = false;
   const sync = () => {
     if (!ready) return;
     try {
-      history.replaceState({ velmora: 'top' }, '', hashOf(stack));
+      history.replaceState({ velmora: guarded ? 'top' : 'base' }, '', hashOf(stack));
     } catch (e) {
       log.info('address bar not updated', e);
     }
   };
+  const guard = () => {
+    if (guarded || !ready) return;
+    try {
+      history.pushState({ velmora: 'top' }, '', hashOf(stack));
+      guarded = true;
+    } catch (e) {
+      log.info('browser history unavailable', e);
+    }
+  };
   try {
     history.replaceState({ velmora: 'base' }, '', location.hash || '#/');
-    history.pushState({ velmora: 'top' }, '', location.hash || '#/');
     ready = true;
   } catch (e) {
     log.info('browser history unavailable', e);
   }
+  // capture: before the tap's own handlers move the page stack
+  window.addEventListener('click', guard, { capture: true });
+  window.addEventListener('keydown', guard, { capture: true });
   window.addEventListener('popstate', (ev) => {
     const state = ev.state as { velmora?: string } | null;
     if (state?.velmora === 'top') return;
     // The browser now stands on the base entry: the address must not be written
     // into it while the back action runs, or the guard is lost for the next back.
     ready = false;
+    guarded = false;
     void stack.systemBack().then(() => {
       try {
         history.pushState({ velmora: 'top' }, '', hashOf(stack));
+        guarded = true;
       } catch {
         /* leaving the app */
       } finally {
