@@ -80,7 +80,18 @@ async function compress(file: Blob): Promise<Blob> {
   }
 }
 
-function pickFile(sources: ImageSource[]): Promise<File | null> {
+/**
+ * A cancel this soon after the chooser was asked for is the browser declining
+ * to show one (WebKit under automation does), not a person: the input stays
+ * and still takes a file given to it.
+ */
+export const INSTANT_CANCEL_MS = 500;
+
+/** The chooser still waiting for a file, ended when a new one is opened. */
+let pending: ((file: File | null) => void) | undefined;
+
+export function pickFile(sources: ImageSource[], now: () => number = Date.now): Promise<File | null> {
+  pending?.(null);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -91,12 +102,18 @@ function pickFile(sources: ImageSource[]): Promise<File | null> {
     const finish = (file: File | null) => {
       if (done) return;
       done = true;
+      if (pending === finish) pending = undefined;
       input.remove();
       resolve(file);
     };
+    pending = finish;
+    let opened = 0;
     input.addEventListener('change', () => finish(input.files && input.files[0] ? input.files[0] : null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('cancel', () => {
+      if (now() - opened >= INSTANT_CANCEL_MS) finish(null);
+    });
     document.body.appendChild(input);
+    opened = now();
     input.click();
   });
 }
