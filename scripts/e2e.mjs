@@ -9,7 +9,8 @@
  * With E2E_SKIP_BUILD=1 nothing is built: the tests serve E2E_STATIC_DIR when
  * set, else dist/.
  *
- *   npm run test:e2e                       everything
+ *   npm run test:e2e                       everything: Chromium, then the journeys in WebKit
+ *                                          (E2E_WEBKIT=0 leaves WebKit out)
  *   npm run test:e2e -- e2e/login.spec.ts  one file (any playwright argument)
  */
 import { spawn } from 'node:child_process';
@@ -57,6 +58,11 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
 }
 
 const playwright = join(dirname(require.resolve('@playwright/test/package.json')), 'cli.js');
-const code = await run(playwright, ['test', ...args], env);
+let code = await run(playwright, ['test', ...args], env);
+// The journeys again in WebKit, on the same build, when the whole set runs (no arguments) and E2E_WEBKIT is not 0.
+if (code === 0 && args.length === 0 && process.env.E2E_WEBKIT !== '0') {
+  const tsx = join(dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
+  code = await run(tsx, ['--test', '--test-reporter=spec', 'e2e/webkit/journeys.test.ts'], env);
+}
 if (built) rmSync(built, { recursive: true, force: true });
 process.exit(code);

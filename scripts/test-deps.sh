@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Makes sure this machine can run the browser tests: Debian's Chromium (or the
-# browser named by CHROMIUM_PATH) and the CJK fonts the pages are drawn with.
+# browser named by CHROMIUM_PATH), WebKitGTK's WebDriver (webkit2gtk-driver)
+# with Xvfb for the WebKit journeys, and the CJK fonts the pages are drawn with.
 # Installs what is missing with apt-get when it can (root, or sudo without a
 # password); otherwise says in one line what to run, and fails.
 # Used by `npm test` and by .ci/run.
@@ -15,6 +16,8 @@ if [ -n "${CHROMIUM_PATH:-}" ]; then
 elif [ ! -x /usr/bin/chromium ]; then
   need+=(chromium)
 fi
+[ -x "${WEBKIT_WEBDRIVER:-/usr/bin/WebKitWebDriver}" ] || need+=(webkit2gtk-driver)
+command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
 if command -v dpkg-query >/dev/null 2>&1; then
   [ "$(dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null || true)" = "install ok installed" ] || need+=(fonts-noto-cjk)
 elif command -v fc-list >/dev/null 2>&1; then
