@@ -16,6 +16,8 @@ const chromiumArgs = [
 
 export default defineConfig({
   testDir: 'e2e',
+  // e2e/webkit/*.test.ts are the WebKit journeys, run by node's test runner
+  testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
