@@ -59,7 +59,6 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
   let timer: ReturnType<typeof timers.setTimeout> | undefined;
   /** what was last written (or restored); a change is a snapshot that differs */
   let written = '';
-  let changed = false;
   let closed = false;
   /** a draft is still being put back (its rest waits for loads): nothing is written meanwhile */
   let held = false;
@@ -99,7 +98,6 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
   function onChange(): void {
     if (closed || !key || held) return;
     if (snapshot() === written) return;
-    changed = true;
     cancelTimer();
     timer = timers.setTimeout(flush, DRAFT_SAVE_DELAY_MS);
   }
@@ -139,7 +137,6 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
         stop();
       }
       closed = false;
-      changed = false;
       state.restored = false;
       const info = ctx.store.getUserInfo();
       const ids = Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined && v !== null && v !== '').sort(([a], [b]) => (a < b ? -1 : 1)));
@@ -148,10 +145,11 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
       const found = drafts.peek(key);
       if (found) restore(found);
       else if (found === undefined) {
-        // the drafts are still being read: the one kept comes back unless the user began meanwhile
+        // the drafts are still being read: the one kept comes back unless the user has entered something meanwhile
         const mine = key;
         void drafts.get(mine).then((d) => {
-          if (d && !changed && !closed && key === mine) restore(d);
+          // what loads put into the form meanwhile is no reason to drop it; what the user entered is
+          if (d && opts.isEmpty() && !closed && key === mine) restore(d);
         });
       }
       stop = watch(snapshot, onChange);

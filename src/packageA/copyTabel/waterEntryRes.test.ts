@@ -717,6 +717,24 @@ describe('the draft of a reading', () => {
     expect(m.state.formData).toMatchObject({ buildName: '1栋', lays: '2', homeId: '', waterElectricThis: '131.5' });
   });
 
+  it('a draft read only after the start has loaded still comes back whole', async () => {
+    await ctx.platform.drafts.put(NEW_KEY, { fields: KEPT, photos: {} });
+    ctx.platform.drafts.ops = [];
+    ctx.platform.drafts.reading = true;
+    open();
+    expect(m.state.formData.waterElectricThis).toBe('');
+    await http().only(LAST).respond({ code: 200, data: '2024-03-01' });
+    await http().only(STATS).respond({ code: 200, data: { counted: 0, total: 10 } });
+    ctx.platform.drafts.finishReading();
+    await flush();
+    expect(m.state.formData.waterElectricThis).toBe('131.5');
+    await http().only(STATS).respond({ code: 200, data: { counted: 3, total: 10 } });
+    await http().only(TREE).respond({ code: 200, rows: TREE_ROWS });
+    await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 120 } });
+    expect(m.state.formData).toMatchObject({ endTime: '2024-03-31', buildName: '1栋', unitName: '2单元', lays: '2', homeId: 22, waterElectricThis: '131.5' });
+    expect(m.draft.state.restored).toBe(true);
+  });
+
   it('a stored reading removes the draft', async () => {
     await ctx.platform.drafts.put(NEW_KEY, { fields: KEPT, photos: {} });
     ctx.platform.drafts.ops = [];

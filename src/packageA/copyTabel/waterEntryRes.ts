@@ -161,8 +161,12 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
       if (typeof fields.remark === 'string') f().remark = fields.remark;
       if (asText(fields.buildName) !== '') state.beforeAdress = { buildName: fields.buildName, unitName: fields.unitName, lays: fields.lays };
       keptRest = fields;
+      draft.hold();
+      void started.then(draftBack, () => draft.release());
     },
   });
+  /** the start's loads (the period, the tree) */
+  let started: Promise<void> = Promise.resolve();
 
   /** After the start's loads: the kept period (a new entry), then the home of the draft where the tree still has it. */
   async function draftBack(): Promise<void> {
@@ -179,6 +183,8 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
         }
       }
       if (closed) return;
+      // a draft that came once the tree was in: its building, unit and floor are chosen now
+      if (state.beforeAdress && state.towerList.length > 0 && asText(f().buildName) === '') restore(state.beforeAdress);
       const homeAt = homesList.value.findIndex((h) => asText(h.homeId) !== '' && asText(h.homeId) === asText(k.homeId));
       if (homeAt >= 0) {
         state.home_index = homeAt;
@@ -789,14 +795,10 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
         });
         return;
       }
-      const loaded = start(query);
+      started = start(query);
       if (state.mode !== 'edit') {
         const p = state.onLadData;
         draft.open(state.mode === 'continue' ? { type: 'continue', startTime: p.startTime, endTime: p.endTime } : { type: 'new' });
-        if (keptRest) {
-          draft.hold();
-          void loaded.then(draftBack, () => draft.release());
-        }
       }
     },
     draft,

@@ -126,6 +126,8 @@ export function createPayViewModel(ctx: AppContext) {
     apply: (fields) => {
       if (fields.tab !== 1) return;
       state.tab = 1;
+      // the home is known already: the offline tab's payer list now (else once the order is in)
+      if (homeKnown) void getPayers();
       if (OFFLINE_TYPES.some((t) => t.code === fields.offlineType)) state.offlineType = fields.offlineType as OfflineCode;
       if ((typeof fields.ownerId === 'string' || typeof fields.ownerId === 'number') && present(fields.ownerId)) {
         payerPicked = true;
@@ -135,6 +137,8 @@ export function createPayViewModel(ctx: AppContext) {
     },
   });
 
+  /** the payer list can be asked for (the order named its home, or the bill did) */
+  let homeKnown = false;
   /** the page is on view */
   let onView = true;
   /** the payment has been seen or recorded: the page is ending */
@@ -447,13 +451,14 @@ export function createPayViewModel(ctx: AppContext) {
         state.costMoney = item.arrearsMoney;
         state.ownerId = item.ownerId ?? '';
         state.ownerName = asText(item.ownerName);
+        homeKnown = true;
         if (what !== '') draft.open({ billId: what });
         void makeQr();
-        if (state.tab === 1) void getPayers();
       } else {
         if (typeof what === 'string' || typeof what === 'number') draft.open({ reportingId: what });
         void api_reporting_get().then(() => {
           if (closed) return;
+          homeKnown = true;
           void makeQr();
           // back on the offline tab: its payer list, now that the order names the home
           if (state.tab === 1) void getPayers();
