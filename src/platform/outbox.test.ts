@@ -207,6 +207,36 @@ describe('outbox', () => {
     expect([...db.rows.values()].map((e) => e.fields.n)).toEqual([3]);
   });
 
+  it('two windows over one store send an entry once: one pass at a time, each over what the store holds now', async () => {
+    const db = new MemoryOutboxDb();
+    let chain: Promise<void> = Promise.resolve();
+    const exclusive = (job: () => Promise<void>) => (chain = chain.then(job, job));
+    const scope = { userId: '7', communityId: '1' };
+    const open = () => {
+      const outbox = createOutbox({ db, timers, scope: () => scope, exclusive });
+      const probe = new Probe();
+      outbox.register('probe', { arrived: (e) => probe.arrived(e), send: (e) => probe.send(e) });
+      return { outbox, probe };
+    };
+    const first = open();
+    await first.outbox.add({ kind: 'probe', fields: { n: 1 }, label: '', page: '' });
+    // the second window starts with the entry in view
+    const windows = [first, open()];
+    await windows[1].outbox.ready;
+    expect(windows[1].outbox.state.entries).toHaveLength(1);
+    void windows[0].outbox.sendNow();
+    void windows[1].outbox.sendNow();
+    await flush(30);
+    // the second window waits for the first one's pass
+    expect(windows[1].probe.log).toEqual([]);
+    await windows[0].probe.answer(false);
+    await windows[0].probe.answer({ sent: true });
+    await flush(30);
+    expect(windows[0].probe.log).toEqual(['arrived:1', 'send:1']);
+    expect(windows[1].probe.log).toEqual([]);
+    expect(windows[1].outbox.state.entries).toEqual([]);
+  });
+
   it('refuses to keep a write when the phone cannot store it', async () => {
     const db = new MemoryOutboxDb();
     db.failWrites = true;

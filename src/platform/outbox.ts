@@ -92,6 +92,18 @@ export interface OutboxDeps {
   timers: Timers;
   /** the signed-in user and the community in use; null when nobody is signed in */
   scope(): Scope | null;
+  /** runs a pass while no other window of the app runs one (default: the browser's Web Locks, where there are any) */
+  exclusive?: (job: () => Promise<void>) => Promise<void>;
+}
+
+interface LockManagerLike {
+  request(name: string, job: () => Promise<void>): Promise<void>;
+}
+
+/** One pass at a time across the app's windows: two open windows never send the same entry side by side. */
+export function browserExclusive(job: () => Promise<void>): Promise<void> {
+  const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+  return locks ? locks.request('velmora-outbox', job) : job();
 }
 
 /** A picture list's name for a photo that waits in the entry's blobs. */
@@ -189,6 +201,27 @@ export function createOutbox(deps: OutboxDeps) {
     state.loaded = true;
     publish();
   })();
+
+  /** What the phone holds now: another window may have sent or added entries meanwhile. */
+  async function reread(): Promise<void> {
+    let stored: unknown[];
+    try {
+      stored = await db.all();
+    } catch (e) {
+      log.error('the outbox could not be read again', e);
+      return;
+    }
+    const seen = new Set<string>();
+    for (const v of stored) {
+      if (!isEntry(v)) continue;
+      const e = normalised(v);
+      seen.add(e.id);
+      all.set(e.id, e);
+      seqTop = Math.max(seqTop, e.seq);
+    }
+    for (const id of [...all.keys()]) if (!seen.has(id)) all.delete(id);
+    publish();
+  }
 
   async function keep(e: OutboxEntry): Promise<void> {
     await db.put({ ...e });
@@ -300,6 +333,11 @@ export function createOutbox(deps: OutboxDeps) {
 
   async function pass(): Promise<void> {
     await ready;
+    await (deps.exclusive ?? browserExclusive)(passOver);
+  }
+
+  async function passOver(): Promise<void> {
+    await reread();
     for (;;) {
       const e = nextWaiting();
       if (!e) {
