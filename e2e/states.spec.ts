@@ -192,7 +192,7 @@ const CASES: Case[] = [
     path: '/propertyApp/accessControl/getFace',
     reach: (p) => tap(p, '我的'),
     open: (p) => tap(p, '人脸录入'),
-    loaded: shows((p) => p.getByRole('button', { name: '上传照片' }).or(p.getByRole('button', { name: '重新上传' }))),
+    loaded: shows((p) => p.locator('.face__heading')),
   },
 ];
 
