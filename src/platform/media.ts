@@ -10,6 +10,8 @@ export interface ChooseImageOptions {
   sourceType?: ImageSource[];
   /** 'compressed' asks for the reduced photo (long side about 1600 px, JPEG) */
   sizeType?: Array<'original' | 'compressed'>;
+  /** the camera a camera-only chooser opens: 'back' (default, for things in front of the user) or 'front' (the user's face) */
+  camera?: 'front' | 'back';
 }
 
 export interface ChosenImages {
@@ -90,13 +92,13 @@ export const INSTANT_CANCEL_MS = 500;
 /** The chooser still waiting for a file, ended when a new one is opened. */
 let pending: ((file: File | null) => void) | undefined;
 
-export function pickFile(sources: ImageSource[], now: () => number = Date.now): Promise<File | null> {
+export function pickFile(sources: ImageSource[], now: () => number = Date.now, camera: 'front' | 'back' = 'back'): Promise<File | null> {
   pending?.(null);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', camera === 'front' ? 'user' : 'environment');
     input.style.display = 'none';
     let done = false;
     const finish = (file: File | null) => {
@@ -121,7 +123,7 @@ export function pickFile(sources: ImageSource[], now: () => number = Date.now): 
 export function createBrowserMedia(files: LocalFiles): Media {
   return {
     async chooseImage(opts) {
-      const file = await pickFile(opts.sourceType ?? ['album', 'camera']);
+      const file = await pickFile(opts.sourceType ?? ['album', 'camera'], Date.now, opts.camera);
       if (!file) return null;
       const wantsCompressed = !opts.sizeType || opts.sizeType.includes('compressed');
       const blob = wantsCompressed ? await compress(file) : file;

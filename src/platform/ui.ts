@@ -42,6 +42,12 @@ type VantFeedback = typeof import('./vantFeedback');
  * screen does not wait for them; calls keep their order. Each kind keeps its
  * own instance, so hiding the loading indicator never hides a toast.
  */
+/**
+ * Vant draws a toast as a popup, which is a dialog: it is named by its text
+ * (the extra option reaches the popup's element as an attribute).
+ */
+const named = (text: string) => ({ 'aria-label': text }) as Record<string, string>;
+
 export function createVantFeedback(load: () => Promise<VantFeedback> = () => import('./vantFeedback')): Feedback {
   let ready: Promise<VantFeedback> | null = null;
   const vant = () => {
@@ -77,6 +83,7 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
           forbidClick: !!opts.mask,
           type: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text',
           wordBreak: 'break-word',
+          ...named(text),
         });
       });
     },
@@ -113,7 +120,7 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
     loading(text, opts = {}) {
       inOrder((v) => {
         currentLoading?.close();
-        currentLoading = v.showLoadingToast({ message: text, forbidClick: opts.mask !== false, duration: 0 });
+        currentLoading = v.showLoadingToast({ message: text, forbidClick: opts.mask !== false, duration: 0, ...named(text || '加载中') });
       });
     },
     hideLoading() {

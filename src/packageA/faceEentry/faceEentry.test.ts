@@ -71,12 +71,12 @@ describe('face record', () => {
 
 describe('enrolling', () => {
   it.each([
-    [true, ['camera']],
-    [false, ['album']],
-  ])('camera %s offers only %j, one compressed image', async (camera, sourceType) => {
+    [true, { sourceType: ['camera'], camera: 'front' }],
+    [false, { sourceType: ['album'] }],
+  ])('camera %s offers only %j, one compressed image (the camera facing the user)', async (camera, source) => {
     const { ctx, m } = await open();
     await m.chooseImage(camera);
-    expect(ctx.platform.media.chooserCalls).toEqual([{ count: 1, sizeType: ['compressed'], sourceType }]);
+    expect(ctx.platform.media.chooserCalls).toEqual([{ count: 1, sizeType: ['compressed'], ...source }]);
     // cancelled: nothing follows
     expect(ctx.platform.http.open()).toHaveLength(0);
     expect(ctx.platform.ui.toasts()).toHaveLength(0);

@@ -86,7 +86,7 @@ export function createFaceEntryModel(ctx: AppContext) {
     if (state.uploading) return;
     let chosen;
     try {
-      chosen = await media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: camera ? ['camera'] : ['album'] });
+      chosen = await media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: camera ? ['camera'] : ['album'], ...(camera ? { camera: 'front' as const } : {}) });
     } catch (e) {
       log.info('the image chooser failed', e);
       return;
