@@ -20,7 +20,7 @@ describe('the smart-access screen', () => {
     await flush();
     await ctx.platform.http.only(LIST).respond({ code: 200, data: [{ accessControlId: 3, accessControlCommunity: 1, accessControlUse: '东门', accessControlType: 0 }] });
     await flush();
-    expect(wrapper.get('button[aria-label="选择门禁"]').text()).toContain('东门');
+    expect(wrapper.get('button.entrance__choose').text()).toContain('东门');
     expect(ctx.platform.http.open('/propertyApp/accessControl/addQrCode')).toHaveLength(1);
     wrapper.unmount();
   });
@@ -30,7 +30,7 @@ describe('the smart-access screen', () => {
     await flush();
     expect(ctx.platform.http.requests).toHaveLength(0);
     expect(wrapper.text()).toContain('当前系统繁忙');
-    expect(wrapper.get('button[aria-label="选择门禁"]').text()).toContain('请选择');
+    expect(wrapper.get('button.entrance__choose').text()).toContain('请选择');
     wrapper.unmount();
   });
 });
