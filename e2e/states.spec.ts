@@ -22,7 +22,9 @@ interface Case {
   empty?: string;
 }
 
-const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first().click();
+// the home's message and announcement buttons are named by what they show too ("消息 7", "小区公告 <title> 查看")
+const tap = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).first().click();
 const articles = (page: Page) => page.getByRole('article').first();
 const history = (page: Page) => page.getByRole('button', { name: /历史记录$/ }).first().click();
 /** Opens a page no menu leads to, as the app's own navigation would. */
@@ -86,23 +88,23 @@ const CASES: Case[] = [
     loaded: shows((p) => p.getByRole('heading', { name: '账单明细', level: 2 })),
   },
   { name: '告警处理', path: '/propertyApp/monitor/logList', open: (p) => pushPage(p, '/packageA/alarmint/alarmintList'), loaded: shows((p) => p.locator('.alarm-list__row').first()), empty: '暂无记录' },
-  { name: '小区公告', path: '/propertyApp/property-notice/findAllNotice', open: (p) => tap(p, '小区公告'), loaded: shows((p) => p.locator('.notice-list__box').first()), empty: '暂无公告' },
+  { name: '小区公告', path: '/propertyApp/property-notice/findAllNotice', open: (p) => tap(p, /^小区公告/), loaded: shows((p) => p.locator('.notice-list__box').first()), empty: '暂无公告' },
   {
     name: '公告详情',
     path: '/propertyApp/property-notice',
     reach: async (p) => {
-      await tap(p, '小区公告');
+      await tap(p, /^小区公告/);
       await expect(p.locator('.notice-list__box').first()).toBeVisible();
     },
     open: (p) => p.locator('.notice-list__box').first().click(),
     loaded: shows((p) => p.locator('.notice-det__title')),
   },
-  { name: '消息', path: '/propertyApp/property-message/findAllMessage', open: (p) => tap(p, '消息'), loaded: shows((p) => p.locator('.notice-list__box').first()), empty: '暂无消息' },
+  { name: '消息', path: '/propertyApp/property-message/findAllMessage', open: (p) => tap(p, /^消息/), loaded: shows((p) => p.locator('.notice-list__box').first()), empty: '暂无消息' },
   {
     name: '消息详情',
     path: '/propertyApp/property-message',
     reach: async (p) => {
-      await tap(p, '消息');
+      await tap(p, /^消息/);
       await expect(p.locator('.notice-list__box').first()).toBeVisible();
     },
     open: (p) => p.locator('.notice-list__box').first().click(),
