@@ -270,6 +270,15 @@ const CASES: Case[] = [
     },
   },
   {
+    page: 'packageA/outbox/outbox',
+    async run(c) {
+      await userCentre(c);
+      await button(c.page, /^待上传/).click();
+      await expect(heading(c.page, '待上传')).toBeVisible();
+      await c.state('nothing waiting');
+    },
+  },
+  {
     page: 'packageA/report/list',
     async run(c) {
       await entry(c, '报事抢单', '报事抢单');
