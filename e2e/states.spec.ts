@@ -22,7 +22,7 @@ interface Case {
   empty?: string;
 }
 
-// the home's message and announcement buttons are named by what they show too ("消息 7", "小区公告 <title> 查看")
+// the home's message and announcement buttons and the gate chooser are named by what they show too ("消息 7", "小区公告 <title> 查看", "选择门禁 东门")
 const tap = (page: Page, name: string | RegExp) =>
   page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).first().click();
 const articles = (page: Page) => page.getByRole('article').first();
@@ -175,7 +175,7 @@ const CASES: Case[] = [
       await tap(p, '智慧门禁');
       await expect(p.getByRole('group', { name: '门禁标签' }).getByRole('button').first()).toBeVisible();
     },
-    open: (p) => tap(p, '选择门禁'),
+    open: (p) => tap(p, /^选择门禁/),
     loaded: shows((p) => p.locator('.choose__grid')),
     empty: '暂无数据',
   },
