@@ -237,6 +237,61 @@ export const JOURNEYS: Journey[] = [
     },
   },
   {
+    name: 'a refund request approved with an opinion',
+    async run({ s, service }) {
+      await signIn(s);
+      const rows = (await service.api('GET', '/propertyApp/refundQuery/list', { community: 1, pageNum: 1, pageSize: 20 })).rows as { id: number; tradeNo: string }[];
+      await s.tap('退款审批');
+      await s.see('待审核');
+      await s.see(rows[0].tradeNo, { exact: false });
+      await s.tap('通过');
+      await s.fill('请填写审批意见', '情况属实，同意退款');
+      await s.tap('确定', { within: '审批意见' });
+      await s.see('已完成审核！');
+      await until('the decision on the service', async () => {
+        const mine = (await service.api('GET', '/propertyApp/refundQuery/getMyCheckList', { communityId: 1, pageNum: 1, pageSize: 100 })).rows as { id: number; checkStatus: number }[];
+        return mine.some((r) => r.id === rows[0].id && Number(r.checkStatus) === 1);
+      });
+      await s.back();
+      await s.see('首页');
+    },
+  },
+  {
+    name: 'the arrears: the total, a bill’s details, back to the list and home',
+    async run({ s, service }) {
+      await signIn(s);
+      const total = (await service.api('GET', '/propertyApp/property-arrears/total', { communityId: 1, logType: 0 })).data as { count: number };
+      await s.tap('欠费查询');
+      await s.see('欠费总额');
+      await s.see(`共计：${total.count}条`);
+      const bill = ((await service.api('GET', '/propertyApp/property-arrears/list', { communityId: 1, logType: 0, homeId: '', pageNum: 1, pageSize: 10 })).rows as { tradeNo: string }[])[0];
+      await s.tap(bill.tradeNo, { exact: false });
+      await s.see('欠费明细');
+      await s.see('应付总额');
+      await s.back();
+      await s.see(`共计：${total.count}条`);
+      await s.back();
+      await s.see('首页');
+    },
+  },
+  {
+    name: 'the meter reading: the entry screen continues the last period, its history lists the periods',
+    async run({ s }) {
+      await signIn(s);
+      await s.tap('水表录入');
+      await s.see('本期读表');
+      const start = await s.run<string>(`return [...document.querySelectorAll('input')].find((i) => i.closest('.van-field')?.textContent.includes('开始时间'))?.value ?? ''`);
+      check(/^\d{4}-\d{2}-\d{2}$/.test(start), `a start date on the entry screen, got "${start}"`);
+      await s.tap('历史记录');
+      await s.see('录入历史');
+      await s.see(start, { exact: false });
+      await s.back();
+      await s.see('本期读表');
+      await s.back();
+      await s.see('首页');
+    },
+  },
+  {
     name: 'the offline start: with the service gone the installed app opens again on the list, and at the login page from the home',
     async run({ s, service }) {
       await signIn(s);

@@ -50,7 +50,7 @@ export function playwrightScreen(page: Page, origin: string): Screen {
       await (await tapTarget(text, opts)).click();
     },
     async fill(field, value) {
-      await page.getByPlaceholder(field, { exact: true }).or(page.getByLabel(field, { exact: true })).filter({ visible: true }).first().fill(value);
+      await page.getByPlaceholder(field, { exact: true }).or(page.getByRole('textbox', { name: field, exact: true })).filter({ visible: true }).first().fill(value);
     },
     async see(text, opts = {}) {
       await expect(target(text, opts).any.first()).toBeVisible({ timeout: opts.timeout ?? 10_000 });
