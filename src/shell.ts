@@ -176,18 +176,8 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
     // back to the pages the user was on; their forms find their drafts at once
     const restored = (async () => {
       ctx.store.takeStoredHomeMenus();
-      // the page is drawn while the drafts are read, unseen: it comes on screen with its draft
-      const root = document.querySelector<HTMLElement>(selector);
-      if (root) root.style.visibility = 'hidden';
-      try {
-        const ok = await stack.restore(plan);
-        await Promise.race([draftsRead, new Promise((resolve) => setTimeout(resolve, DRAFTS_WAIT_MS))]);
-        // the form's own read of its draft settles a few promise steps later, before anything is painted
-        for (let i = 0; i < 8; i++) await Promise.resolve();
-        return ok;
-      } finally {
-        if (root) root.style.visibility = '';
-      }
+      await Promise.race([draftsRead, new Promise((resolve) => setTimeout(resolve, DRAFTS_WAIT_MS))]);
+      return stack.restore(plan);
     })();
     void onLaunch(ctx, { restored });
     const back = await restored;
