@@ -233,7 +233,7 @@ export const JOURNEYS: Journey[] = [
       await s.tap('退出登录');
       await s.tap('确定', { within: '您要退出应用吗？' });
       await s.see('登录');
-      await s.see('请输入手机号码', { exact: false }).catch(() => undefined);
+      await s.see('忘记密码？');
     },
   },
   {
@@ -311,12 +311,13 @@ export const JOURNEYS: Journey[] = [
       await service.stop();
       await s.reload();
       await s.see('报事抢单');
-      await s.see('网络异常, 请稍后再试', { exact: false }).catch(() => undefined);
+      // the list's own load gets no answer: it says so, with the retry
+      await s.see('重新加载');
       await s.back();
       await s.see('首页');
       await s.reload();
       await s.see('登录');
-      await s.see('忘记密码', { exact: false });
+      await s.see('忘记密码？');
     },
   },
 ];
