@@ -43,6 +43,8 @@ const hitAt = async (page: Page, x: number, y: number, targets: Locator[]) => (a
  * Returns the square.
  */
 async function expectTarget(page: Page, control: Locator, what: string): Promise<Box> {
+  // a toast that holds taps while it shows would take them
+  await expect(page.locator('.van-toast--unclickable, .van-toast').filter({ visible: true })).toHaveCount(0);
   await control.scrollIntoViewIfNeeded();
   const r = (await control.boundingBox())!;
   const w = Math.max(r.width, MIN);
@@ -158,8 +160,6 @@ test.describe('touch targets', () => {
     await top(page).getByRole('button', { name: '上传照片' }).click();
     await (await chooser).setFiles(PHOTO);
     await expect(page.getByText('您已完成人脸照片上传！')).toBeVisible();
-    // the upload's toast holds taps while it shows
-    await expect(page.locator('.van-toast')).toBeHidden();
     await expectTarget(page, top(page).getByRole('button', { name: '删除人脸照片' }), 'face delete');
   });
 });
