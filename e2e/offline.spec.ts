@@ -101,27 +101,11 @@ test.describe('installable and opening without a network', () => {
     }
   });
 
-  test('the first worker takes the window it installed from and then keeps every file; with the network cut off pages still open and a start shows the login page', async ({ page, context, app }) => {
+  test('the worker takes over at the next start; with the network cut off pages still open and a start shows the login page', async ({ page, context, app }) => {
     await app.login();
-    // the very first worker has no version to keep apart from: it takes this window at once
+    // a start never switches workers under the running app: this page stays uncontrolled
     const first = await workerReady(page);
-    expect(first).toMatchObject({ active: true, controlled: true, script: '/sw.js' });
-    // the files outside its first install follow into the cache of this build
-    const laterScript = await (await page.request.get(new URL('/sw-later.js', app.baseURL).href)).text();
-    const laterFiles = JSON.parse(/const LATER_FILES = (\[.*\]);/.exec(laterScript)![1]) as string[];
-    expect(laterFiles.length).toBeGreaterThan(10);
-    await expect
-      .poll(() =>
-        page.evaluate(async (files) => {
-          const name = (await caches.keys()).find((n) => n.startsWith('velmora-later-'));
-          if (!name) return files;
-          const cache = await caches.open(name);
-          const missing: string[] = [];
-          for (const f of files) if (!(await cache.match(new URL(f, location.href).href))) missing.push(f);
-          return missing;
-        }, laterFiles),
-      )
-      .toEqual([]);
+    expect(first).toMatchObject({ active: true, controlled: false, script: '/sw.js' });
 
     const responses: { path: string; fromWorker: boolean }[] = [];
     page.on('response', (r) => responses.push({ path: new URL(r.url()).pathname, fromWorker: r.fromServiceWorker() }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LATER_SCRIPT, precacheOrderPlugin } from '../vite.config';
+import { precacheOrderPlugin } from '../vite.config';
 
 type Hook = (this: unknown, options: unknown, bundle: Record<string, unknown>) => void;
 
@@ -26,38 +26,12 @@ describe('the order the service worker caches the build in', () => {
         chunk('assets/vendor.js'),
       ].map((c) => [c.fileName, c]),
     );
-    (plugin.generateBundle as unknown as Hook).call({ emitFile: () => '' }, {}, bundle);
+    (plugin.generateBundle as unknown as Hook).call({}, {}, bundle);
     const files = ['assets/other.js', 'assets/list.css', 'assets/card.css', 'assets/list.js', 'assets/report.js', 'assets/card.js', 'index.html', 'assets/vendor.js', 'assets/main.js', 'assets/index.js', 'icons/icon.png'];
     const ordered = [...files].sort((a, b) => rank(a) - rank(b));
     // the work-order list serves three entries and comes before 登记报事; a file already placed keeps its first place
     expect(ordered.slice(0, 9)).toEqual(['index.html', 'assets/index.js', 'assets/vendor.js', 'assets/main.js', 'assets/list.js', 'assets/list.css', 'assets/card.js', 'assets/card.css', 'assets/report.js']);
     expect(rank('./assets/list.js')).toBe(rank('assets/list.js'));
     expect(rank('assets/other.js')).toBe(rank('icons/icon.png'));
-  });
-
-  it('installs the start and the dashboard pages first and leaves every other built file to the worker script', () => {
-    const { plugin, isLater } = precacheOrderPlugin();
-    const bundle: Record<string, unknown> = Object.fromEntries(
-      [
-        chunk('assets/index.js', { entry: true, imports: ['assets/vendor.js'], css: ['assets/index.css'] }),
-        chunk('assets/vendor.js'),
-        chunk('assets/main.js', { page: 'pages/main/index' }),
-        chunk('assets/list.js', { page: 'packageA/report/list', css: ['assets/list.css'] }),
-        chunk('assets/other.js', { page: 'packageB/other/other', imports: ['assets/vendor.js'], css: ['assets/other.css'] }),
-      ].map((c) => [c.fileName, c]),
-    );
-    for (const f of ['assets/index.css', 'assets/list.css', 'assets/other.css', 'assets/icons.woff2', 'assets/other.js.map']) bundle[f] = { type: 'asset', fileName: f };
-    const emitted: { fileName: string; source: string }[] = [];
-    (plugin.generateBundle as unknown as Hook).call({ emitFile: (f: { fileName: string; source: string }) => emitted.push(f) }, {}, bundle);
-
-    const first = ['index.html', 'assets/index.js', 'assets/index.css', 'assets/vendor.js', 'assets/main.js', 'assets/list.js', './assets/list.css', 'sw-later.js', 'icons/icon.png'];
-    expect(first.filter(isLater)).toEqual([]);
-    expect(['assets/other.js', './assets/other.css', 'assets/icons.woff2'].every(isLater)).toBe(true);
-    // not a file the worker keeps
-    expect(isLater('assets/other.js.map')).toBe(false);
-
-    expect(emitted.map((f) => f.fileName)).toEqual([LATER_SCRIPT]);
-    const listed = JSON.parse(/const LATER_FILES = (\[.*\]);/.exec(emitted[0].source)![1]) as string[];
-    expect(listed.sort()).toEqual(['assets/icons.woff2', 'assets/other.css', 'assets/other.js']);
   });
 });
