@@ -37,6 +37,38 @@ export const NOT_SAVED_TEXT = '保存失败，请稍后再试';
 export const PHOTO_LOST_TEXT = '照片已丢失，请重新选择照片';
 export const PHOTO_FAILED_TEXT = '上传失败，请重新上传照片！';
 
+/** A refused write asked for again (its page opened with `?outbox=<id>`) is no longer kept. */
+export const ENTRY_GONE_TEXT = '该记录已不在待上传中';
+
+/**
+ * The kept write a page was opened to show again, once the outbox has read
+ * the phone's store: the entry when it is still there and of the page's kind;
+ * `null` when it is gone (the page says so); `undefined` when the page closed
+ * meanwhile.
+ */
+export async function keptEntry(ctx: AppContext, id: string, kind: string, closed: () => boolean): Promise<OutboxEntry | null | undefined> {
+  await ctx.outbox.ready;
+  if (closed()) return undefined;
+  const entry = ctx.outbox.get(id);
+  if (!entry || entry.kind !== kind) {
+    ctx.platform.ui.toast(ENTRY_GONE_TEXT);
+    return null;
+  }
+  return entry;
+}
+
+/** A form whose write the outbox now keeps ends as after a success: the saved toast, then back to the page below. */
+export function endAfterKept(ctx: AppContext, closed: () => boolean): void {
+  const { ui, nav, timers } = ctx.platform;
+  timers.setTimeout(() => {
+    if (closed()) return;
+    ui.toast(SAVED_TEXT, { mask: true, duration: 1000 });
+    timers.setTimeout(() => {
+      if (!closed()) void nav.back(1);
+    }, 1000);
+  }, 100);
+}
+
 /** The write got no answer: the page's message, with the offer to keep it. True when the user chose to keep it. */
 export function offerOutbox(ctx: AppContext): Promise<boolean> {
   return ctx.platform.ui.confirm({ title: NO_ANSWER_TITLE, content: NO_ANSWER_TEXT, confirmText: SAVE_TEXT, cancelText: '取消' });

@@ -15,7 +15,7 @@ import { buildUrl } from '@/platform/navigation';
 import { asText, hasData, innerOf, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
 import { createFormDraft } from '@/common/formDraft';
-import { NOT_SAVED_TEXT, offerOutbox, READING, SAVED_TEXT } from '@/common/outboxWrites';
+import { keptEntry, NOT_SAVED_TEXT, offerOutbox, READING, SAVED_TEXT } from '@/common/outboxWrites';
 import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, NO_ANSWER_TEXT } from '@/common/loadState';
 import { at, consumption, consumptionShown, filterReading, floorName, floorsOf, hasUnits, isDateText, prepareReadingTree, READING_RULES, type TreeBuilding } from './meterReading';
 
@@ -28,7 +28,6 @@ export const SAVE_TITLE = '确认该抄表数据保存吗？';
 export const POST_UNKNOWN_TEXT = '抄表结果未知，请在录入历史中查看';
 export const BAD_READING_TEXT = '抄表记录有误，请返回重试';
 export const BAD_LAST_DATE_TEXT = '上期抄表日期有误，请稍后再试';
-export const ENTRY_GONE_TEXT = '该记录已不在待上传中';
 /** The previous reading got no answer: it may be typed. */
 export const NO_UPPER_TEXT = '网络异常，未能取得上期读数，可按表卡填写';
 export const ENTRY_PAGE = 'packageA/copyTabel/waterEntryRes';
@@ -677,13 +676,9 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
 
   /** A reading the service refused, shown again as it was typed: its period, home and readings. */
   async function reopen(id: string): Promise<boolean> {
-    await outbox.ready;
-    const entry = outbox.get(id);
-    if (closed) return true;
-    if (!entry || entry.kind !== READING) {
-      ui.toast(ENTRY_GONE_TEXT);
-      return false;
-    }
+    const entry = await keptEntry(ctx, id, READING, () => closed);
+    if (entry === undefined) return true;
+    if (entry === null) return false;
     state.outboxId = id;
     const kept = entry.fields;
     const pick = (k: string) => (kept[k] === undefined ? f()[k] : kept[k]);

@@ -8,11 +8,10 @@ import type { AppContext } from '@/context';
 import { isOk } from '@/service/envelope';
 import { codeNum } from './orderRecord';
 import { createFormDraft } from '@/common/formDraft';
-import { COMPLETION, localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, SAVED_TEXT, uploadLocalPhotos } from '@/common/outboxWrites';
+import { COMPLETION, endAfterKept, keptEntry, localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, uploadLocalPhotos } from '@/common/outboxWrites';
 import { UPLOADING_TEXT } from '@/components/pictureField';
 
 export const COMPLETE_PAGE = 'packageA/report/complete';
-export const ENTRY_GONE_TEXT = '该记录已不在待上传中';
 
 export const MAX_PROCESS = 200;
 export const MAX_PICTURES = 5;
@@ -156,23 +155,13 @@ export function createCompleteModel(ctx: AppContext) {
     // the outbox holds what was typed now
     draft.discard();
     // as after a completion, but the pages below learn of it once it is sent
-    timers.setTimeout(() => {
-      ui.toast(SAVED_TEXT, { mask: true, duration: 1000 });
-      timers.setTimeout(() => {
-        if (!closed) void nav.back(1);
-      }, 1000);
-    }, 100);
+    endAfterKept(ctx, () => closed);
   }
 
   /** A completion the service refused, shown again with its description and photos. */
   async function reopen(id: string): Promise<void> {
-    await outbox.ready;
-    if (closed) return;
-    const entry = outbox.get(id);
-    if (!entry || entry.kind !== COMPLETION) {
-      ui.toast(ENTRY_GONE_TEXT);
-      return;
-    }
+    const entry = await keptEntry(ctx, id, COMPLETION, () => closed);
+    if (!entry) return;
     state.outboxId = id;
     state.formData.reportingId = entry.fields.reportingId;
     setProcess(String(entry.fields.process ?? ''));

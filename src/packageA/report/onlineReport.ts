@@ -9,11 +9,10 @@ import type { LinkageSelection, TreeNode } from '@/components/levelLinkage';
 import { homeTreeOf } from '@/common/homeTree';
 import { validateField, validateForm, type FormRules } from '@/common/formRules';
 import { createFormDraft } from '@/common/formDraft';
-import { localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, REGISTRATION, SAVED_TEXT, uploadLocalPhotos } from '@/common/outboxWrites';
+import { endAfterKept, keptEntry, localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, REGISTRATION, uploadLocalPhotos } from '@/common/outboxWrites';
 import { UPLOADING_TEXT } from '@/components/pictureField';
 
 export const REPORT_PAGE = 'packageA/report/onlineReport';
-export const ENTRY_GONE_TEXT = '该记录已不在待上传中';
 
 export const REPORT_RULES: FormRules = {
   reportingType: [{ required: true, message: '请选择报事类型' }],
@@ -330,24 +329,13 @@ export function createOnlineReportModel(ctx: AppContext) {
     }
     // the outbox holds what was typed now
     draft.discard();
-    timers.setTimeout(() => {
-      if (closed) return;
-      ui.toast(SAVED_TEXT, { mask: true, duration: 1000 });
-      timers.setTimeout(() => {
-        if (!closed) void nav.back(1);
-      }, 1000);
-    }, 100);
+    endAfterKept(ctx, () => closed);
   }
 
   /** A report the service refused, shown again as it was typed, photos included. */
   async function reopen(id: string): Promise<void> {
-    await outbox.ready;
-    if (closed) return;
-    const entry = outbox.get(id);
-    if (!entry || entry.kind !== REGISTRATION) {
-      ui.toast(ENTRY_GONE_TEXT);
-      return;
-    }
+    const entry = await keptEntry(ctx, id, REGISTRATION, () => closed);
+    if (!entry) return;
     state.outboxId = id;
     const kept = entry.fields;
     const f = state.formData;
