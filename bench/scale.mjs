@@ -172,9 +172,6 @@ async function lists(h, browser, url) {
     for (let p = 2; p <= 50; p++) {
       const t = await page.evaluate(async (pageNo) => {
         const cards = () => [...document.querySelectorAll('article, [role="article"]')].filter((el) => el.getClientRects().length > 0 && !el.closest('.van-popup'));
-        // cards of the list (not of a popup), counted without layout: the waiting must not cost more with each page
-        const shown = () => document.querySelectorAll('article').length - document.querySelectorAll('.van-popup article').length;
-        const before = shown();
         const scroller = (() => {
           for (let el = cards()[0]?.parentElement; el; el = el.parentElement) {
             const s = getComputedStyle(el);
@@ -182,12 +179,19 @@ async function lists(h, browser, url) {
           }
           return document.scrollingElement;
         })();
+        // the list's last card, found without layout: the waiting must not cost more with each page (and cards
+        // far from the screen may not be drawn, so their number tells nothing)
+        const lastCard = () => {
+          const all = scroller.querySelectorAll('article');
+          return all[all.length - 1];
+        };
+        const before = lastCard();
         const t0 = performance.now();
         scroller.scrollTop = scroller.scrollHeight;
         await new Promise((ok, fail) => {
           const limit = t0 + 20_000;
           const f = () =>
-            shown() > before && (window.__inflight ?? 0) === 0
+            lastCard() !== before && (window.__inflight ?? 0) === 0
               ? ok()
               : performance.now() > limit
                 ? fail(new Error(`page ${pageNo} never came`))

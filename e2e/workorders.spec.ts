@@ -302,3 +302,75 @@ test.describe('work orders', () => {
     await expect(page.getByRole('button', { name: '添加维修图片' })).toBeVisible();
   });
 });
+
+test.describe('a long work-order list', () => {
+  /** The visible page's scroller and the card at the middle of the screen. */
+  const scrollTo = (page: Page, where: number | 'end') =>
+    page.evaluate((to) => {
+      const body = [...document.querySelectorAll<HTMLElement>('.page__body')].find((el) => el.getClientRects().length > 0)!;
+      body.scrollTop = to === 'end' ? body.scrollHeight : to;
+      return body.scrollTop;
+    }, where);
+  /** Where the block of cards `n` begins in its scroller, px. */
+  const blockTop = (page: Page, n: number) =>
+    page.evaluate((i) => {
+      const block = document.querySelector(`[data-block="${i}"]`)!;
+      const body = block.closest('.page__body')!;
+      return Math.round(block.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop);
+    }, n);
+  /** The text of the card at the middle of the screen and where its top is, px. */
+  const middleCard = (page: Page) =>
+    page.evaluate(() => {
+      const card = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('article');
+      return card ? `${card.textContent} @${Math.round(card.getBoundingClientRect().top)}` : '';
+    });
+
+  test('cards far from the screen are not drawn, yet every card comes back in its place with its actions', async ({ page, app, service }) => {
+    // a community with a few hundred work orders, written beside the running service
+    const { default: Database } = await import('better-sqlite3');
+    const { scaleCommunity } = await import('../scripts/scaleDemo');
+    const db = new Database(service.dbPath);
+    try {
+      scaleCommunity(db, 1, { orders: 400 });
+    } finally {
+      db.close();
+    }
+    await app.login();
+    const { rows, total } = await listed(app, 0);
+    expect(total).toBeGreaterThan(80);
+
+    await openList(page, '报事抢单');
+    // eight pages, each brought by scrolling to the end
+    for (let n = 2; n <= 8; n++) {
+      const next = page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH && new URL(r.url()).searchParams.get('pageNum') === String(n));
+      await scrollTo(page, 'end');
+      await next;
+      await expect.poll(async () => (await cards(page).last().textContent()) ?? '').not.toBe('');
+    }
+    // at the end of 80 cards, those of the first pages are empty boxes
+    await expect.poll(() => cards(page).count()).toBeLessThan(60);
+
+    // a card seen in the middle, with earlier cards emptied above it, is in the very same place after going to
+    // the end and back: the empty boxes are as high as the cards they stand for
+    const height = await page.evaluate(() => [...document.querySelectorAll('.page__body')].find((el) => el.getClientRects().length > 0)!.scrollHeight);
+    const y = await scrollTo(page, Math.round(height * 0.7));
+    await expect.poll(() => cards(page).count()).toBeLessThan(60);
+    await expect.poll(() => middleCard(page)).not.toBe('');
+    const seen = await middleCard(page);
+    const fourth = await blockTop(page, 3);
+    await scrollTo(page, 'end');
+    await expect.poll(() => middleCard(page)).not.toBe(seen);
+    // the third block is an empty box now: the fourth begins where it began while the third was drawn
+    await expect.poll(() => page.locator('[data-block="2"] article').count()).toBe(0);
+    expect(await blockTop(page, 3)).toBe(fourth);
+    expect(await scrollTo(page, y)).toBe(y);
+    await expect.poll(() => middleCard(page)).toBe(seen);
+
+    // the first card again, with its text and a working "抢单"
+    await scrollTo(page, 0);
+    const first = cards(page).first();
+    await expect(first).toContainText(rows[0].reportingContent);
+    await first.getByRole('button', { name: '抢单', exact: true }).click();
+    await expect(dialog(page, '确认抢单该报事工单吗？')).toBeVisible();
+  });
+});
