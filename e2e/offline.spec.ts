@@ -165,6 +165,24 @@ test.describe('installable and opening without a network', () => {
     await app.restart();
   });
 
+  test('on the first visit a page the installing worker has fetched opens from the browser cache, not over the network', async ({ page, app }) => {
+    await app.login();
+    expect(await workerReady(page)).toMatchObject({ active: true, controlled: false });
+    const tapped = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: '报事抢单', exact: true }).click();
+    await expect(page.getByRole('article').first()).toBeVisible();
+    const code = await page.evaluate(
+      (since) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime >= since && new URL(e.name).pathname.startsWith('/assets/'))
+          .map((e) => ({ file: new URL(e.name).pathname, transferSize: e.transferSize })),
+      tapped,
+    );
+    expect(code.length).toBeGreaterThan(0);
+    // nothing travelled: the worker's fetch of each file is the cache entry the page's own request is answered from
+    expect(code.filter((c) => c.transferSize > 0)).toEqual([]);
+  });
+
   test('signing in without a network keeps what was typed, and works once the network is back', async ({ page, context, app }) => {
     await app.skipNotice();
     await app.open();

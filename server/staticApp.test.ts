@@ -20,9 +20,10 @@ function writeBuilt(dir: string, name: string, text: string, compressed = true) 
 }
 
 let svc: TestService
+let staticDir: string
 
 beforeAll(async () => {
-  const staticDir = mkdtempSync(join(tmpdir(), 'velmora-static-'))
+  staticDir = mkdtempSync(join(tmpdir(), 'velmora-static-'))
   mkdirSync(join(staticDir, 'assets'))
   writeBuilt(staticDir, 'index.html', INDEX)
   writeBuilt(staticDir, 'sw.js', SW)
@@ -61,7 +62,8 @@ describe('the built app', () => {
       expect(res.statusCode, url).toBe(200)
       expect(res.headers['content-encoding'], url).toBe(encoding)
       expect(res.headers.vary, url).toMatch(/accept-encoding/i)
-      expect(res.headers.vary, url).toMatch(/origin/i)
+      // the same file for every origin: a page's module script (sent with Origin) and the worker's fetch share one cache entry
+      expect(res.headers.vary, url).not.toMatch(/origin/i)
       expect(decode(res.rawPayload, encoding), url).toBe(text + mark)
       expect(String(res.headers['content-type']), url).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/)
     }
@@ -85,6 +87,22 @@ describe('the built app', () => {
       const res = await svc.app.inject({ url, headers: { 'accept-encoding': accept } })
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe(cache)
+    }
+  })
+
+  it('answers the build\'s files without CORS even where other origins are allowed, and the service with it', async () => {
+    const allowing = await startService({ staticDir, corsOrigins: ['https://app.example'] })
+    try {
+      const headers = { origin: 'https://app.example', 'accept-encoding': 'br' }
+      const file = await allowing.app.inject({ url: '/assets/index-AbC123.js', headers })
+      expect(file.statusCode).toBe(200)
+      expect(file.headers['access-control-allow-origin']).toBeUndefined()
+      expect(String(file.headers.vary).toLowerCase()).toBe('accept-encoding')
+      const answer = await allowing.app.inject({ url: '/propertyApp/version/newVersion', headers })
+      expect(answer.headers['access-control-allow-origin']).toBe('https://app.example')
+      expect(String(answer.headers.vary)).toMatch(/origin/i)
+    } finally {
+      await allowing.close()
     }
   })
 

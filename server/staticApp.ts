@@ -40,7 +40,13 @@ export async function serveApp(app: FastifyInstance, opts: ServeAppOptions): Pro
   if (staticDir && existsSync(staticDir) && statSync(staticDir).isDirectory()) {
     const assetsDir = join(staticDir, 'assets') + sep
     await app.register(async (scope) => {
-      // The file sent depends on Accept-Encoding; other hooks (CORS) may have named their own header already.
+      // The build's files are the same for every origin and only loaded by the app itself: no CORS, and so no
+      // `Vary: Origin`, which would keep a module script the page asks for (with an Origin header) from the
+      // HTTP-cache entry the service worker's plain fetch of the same file made.
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...(route.config as object | undefined), cors: false } as typeof route.config
+      })
+      // The file sent depends on Accept-Encoding; other hooks may have named their own header already.
       scope.addHook('onSend', async (_req, reply) => {
         const vary = reply.getHeader('vary')
         const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((v) => v.trim()).filter(Boolean)
