@@ -206,7 +206,7 @@ export function createHomeModel(ctx: AppContext) {
     notiLoading = true;
     let env: Envelope;
     try {
-      env = (await api_server.reporting_list({ data: { ...q } })).data;
+      env = (await api_server.reporting_list({ data: { ...q }, share: true })).data;
     } catch (e) {
       log.info('reporting_list: no answer', e);
       if (mine === seq.noti) notiLoading = false;

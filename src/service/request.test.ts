@@ -161,3 +161,49 @@ describe('answers kept and revalidated', () => {
     expect((await odd).data).toMatchObject({ code: -1, msg: '服务器返回数据异常，请稍后再试' });
   });
 });
+
+describe('a look-up shared with the same one under way', () => {
+  const LIST = '/propertyApp/property-reporting/list';
+  const page1 = { communityId: 1, reportingState: 0, pageNum: 1, pageSize: 10 };
+  const answer = { code: 200, rows: [{ reportingId: 7 }], total: 1 };
+
+  it('takes the answer of the same fields in another order, each caller with its own copy', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const a = ctx.api_server.reporting_list({ data: page1, share: true });
+    const b = ctx.api_server.reporting_list({ data: { pageSize: 10, pageNum: 1, reportingState: 0, communityId: 1 }, share: true });
+    await ctx.platform.http.only(LIST).respond(answer);
+    const [x, y] = await Promise.all([a, b]);
+    expect(ctx.platform.http.to(LIST)).toHaveLength(1);
+    expect(x.data).toEqual(answer);
+    expect(y.data).toEqual(answer);
+    expect(y.data).not.toBe(x.data);
+  });
+
+  it.each([
+    ['another page', { share: true, data: { ...page1, pageNum: 2 } }, undefined],
+    ['a look-up not marked', { data: page1 }, undefined],
+    ['a look-up after another request sent meanwhile (taking an order is a GET)', { share: true, data: page1 }, 'write'],
+    ['a look-up of another session', { share: true, data: page1 }, 'session'],
+  ] as const)('%s goes out on its own', async (_, second, between) => {
+    const ctx = createFakeContext({ signedIn: true });
+    void ctx.api_server.reporting_list({ data: page1, share: true });
+    if (between === 'write') void ctx.api_server.reporting_grab({ data: { reportingId: 7 } });
+    if (between === 'session') ctx.store.setUserInfo({ access_token: 'tok-other' });
+    void ctx.api_server.reporting_list({ ...second });
+    expect(ctx.platform.http.open(LIST)).toHaveLength(2);
+  });
+
+  it('a look-up asked once the first was answered goes out again; no answer reaches every caller', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const http = ctx.platform.http;
+    const first = ctx.api_server.reporting_list({ data: page1, share: true });
+    await http.only(LIST).respond(answer);
+    await first;
+    const a = ctx.api_server.reporting_list({ data: page1, share: true });
+    const b = ctx.api_server.reporting_list({ data: page1, share: true });
+    expect(http.to(LIST)).toHaveLength(2);
+    await http.only(LIST).fail('timeout');
+    await expect(a).rejects.toThrow('timeout');
+    await expect(b).rejects.toThrow('timeout');
+  });
+});

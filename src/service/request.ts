@@ -1,4 +1,4 @@
-import { buildRequest, type HttpClient, type HttpMethod } from '@/platform/http';
+import { buildRequest, type HttpClient, type HttpMethod, type HttpResponse } from '@/platform/http';
 import { createLogger } from '@/platform/log';
 
 const log = createLogger('service/request');
@@ -24,6 +24,8 @@ export interface RequestOptions {
   url?: string;
   method?: HttpMethod;
   header?: Record<string, string>;
+  /** a GET that may take the answer of the very same GET under way (see `createServer`) */
+  share?: boolean;
 }
 
 /** The JSON body of every answer. Fields may be missing or of another type: read them with the helpers of `envelope.ts`. */
@@ -75,9 +77,52 @@ interface Kept {
   envelope: Envelope;
 }
 
+/**
+ * The same fields in any order: the key of a GET for sharing one under way.
+ * (`url` may be a path without an origin.)
+ */
+function sameQueryKey(url: string): string {
+  const u = new URL(url, 'http://velmora.invalid');
+  u.searchParams.sort();
+  return u.href;
+}
+
+/**
+ * A GET marked `share`, asked for while the very same GET (address, fields in
+ * any order, session, headers) is under way, takes its answer instead of
+ * sending another (the dashboard's look-up of orders waiting to be taken and
+ * the grab list's first page, asked a moment apart on a slow link). Each
+ * caller gets its own copy of the body. A look-up sent before any other
+ * request (which may be a write) is never shared with one asked after it:
+ * that one must see the write. Unmarked GETs always go out: a page that loads again while a load is
+ * under way (its own older answer then dropped) asks anew.
+ */
+interface UnderWay {
+  writes: number;
+  answer: Promise<HttpResponse>;
+}
+
 export function createServer(deps: ServerDeps): Server {
   const kept = new Map<string, Kept>();
   let keptFor: string | undefined;
+  const underWay = new Map<string, UnderWay>();
+  let writes = 0;
+  const send = (shareKey: string | undefined, request: Parameters<HttpClient['request']>[0]): Promise<HttpResponse> => {
+    // the service writes through some GETs too (taking an order): any request but a shared look-up may be a write
+    if (shareKey === undefined) {
+      writes++;
+      return deps.http.request(request);
+    }
+    const same = underWay.get(shareKey);
+    if (same && same.writes === writes) return same.answer.then((res) => ({ ...res, data: structuredClone(res.data) }));
+    const entry: UnderWay = { writes, answer: deps.http.request(request) };
+    underWay.set(shareKey, entry);
+    const done = () => {
+      if (underWay.get(shareKey) === entry) underWay.delete(shareKey);
+    };
+    entry.answer.then(done, done);
+    return entry.answer;
+  };
   return async (options) => {
     const header: Record<string, string> = { ...(options.header ?? {}) };
     const token = deps.token();
@@ -94,7 +139,8 @@ export function createServer(deps: ServerDeps): Server {
       const k = kept.get(key);
       if (k) header['If-None-Match'] = k.etag;
     }
-    const res = await deps.http.request({ url, method, header, data: options.data });
+    const shareKey = key === undefined || options.share !== true ? undefined : `${token ?? ''}\n${JSON.stringify(options.header ?? {})}\n${sameQueryKey(key)}`;
+    const res = await send(shareKey, { url, method, header, data: options.data });
     if (key !== undefined) {
       const k = kept.get(key);
       if (res.statusCode === 304 && k && deps.token() === keptFor) return { data: k.envelope, statusCode: 200 };

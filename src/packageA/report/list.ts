@@ -100,7 +100,8 @@ export function createListModel(ctx: AppContext) {
       if (state.type > 0) q.sysUserId = info.user?.userId;
       q.communityId = info.tmpAddress?.communityId;
     },
-    fetch: (data) => api_server.reporting_list({ data }),
+    // the dashboard's look-up of orders to take may still be under way with this very page 1
+    fetch: (data) => api_server.reporting_list({ data, share: true }),
     closed: () => closed,
     refused: (text) => ui.toast(text),
     failText: LOAD_FAILED_TEXT,
