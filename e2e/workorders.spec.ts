@@ -340,13 +340,22 @@ test.describe('a long work-order list', () => {
     expect(total).toBeGreaterThan(80);
 
     await openList(page, '报事抢单');
-    // eight pages, each brought by scrolling to the end
+    // eight pages, each brought by scrolling to the end (again, as a user would, when the end came into view
+    // while the page before was still being drawn)
+    const pages = new Set<string>();
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === LIST_PATH) pages.add(u.searchParams.get('pageNum') ?? '');
+    });
     for (let n = 2; n <= 8; n++) {
-      const next = page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH && new URL(r.url()).searchParams.get('pageNum') === String(n));
-      await scrollTo(page, 'end');
-      await next;
-      await expect.poll(async () => (await cards(page).last().textContent()) ?? '').not.toBe('');
+      await expect
+        .poll(async () => {
+          await scrollTo(page, 'end');
+          return pages.has(String(n));
+        })
+        .toBe(true);
     }
+    await expect(page.locator('[data-block="3"] article')).toHaveCount(20);
     // at the end of 80 cards, those of the first pages are empty boxes
     await expect.poll(() => cards(page).count()).toBeLessThan(60);
 

@@ -67,6 +67,45 @@ describe('watchEndOfList', () => {
     expect(disconnect).toHaveBeenCalled();
   });
 
+  it('when the list grows and leaves its end in view, loads again; not for a list that is not shown', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    let resized: () => void = () => {};
+    const watched: Element[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          resized = cb;
+        }
+        observe(el: Element) {
+          watched.push(el);
+        }
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('innerHeight', 800);
+    const list = document.createElement('div');
+    const sentinel = document.createElement('div');
+    list.append(sentinel);
+    const onEnd = vi.fn();
+    watchEndOfList(sentinel, { onEnd });
+    expect(watched).toEqual([list]);
+    const shown = vi.spyOn(sentinel, 'getClientRects').mockReturnValue([at(700)] as unknown as DOMRectList);
+
+    place(sentinel, 700); // a page arrived and the end is still on the screen
+    resized();
+    expect(onEnd).toHaveBeenCalledTimes(1);
+
+    place(sentinel, 1500); // a page arrived and pushed the end away
+    resized();
+    expect(onEnd).toHaveBeenCalledTimes(1);
+
+    shown.mockReturnValue([] as unknown as DOMRectList); // its page is hidden: every box is at 0
+    place(sentinel, 0, 0);
+    resized();
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing where the browser has no observer', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const onEnd = vi.fn();

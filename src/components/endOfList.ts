@@ -6,6 +6,13 @@
  * them. A list that has just been filled may therefore still hear "the end is
  * in view" as measured while it was empty; the sentinel's place is measured
  * again when the entry arrives, so such a late entry loads nothing.
+ *
+ * An observer only speaks when the sentinel comes into view or leaves it. When
+ * the end was reached while a page was still coming (the call was turned
+ * down) and the page's rows then left the end in view (a short page, or the
+ * browser keeping the end where it was on the screen), nothing would speak
+ * again. So the list's box is watched too: whenever its height changes and the
+ * end is near, the end is reported again.
  */
 
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
@@ -37,7 +44,19 @@ export function watchEndOfList(sentinel: Element, o: EndOfListOptions): () => vo
     { root, rootMargin: `0px 0px ${margin}px 0px` },
   );
   io.observe(sentinel);
-  return () => io.disconnect();
+  const list = sentinel.parentElement;
+  const ro =
+    typeof ResizeObserver === 'undefined' || !list
+      ? undefined
+      : new ResizeObserver(() => {
+          // a list not shown (its page is below another) has no place to be near
+          if (sentinel.getClientRects().length > 0 && isNearEnd(sentinel, root, margin)) o.onEnd();
+        });
+  if (list) ro?.observe(list);
+  return () => {
+    io.disconnect();
+    ro?.disconnect();
+  };
 }
 
 /**
