@@ -4,8 +4,11 @@ import { call, login, startService, type TestService } from './testkit.ts'
 
 let s: TestService
 let token: string
+/** the statements run while `recording` */
+const ran: string[] = []
+let recording = false
 beforeAll(async () => {
-  s = await startService()
+  s = await startService({ onSql: (sql) => recording && ran.push(sql) })
   token = await login(s.app)
 })
 afterAll(() => s.close())
@@ -52,5 +55,47 @@ describe('revalidated trees', () => {
     const a = await call(s.app, 'GET', '/propertyApp/property-reporting/getHomeInfo/2', { token: li, headers: { 'if-none-match': '*' } })
     expect(a.status).not.toBe(304)
     expect(a.body.code).not.toBe(200)
+  })
+
+  it('answers 304 without making the tree again: one row of versions is read, not the homes', async () => {
+    const url = '/propertyApp/property-reporting/getHomeInfo/1'
+    const tag = (await get(url, {})).res.headers.etag as string
+    ran.length = 0
+    recording = true
+    const again = await get(url, {}, tag)
+    recording = false
+    expect(again.status).toBe(304)
+    expect(ran.filter((sql) => /\bFROM\s+(homes|units|buildings)\b/i.test(sql))).toEqual([])
+  })
+
+  it.each([
+    ['a home renamed', 'UPDATE homes SET home_name = home_name || \'室\' WHERE home_id = (SELECT MIN(home_id) FROM homes WHERE community_id = 1)', true],
+    ['a unit added to one of its buildings', "INSERT INTO units (build_id, unit_name) SELECT MIN(build_id), '9单元' FROM buildings WHERE community_id = 1", true],
+    ['a building renamed', "UPDATE buildings SET build_name = build_name || '座' WHERE community_id = 1", true],
+    ['a home of another community renamed', "UPDATE homes SET home_name = home_name || '室' WHERE community_id = 2", false],
+  ])('the home tree after %s: a new tag %s', async (_what, sql, changes) => {
+    const url = '/propertyApp/property-reporting/getHomeInfo/1'
+    const before = await get(url, {})
+    const tag = before.res.headers.etag as string
+    s.app.db.exec(sql)
+    const after = await get(url, {}, tag)
+    expect(after.status).toBe(changes ? 200 : 304)
+    if (changes) {
+      expect(after.res.headers.etag).not.toBe(tag)
+      expect(after.body).not.toEqual(before.body)
+    }
+  })
+
+  it('a service started again never answers 304 to a tag of before', async () => {
+    const url = '/propertyApp/property-reporting/getHomeInfo/1'
+    const tag = (await get(url, {})).res.headers.etag as string
+    const other = await startService()
+    try {
+      const t = await login(other.app)
+      const a = await call(other.app, 'GET', url, { token: t, headers: { 'if-none-match': tag } })
+      expect(a.status).toBe(200)
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -174,6 +174,58 @@ CREATE TABLE IF NOT EXISTS owners (
 );
 CREATE INDEX IF NOT EXISTS owners_home ON owners(home_id);
 
+-- A version of each community's homes (buildings, units, homes) and of which
+-- homes are read in which period, raised by the triggers below on every
+-- change: the trees made of them are revalidated by these numbers, without
+-- being made again (server/revalidate.ts). No row: nothing changed yet.
+CREATE TABLE IF NOT EXISTS tree_versions (
+  community_id INTEGER PRIMARY KEY,
+  homes        INTEGER NOT NULL DEFAULT 0,
+  readings     INTEGER NOT NULL DEFAULT 0
+);
+CREATE TRIGGER IF NOT EXISTS buildings_versioned_ins AFTER INSERT ON buildings BEGIN
+  INSERT INTO tree_versions (community_id, homes) SELECT NEW.community_id, 1 WHERE NEW.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS buildings_versioned_del AFTER DELETE ON buildings BEGIN
+  INSERT INTO tree_versions (community_id, homes) SELECT OLD.community_id, 1 WHERE OLD.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS buildings_versioned_upd AFTER UPDATE ON buildings BEGIN
+  INSERT INTO tree_versions (community_id, homes) SELECT OLD.community_id, 1 WHERE OLD.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+  INSERT INTO tree_versions (community_id, homes) SELECT NEW.community_id, 1 WHERE NEW.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS homes_versioned_ins AFTER INSERT ON homes BEGIN
+  INSERT INTO tree_versions (community_id, homes) SELECT NEW.community_id, 1 WHERE NEW.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS homes_versioned_del AFTER DELETE ON homes BEGIN
+  INSERT INTO tree_versions (community_id, homes) SELECT OLD.community_id, 1 WHERE OLD.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS homes_versioned_upd AFTER UPDATE ON homes BEGIN
+  INSERT INTO tree_versions (community_id, homes) SELECT OLD.community_id, 1 WHERE OLD.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+  INSERT INTO tree_versions (community_id, homes) SELECT NEW.community_id, 1 WHERE NEW.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS units_versioned_ins AFTER INSERT ON units BEGIN
+  INSERT INTO tree_versions (community_id, homes) SELECT (SELECT community_id FROM buildings WHERE build_id = NEW.build_id), 1 WHERE (SELECT community_id FROM buildings WHERE build_id = NEW.build_id) IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS units_versioned_del AFTER DELETE ON units BEGIN
+  INSERT INTO tree_versions (community_id, homes) SELECT (SELECT community_id FROM buildings WHERE build_id = OLD.build_id), 1 WHERE (SELECT community_id FROM buildings WHERE build_id = OLD.build_id) IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS units_versioned_upd AFTER UPDATE ON units BEGIN
+  INSERT INTO tree_versions (community_id, homes) SELECT (SELECT community_id FROM buildings WHERE build_id = OLD.build_id), 1 WHERE (SELECT community_id FROM buildings WHERE build_id = OLD.build_id) IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+  INSERT INTO tree_versions (community_id, homes) SELECT (SELECT community_id FROM buildings WHERE build_id = NEW.build_id), 1 WHERE (SELECT community_id FROM buildings WHERE build_id = NEW.build_id) IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET homes = homes + 1;
+END;
+
 -- ------------------------------------------------------------------
 -- Work orders
 -- ------------------------------------------------------------------
@@ -426,6 +478,24 @@ CREATE TABLE IF NOT EXISTS water_readings (
   UNIQUE (period_id, home_id)
 );
 CREATE INDEX IF NOT EXISTS water_readings_home ON water_readings(home_id);
+CREATE TRIGGER IF NOT EXISTS water_readings_versioned_ins AFTER INSERT ON water_readings BEGIN
+  INSERT INTO tree_versions (community_id, readings) SELECT NEW.community_id, 1 WHERE NEW.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET readings = readings + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS water_readings_versioned_del AFTER DELETE ON water_readings BEGIN
+  INSERT INTO tree_versions (community_id, readings) SELECT OLD.community_id, 1 WHERE OLD.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET readings = readings + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS water_readings_versioned_upd AFTER UPDATE OF period_id, home_id, community_id ON water_readings BEGIN
+  INSERT INTO tree_versions (community_id, readings) SELECT OLD.community_id, 1 WHERE OLD.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET readings = readings + 1;
+  INSERT INTO tree_versions (community_id, readings) SELECT NEW.community_id, 1 WHERE NEW.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET readings = readings + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS water_periods_versioned_del AFTER DELETE ON water_periods BEGIN
+  INSERT INTO tree_versions (community_id, readings) SELECT OLD.community_id, 1 WHERE OLD.community_id IS NOT NULL
+  ON CONFLICT (community_id) DO UPDATE SET readings = readings + 1;
+END;
 
 -- ------------------------------------------------------------------
 -- Bills: arrears (unpaid bills with their lines), refund requests

@@ -8,7 +8,7 @@ import type { BuildingNode, Dept, DeptUser, HomeNode, Owner, UnitNode } from '..
 import { userOf } from '../auth.ts'
 import { requireCommunity, type RouteContext } from '../context.ts'
 import { paged } from '../envelope.ts'
-import { sendRevalidated } from '../revalidate.ts'
+import { createTreeTags, sendRevalidated } from '../revalidate.ts'
 import { id, obj } from '../schemas.ts'
 
 interface HomeRow extends HomeNode {
@@ -19,6 +19,7 @@ interface HomeRow extends HomeNode {
 
 const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   const db = app.db
+  const tags = createTreeTags(db)
 
   app.get('/propertyApp/property-reporting/deptList', async () => {
     const rows = db
@@ -53,50 +54,52 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     async (req, reply) => {
       const c = req.params.communityId
       requireCommunity(req, c)
-      const buildings = db
-        .prepare(
-          `SELECT build_id AS buildId, build_name AS buildName, build_number AS buildNumber, has_unit AS hasUnit
-             FROM buildings WHERE community_id = ? ORDER BY order_num, build_id`,
-        )
-        .all(c) as Omit<BuildingNode, 'units'>[]
-      const units = db
-        .prepare(
-          `SELECT u.unit_id AS unitId, u.build_id AS buildId, u.unit_name AS unitName, u.unit_number AS unitNumber
-             FROM units u JOIN buildings b ON b.build_id = u.build_id
-            WHERE b.community_id = ? ORDER BY u.order_num, u.unit_id`,
-        )
-        .all(c) as (Omit<UnitNode, 'layers'> & { buildId: number })[]
-      const homes = db
-        .prepare(
-          `SELECT h.home_id AS homeId, h.home_no AS homeNo, h.home_name AS homeName, h.home_number AS homeNumber,
-                  h.home_layer AS homeLayer, h.company AS company, h.build_id AS buildId, h.unit_id AS unitId,
-                  b.build_name AS buildName, CASE WHEN b.has_unit = 0 THEN u.unit_name ELSE '' END AS unitName
-             FROM homes h JOIN buildings b ON b.build_id = h.build_id JOIN units u ON u.unit_id = h.unit_id
-            WHERE h.community_id = ?
-            ORDER BY CAST(h.home_layer AS INTEGER), h.home_layer, h.home_no, h.home_id`,
-        )
-        .all(c) as HomeRow[]
+      return sendRevalidated(req, reply, tags.homes(c), () => {
+        const buildings = db
+          .prepare(
+            `SELECT build_id AS buildId, build_name AS buildName, build_number AS buildNumber, has_unit AS hasUnit
+               FROM buildings WHERE community_id = ? ORDER BY order_num, build_id`,
+          )
+          .all(c) as Omit<BuildingNode, 'units'>[]
+        const units = db
+          .prepare(
+            `SELECT u.unit_id AS unitId, u.build_id AS buildId, u.unit_name AS unitName, u.unit_number AS unitNumber
+               FROM units u JOIN buildings b ON b.build_id = u.build_id
+              WHERE b.community_id = ? ORDER BY u.order_num, u.unit_id`,
+          )
+          .all(c) as (Omit<UnitNode, 'layers'> & { buildId: number })[]
+        const homes = db
+          .prepare(
+            `SELECT h.home_id AS homeId, h.home_no AS homeNo, h.home_name AS homeName, h.home_number AS homeNumber,
+                    h.home_layer AS homeLayer, h.company AS company, h.build_id AS buildId, h.unit_id AS unitId,
+                    b.build_name AS buildName, CASE WHEN b.has_unit = 0 THEN u.unit_name ELSE '' END AS unitName
+               FROM homes h JOIN buildings b ON b.build_id = h.build_id JOIN units u ON u.unit_id = h.unit_id
+              WHERE h.community_id = ?
+              ORDER BY CAST(h.home_layer AS INTEGER), h.home_layer, h.home_no, h.home_id`,
+          )
+          .all(c) as HomeRow[]
 
-      const unitNodes = new Map<number, UnitNode>()
-      const tree: BuildingNode[] = buildings.map((b) => ({ ...b, hasUnit: b.hasUnit === 0 ? 0 : 1, units: [] }))
-      const byBuilding = new Map(tree.map((b) => [b.buildId, b]))
-      for (const u of units) {
-        const { buildId, ...unit } = u
-        const node: UnitNode = { ...unit, layers: [] }
-        unitNodes.set(u.unitId, node)
-        byBuilding.get(buildId)?.units.push(node)
-      }
-      for (const h of homes) {
-        const unit = unitNodes.get(h.unitId)
-        if (!unit) continue
-        let floor = unit.layers.find((f) => f.lays === h.homeLayer)
-        if (!floor) {
-          floor = { lays: h.homeLayer, homes: [] }
-          unit.layers.push(floor)
+        const unitNodes = new Map<number, UnitNode>()
+        const tree: BuildingNode[] = buildings.map((b) => ({ ...b, hasUnit: b.hasUnit === 0 ? 0 : 1, units: [] }))
+        const byBuilding = new Map(tree.map((b) => [b.buildId, b]))
+        for (const u of units) {
+          const { buildId, ...unit } = u
+          const node: UnitNode = { ...unit, layers: [] }
+          unitNodes.set(u.unitId, node)
+          byBuilding.get(buildId)?.units.push(node)
         }
-        floor.homes.push(h)
-      }
-      return sendRevalidated(req, reply, paged(tree, tree.length))
+        for (const h of homes) {
+          const unit = unitNodes.get(h.unitId)
+          if (!unit) continue
+          let floor = unit.layers.find((f) => f.lays === h.homeLayer)
+          if (!floor) {
+            floor = { lays: h.homeLayer, homes: [] }
+            unit.layers.push(floor)
+          }
+          floor.homes.push(h)
+        }
+        return paged(tree, tree.length)
+      })
     },
   )
 

@@ -15,7 +15,7 @@ import type { ReadingPeriod, ReadingTree, ReadingTreeBuilding, WaterHome, WaterR
 import { userOf } from '../auth.ts'
 import { notFound, requireCommunity, type RouteContext } from '../context.ts'
 import { inner, ok, paged, Refusal } from '../envelope.ts'
-import { sendRevalidated } from '../revalidate.ts'
+import { createTreeTags, sendRevalidated } from '../revalidate.ts'
 import { id, obj, pageNum, pageOf, pageSize } from '../schemas.ts'
 import { isCalendarDate, timeText, whereEquals } from '../util.ts'
 
@@ -300,6 +300,7 @@ function periodRows(db: Database, communityId: number, year?: number): ReadingPe
 
 const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   const db = app.db
+  const tags = createTreeTags(db)
 
   /* ---------------- the period ---------------- */
 
@@ -327,16 +328,22 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     const q = req.query
     requireCommunity(req, q.communityId)
     checkDates(q.startTime, q.endTime)
-    const tree = treeOf(db, q.communityId, periodId(db, q.communityId, q.startTime, q.endTime), false)
-    return sendRevalidated(req, reply, paged(tree, tree.length))
+    const period = periodId(db, q.communityId, q.startTime, q.endTime)
+    return sendRevalidated(req, reply, tags.readings(q.communityId, period, false), () => {
+      const tree = treeOf(db, q.communityId, period, false)
+      return paged(tree, tree.length)
+    })
   })
 
   app.get<{ Querystring: PeriodQuery }>('/propertyApp/property-water/screenTreeList', { schema: { querystring: periodQuery } }, async (req, reply) => {
     const q = req.query
     requireCommunity(req, q.communityId)
     checkDates(q.startTime, q.endTime)
-    const tree = treeOf(db, q.communityId, periodId(db, q.communityId, q.startTime, q.endTime), true)
-    return sendRevalidated(req, reply, paged(tree, tree.length))
+    const period = periodId(db, q.communityId, q.startTime, q.endTime)
+    return sendRevalidated(req, reply, tags.readings(q.communityId, period, true), () => {
+      const tree = treeOf(db, q.communityId, period, true)
+      return paged(tree, tree.length)
+    })
   })
 
   /**
