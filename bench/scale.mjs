@@ -12,7 +12,8 @@
  *              tasks, DOM nodes
  *   opens      the arrears list, the refund list and the report form opened
  *              from the dashboard (until the page and its home tree are
- *              shown), at 1× and at each BENCH_SCALE
+ *              shown), at 1× and at each BENCH_SCALE, the services taking
+ *              turns open by open
  *   orders     the order list read by the service at 100k work orders against
  *              the demo's, for each filter the app sends
  *
@@ -270,42 +271,54 @@ const OPENS = [
   ['登记报事', 'report form', `(visible) => ${quiet} && [...document.querySelectorAll('button, [role="button"]')].some((b) => (b.textContent || '').trim() === '提交' && visible(b))`],
 ];
 
-/** Opens each page RUNS times in one session: the first open and the median of the later ones. */
-async function opensAt(h, browser, url) {
+/** A signed-in session on the dashboard of the service at `url`, throttled, ready to open pages. */
+async function openSession(h, browser, url) {
   const { context, page } = await signInFresh(h, browser, url);
-  const out = {};
-  try {
-    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
-    await dismissPopups(page);
-    await h.throttle(page);
-    for (const [label, name, until] of OPENS) {
-      const t = [];
-      for (let i = 0; i < h.RUNS; i++) {
-        t.push(await tapUntil(page, label, until));
-        await page.goBack();
-        await page.getByText('日常管理').first().waitFor({ state: 'visible', timeout: 15_000 });
-        await page.waitForTimeout(200);
-      }
-      out[name] = { first: t[0], median: h.median(t) };
-    }
-  } finally {
-    await context.close();
-  }
-  return out;
+  await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+  await dismissPopups(page);
+  await h.throttle(page);
+  return { context, page };
 }
 
+async function openOnce(page, label, until) {
+  const t = await tapUntil(page, label, until);
+  await page.goBack();
+  await page.getByText('日常管理').first().waitFor({ state: 'visible', timeout: 15_000 });
+  await page.waitForTimeout(200);
+  return t;
+}
+
+/**
+ * Each page opened RUNS times in a session on each service, the services
+ * taking turns open by open (1×, then each scale), so that a drift of the
+ * machine's speed during the run weighs on every scale alike: the first open
+ * and the median of all, per service.
+ */
 async function opens(h, browser, services) {
-  const base = await opensAt(h, browser, services[1].url);
-  for (const [, name] of OPENS) h.line(`open ${name}`, h.ms(base[name].median), 'ms', `1×; first open ${h.ms(base[name].first)} ms`);
-  for (const f of SCALES) {
-    const at = await opensAt(h, browser, services[f].url);
-    for (const [, name] of OPENS)
-      h.line(
-        `open ${name} at ${f}×`,
-        h.ms(at[name].median),
-        'ms',
-        `growth ${h.ratio(at[name].median, base[name].median)} (1× ${h.ms(base[name].median)} ms), goal ≤ 1.30; first open ${h.ms(at[name].first)} ms (growth ${h.ratio(at[name].first, base[name].first)})`,
-      );
+  const factors = [1, ...SCALES];
+  const sessions = [];
+  try {
+    for (const f of factors) sessions.push(await openSession(h, browser, services[f].url));
+    const out = factors.map(() => ({}));
+    for (const [label, name, until] of OPENS) {
+      const t = factors.map(() => []);
+      for (let i = 0; i < h.RUNS; i++) for (let k = 0; k < factors.length; k++) t[k].push(await openOnce(sessions[k].page, label, until));
+      for (let k = 0; k < factors.length; k++) out[k][name] = { first: t[k][0], median: h.median(t[k]) };
+    }
+    const base = out[0];
+    for (const [, name] of OPENS) h.line(`open ${name}`, h.ms(base[name].median), 'ms', `1×; first open ${h.ms(base[name].first)} ms`);
+    for (let k = 1; k < factors.length; k++)
+      for (const [, name] of OPENS) {
+        const at = out[k];
+        h.line(
+          `open ${name} at ${factors[k]}×`,
+          h.ms(at[name].median),
+          'ms',
+          `growth ${h.ratio(at[name].median, base[name].median)} (1× ${h.ms(base[name].median)} ms), goal ≤ 1.30; first open ${h.ms(at[name].first)} ms (growth ${h.ratio(at[name].first, base[name].first)})`,
+        );
+      }
+  } finally {
+    for (const s of sessions) await s.context.close().catch(() => undefined);
   }
 }
 
