@@ -94,8 +94,9 @@ function sameQueryKey(url: string): string {
  * the grab list's first page, asked a moment apart on a slow link). Each
  * caller gets its own copy of the body. A look-up sent before any other
  * request (which may be a write) is never shared with one asked after it:
- * that one must see the write. Unmarked GETs always go out: a page that loads again while a load is
- * under way (its own older answer then dropped) asks anew.
+ * that one must see the write. Unmarked GETs always go out: a page that
+ * loads again while a load is under way (its own older answer then dropped)
+ * asks anew.
  */
 interface UnderWay {
   writes: number;
