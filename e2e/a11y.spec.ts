@@ -412,6 +412,8 @@ const CASES: Case[] = [
       await entry(c, '水表录入', '水表录入');
       await button(c.page, /历史记录/).click();
       await expect(heading(c.page, '录入历史')).toBeVisible();
+      // the demo's periods lie before the day it was seeded, not always in this year: every year's
+      await button(c.page, '重置').click();
       await expect(button(c.page, /已抄：/).first()).toBeVisible();
       await c.state('periods');
     },
@@ -421,6 +423,7 @@ const CASES: Case[] = [
     async run(c) {
       await entry(c, '水表录入', '水表录入');
       await button(c.page, /历史记录/).click();
+      await button(c.page, '重置').click();
       await button(c.page, /已抄：[1-9]/).first().click();
       await expect(heading(c.page, '抄表明细')).toBeVisible();
       await expect(button(c.page, '编辑').first()).toBeVisible();

@@ -10,7 +10,8 @@
  *   service          { url, dir, dbPath, uploadsDir, demoPassword, smsCode }
  *   serviceOptions   option: settings of that service, e.g.
  *                      test.use({ serviceOptions: { newVersion: 'forced' } })
- *                    (newVersion 'optional' | 'forced', demoPassword, smsCode)
+ *                    (newVersion 'optional' | 'forced', demoPassword, smsCode,
+ *                    seedNow: the moment the demo data is reckoned from)
  *   page             as Playwright's, with baseURL = service.url; the test
  *                    fails when the page throws an uncaught error
  *   app              helpers over page and service:
@@ -50,6 +51,8 @@ import { pathToFileURL } from 'node:url';
 export { expect };
 
 export const DEMO_PHONE = '13800000000';
+/** The zone the phones, the browsers of these tests and the stand-in read days in. */
+export const PHONE_ZONE = 'Asia/Shanghai';
 /** The service's default demo password (server/settings.ts). */
 export const DEFAULT_DEMO_PASSWORD = 'velmora123';
 
@@ -57,6 +60,8 @@ export interface ServiceOptions {
   newVersion?: 'optional' | 'forced';
   demoPassword?: string;
   smsCode?: string;
+  /** the moment the demo data is reckoned from (now when not given) */
+  seedNow?: Date;
 }
 
 export interface Service {
@@ -104,6 +109,8 @@ interface BuildOptions {
   smsCode: string;
   writesPerMinute: number;
   newVersion?: 'optional' | 'forced';
+  timeZone: string;
+  seedNow?: Date;
   logger: false;
 }
 
@@ -179,6 +186,9 @@ export const test = base.extend<{
         // journeys are not held up by the per-user limit of changes
         writesPerMinute: 100_000,
         newVersion: serviceOptions.newVersion,
+        // the phones' zone, as the browser's (playwright.config.ts)
+        timeZone: PHONE_ZONE,
+        seedNow: serviceOptions.seedNow,
         logger: false,
       });
       const address = await server.listen({ port: 0, host: '127.0.0.1' });

@@ -141,7 +141,11 @@ const CASES: Case[] = [
     path: '/propertyApp/property-water/years',
     reach: (p) => tap(p, '水表录入'),
     open: (p) => history(p),
-    loaded: shows((p) => p.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}-\d{4}/ }).first()),
+    // the years came; this year may hold no period yet (the demo's lie before the day it was seeded): every year's
+    loaded: async (p) => {
+      await tap(p, '重置');
+      await expect(p.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}-\d{4}/ }).first()).toBeVisible();
+    },
     empty: '暂无记录',
   },
   {

@@ -10,7 +10,7 @@
  * set, else dist/.
  *
  *   npm run test:e2e                       everything: Chromium, then the journeys in WebKit
- *                                          (E2E_WEBKIT=0 leaves WebKit out)
+ *                                          even when Chromium failed (E2E_WEBKIT=0 leaves WebKit out)
  *   npm run test:e2e -- e2e/login.spec.ts  one file (any playwright argument)
  */
 import { spawn } from 'node:child_process';
@@ -58,11 +58,16 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
 }
 
 const playwright = join(dirname(require.resolve('@playwright/test/package.json')), 'cli.js');
-let code = await run(playwright, ['test', ...args], env);
-// The journeys again in WebKit, on the same build, when the whole set runs (no arguments) and E2E_WEBKIT is not 0.
-if (code === 0 && args.length === 0 && process.env.E2E_WEBKIT !== '0') {
+const chromium = await run(playwright, ['test', ...args], env);
+let code = chromium;
+// The journeys again in WebKit, on the same build, when the whole set runs (no arguments) and E2E_WEBKIT is
+// not 0: whatever Chromium's result, so that a red run still tells how WebKit fares. Either failing fails the run.
+if (args.length === 0 && process.env.E2E_WEBKIT !== '0') {
   const tsx = join(dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
-  code = await run(tsx, ['--test', '--test-reporter=spec', 'e2e/webkit/journeys.test.ts'], env);
+  const webkit = await run(tsx, ['--test', '--test-reporter=spec', 'e2e/webkit/journeys.test.ts'], env);
+  const said = (c) => (c === 0 ? 'passed' : `failed (exit ${c})`);
+  console.log(`browser tests: Chromium ${said(chromium)}, WebKit journeys ${said(webkit)}`);
+  code = chromium !== 0 ? chromium : webkit;
 }
 if (built) rmSync(built, { recursive: true, force: true });
 process.exit(code);

@@ -37,7 +37,7 @@ import { registerLimits } from './limits.ts'
 import { noStore, registerSecurity } from './security.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_PER_ADDRESS, DEFAULT_WRITES_PER_MINUTE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
 import { PAY_PATH } from './payments.ts'
-import { parseJsonNumbersChecked } from './util.ts'
+import { DEFAULT_TIME_ZONE, parseJsonNumbersChecked, setServiceZone } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
 import { serveApp } from './staticApp.ts'
 import { parseFormStrict, queryFault, utf8Text } from './textInput.ts'
@@ -93,6 +93,10 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
   /** told of every SQL statement run, with its values in place (tests that read query plans) */
   onSql?: (sql: string) => void
+  /** the zone days and times are read in (Asia/Shanghai by default) */
+  timeZone?: string
+  /** the moment a fresh database's demo data is reckoned from (now by default) */
+  seedNow?: Date
 }
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -198,7 +202,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     corsOrigins: opts.corsOrigins ?? [],
     loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...opts.loginThrottle },
   }
-  const db = openDatabase(opts.dbPath ?? ':memory:', { uploadsDir, demoPassword: settings.demoPassword }, opts.onSql)
+  setServiceZone(opts.timeZone ?? DEFAULT_TIME_ZONE)
+  const db = openDatabase(opts.dbPath ?? ':memory:', { uploadsDir, demoPassword: settings.demoPassword, now: opts.seedNow }, opts.onSql)
 
   const app = Fastify({
     logger: opts.logger ?? false,

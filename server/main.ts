@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     corsOrigins: s.corsOrigins,
     trustProxy: s.trustProxy,
     loginThrottle: s.loginThrottle,
+    timeZone: s.timeZone,
+    seedNow: s.seedNow,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   })
   const address = await app.listen({ port: s.port, host: s.host })

@@ -29,10 +29,16 @@
  *                          counts from the client its X-Forwarded-For names (none)
  *   VELMORA_WRITES_PER_MINUTE  changes and uploads one signed-in user may make in a
  *                          minute (60)
+ *   VELMORA_TIME_ZONE      the zone the service reads days and times in, the phones'
+ *                          (Asia/Shanghai), whatever the machine's own zone is
+ *   VELMORA_SEED_NOW       the moment a fresh database's demo data is reckoned from, as
+ *                          "2028-02-29T10:00:00+08:00" (now); the demo's reading periods,
+ *                          bills and orders lie that many days before it
  */
 import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './util.ts'
 
 export type NewVersionSetting = 'optional' | 'forced' | undefined
 
@@ -54,6 +60,9 @@ export interface Settings {
   /** reverse proxies whose X-Forwarded-For is believed (addresses or CIDR ranges) */
   trustProxy: string[]
   loginThrottle: LoginThrottle
+  timeZone: string
+  /** undefined: the demo data is reckoned from the moment it is seeded */
+  seedNow: Date | undefined
 }
 
 /** Sign-in throttle: failures per number (an address may fail `addressFactor` times as often) within `windowMs`. */
@@ -151,6 +160,23 @@ export function parseOrigins(value: string | undefined): string[] {
     })
 }
 
+/** A time zone name the runtime knows; the phones' zone when unset. */
+export function parseTimeZone(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return DEFAULT_TIME_ZONE
+  const v = value.trim()
+  if (!isTimeZone(v)) throw new Error(`VELMORA_TIME_ZONE must name a time zone such as Asia/Shanghai, not "${value}"`)
+  return v
+}
+
+/** A moment with its zone or offset ("2028-02-29T10:00:00+08:00"); undefined when unset. */
+export function parseSeedNow(value: string | undefined): Date | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  const v = value.trim()
+  const t = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(v) ? new Date(v) : new Date(NaN)
+  if (Number.isNaN(t.getTime())) throw new Error(`VELMORA_SEED_NOW must be a moment with its offset such as 2028-02-29T10:00:00+08:00, not "${value}"`)
+  return t
+}
+
 /** A fixed SMS code: six digits, as the app's code field takes; undefined when unset. */
 export function parseSmsCode(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined
@@ -191,6 +217,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxFailures: positive(env, 'VELMORA_LOGIN_MAX_FAILURES', DEFAULT_LOGIN_THROTTLE.maxFailures, 1000),
       windowMs: positive(env, 'VELMORA_LOGIN_LOCK_MINUTES', DEFAULT_LOGIN_THROTTLE.windowMs / 60_000, 24 * 60) * 60_000,
     },
+    timeZone: parseTimeZone(env.VELMORA_TIME_ZONE),
+    seedNow: parseSeedNow(env.VELMORA_SEED_NOW),
   }
   mkdirSync(dirname(dbPath), { recursive: true })
   mkdirSync(uploadsDir, { recursive: true })
@@ -213,5 +241,6 @@ export function bannerLines(s: Settings, address: string, demoPhones: readonly s
       ? '  SMS codes: a random code per request, written to this log (no SMS is sent)'
       : '  SMS codes: the fixed code set in VELMORA_SMS_CODE',
     s.newVersion ? `  offering a newer app version (${s.newVersion})` : '  app version: up to date',
+    `  days and times read in ${s.timeZone}`,
   ]
 }

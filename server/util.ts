@@ -1,14 +1,108 @@
-/** Small helpers of the service: times, addresses. */
-import dayjs from 'dayjs'
+/**
+ * Small helpers of the service: times, addresses.
+ *
+ * Days and times are read in the service's zone (the `timeZone` setting,
+ * Asia/Shanghai unless set), never in the machine's: a service on a UTC host
+ * and the phones in China would otherwise disagree on the day between
+ * midnight and 08:00. The zone is the process's, set once by `build()`.
+ */
 
-/** "YYYY-MM-DD" in local time. */
-export function dateText(d: Date = new Date()): string {
-  return dayjs(d).format('YYYY-MM-DD')
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+function zoneFormat(zone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  })
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in local time: the service's time format. */
+let zone = DEFAULT_TIME_ZONE
+let format = zoneFormat(zone)
+
+/** True when `name` is a time zone this runtime knows ("Asia/Shanghai", "UTC"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    zoneFormat(name)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Sets the zone the service reads days and times in. */
+export function setServiceZone(name: string): void {
+  if (!isTimeZone(name)) throw new Error(`unknown time zone "${name}"`)
+  zone = name
+  format = zoneFormat(name)
+}
+
+export function serviceZone(): string {
+  return zone
+}
+
+/** A moment's calendar fields in the service's zone (month 1–12). */
+export interface ZonedTime {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+export function zonedTime(d: Date = new Date()): ZonedTime | null {
+  if (Number.isNaN(d.getTime())) return null
+  const f: Record<string, number> = {}
+  for (const p of format.formatToParts(d)) if (p.type !== 'literal') f[p.type] = Number(p.value)
+  return { year: f.year, month: f.month, day: f.day, hour: f.hour, minute: f.minute, second: f.second }
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
+
+/** "YYYY-MM-DD" in the service's zone ("" for an invalid date). */
+export function dateText(d: Date = new Date()): string {
+  const z = zonedTime(d)
+  return z ? `${pad(z.year, 4)}-${pad(z.month)}-${pad(z.day)}` : ''
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the service's zone: the service's time format ("" for an invalid date). */
 export function timeText(d: Date = new Date()): string {
-  return dayjs(d).format('YYYY-MM-DD HH:mm:ss')
+  const z = zonedTime(d)
+  return z ? `${pad(z.year, 4)}-${pad(z.month)}-${pad(z.day)} ${pad(z.hour)}:${pad(z.minute)}:${pad(z.second)}` : ''
+}
+
+/** "YYYY.MM.DD-HH:mm" in the service's zone, as door codes name their start. */
+export function dottedMinuteText(d: Date): string {
+  const z = zonedTime(d)
+  return z ? `${pad(z.year, 4)}.${pad(z.month)}.${pad(z.day)}-${pad(z.hour)}:${pad(z.minute)}` : ''
+}
+
+/** The calendar day `days` after (or before) "YYYY-MM-DD" (month and year ends, 29 February included). */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  const t = new Date(Date.UTC(y, m - 1, d + days))
+  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
+}
+
+/** "YYYY-MM-DD" of the day `day` of month `month` (1–12, may run past either end) of `year`. */
+export function calendarDay(year: number, month: number, day: number): string {
+  const t = new Date(Date.UTC(year, month - 1, day))
+  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
+}
+
+/** Whole days from "YYYY-MM-DD" `from` to `to` (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  const at = (s: string) => {
+    const [y, m, d] = s.split('-').map(Number)
+    return Date.UTC(y, m - 1, d)
+  }
+  return Math.round((at(to) - at(from)) / 86_400_000)
 }
 
 /** True when `s` is "YYYY-MM-DD" and names a real calendar day. */

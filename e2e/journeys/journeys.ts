@@ -284,6 +284,8 @@ export const JOURNEYS: Journey[] = [
       check(/^\d{4}-\d{2}-\d{2}$/.test(start), `a start date on the entry screen, got "${start}"`);
       await s.tap('历史记录');
       await s.see('录入历史');
+      // the last period may have begun in another year than this one: every year's
+      await s.tap('重置');
       await s.see(start, { exact: false });
       await s.back();
       await s.see('本期读表');

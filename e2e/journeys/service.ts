@@ -44,6 +44,8 @@ export async function startService(): Promise<JourneyService> {
     staticDir: STATIC_DIR,
     demoPassword: DEMO_PASSWORD,
     smsCode: '123456',
+    // the phones' zone, which the browsers run in too
+    timeZone: 'Asia/Shanghai',
     logger: false,
   });
   const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1').replace(/\/$/, '');

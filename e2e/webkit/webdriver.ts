@@ -110,9 +110,11 @@ export interface Driver {
 export async function startWebKitDriver(binary = process.env.WEBKIT_WEBDRIVER || '/usr/bin/WebKitWebDriver'): Promise<Driver> {
   const port = await freePort();
   const args = [`--port=${port}`, '--host=127.0.0.1'];
+  // the browser reads its days in the phones' zone, as Chromium's tests set it
+  const env = { ...process.env, TZ: 'Asia/Shanghai' };
   const child: ChildProcess = process.env.DISPLAY
-    ? spawn(binary, args, { stdio: 'ignore', detached: true })
-    : spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x800x24', binary, ...args], { stdio: 'ignore', detached: true });
+    ? spawn(binary, args, { stdio: 'ignore', detached: true, env })
+    : spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x800x24', binary, ...args], { stdio: 'ignore', detached: true, env });
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 15_000;
   for (;;) {

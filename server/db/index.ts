@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { ADDED_COLUMNS, SCHEMA, SCHEMA_VERSION, UPGRADES } from './schema.ts'
 import { seed, type SeedOptions } from './seed.ts'
+import { dateText } from '../util.ts'
 
 export function migrate(db: Db): void {
   for (const [table, column, definition, fill] of ADDED_COLUMNS) {
@@ -33,6 +34,8 @@ export function openDatabase(path: string, seedOptions: SeedOptions, onSql?: (sq
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // today in the service's zone, for queries that count days (SQLite's 'localtime' is the machine's)
+  db.function('service_today', { deterministic: false }, () => dateText())
   migrate(db)
   seed(db, seedOptions)
   return db

@@ -19,7 +19,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPasswordSync } from '../auth.ts'
 import { makePng, type Rgb } from '../images.ts'
-import { dateText, timeText } from '../util.ts'
+import { calendarDay, dateText, daysBetween, timeText, zonedTime } from '../util.ts'
 import { seedRefunds } from './seedRefunds.ts'
 import { seedWater } from './seedWater.ts'
 import { seedAccess } from './seedAccess.ts'
@@ -195,6 +195,7 @@ export function seed(db: Database, opts: SeedOptions): void {
   if (count.n > 0) return
   const pictures = writePictures(opts.uploadsDir)
   const now = opts.now ?? new Date()
+  const today = zonedTime(now) ?? zonedTime(new Date())!
   const at = (daysAgo: number, plusHours = 0): Date => new Date(now.getTime() - daysAgo * 86_400_000 + plusHours * 3_600_000)
   const t = (daysAgo: number, plusHours = 0): string => timeText(at(daysAgo, plusHours))
   const created = t(30)
@@ -545,16 +546,17 @@ export function seed(db: Database, opts: SeedOptions): void {
     let tradeSeq = 1
     const addBill = (home: HomeRef, monthsAgo: number, paid?: { type: number }) => {
       const owner = home.owners[0]
-      const start = new Date(now.getFullYear(), now.getMonth() - monthsAgo - 1, 1)
-      const end = new Date(now.getFullYear(), now.getMonth() - monthsAgo, 0)
-      const payable = new Date(now.getFullYear(), now.getMonth() - monthsAgo, 15)
+      // whole months before this one, counted in the service's zone
+      const start = calendarDay(today.year, today.month - monthsAgo - 1, 1)
+      const end = calendarDay(today.year, today.month - monthsAgo, 0)
+      const payable = calendarDay(today.year, today.month - monthsAgo, 15)
       const fee = Math.round(home.area * 2.5 * 100) / 100
       const water = 18 + (tradeSeq % 4) * 6.5
       const power = 12.4
-      const breachDay = Math.max(0, Math.floor((now.getTime() - payable.getTime()) / 86_400_000))
+      const breachDay = Math.max(0, daysBetween(payable, dateText(now)))
       const late = paid ? 0 : Math.round(fee * 0.0003 * breachDay * 100) / 100
       const total = Math.round((fee + water + power + late) * 100) / 100
-      const tradeNo = `AR${dateText(start).replaceAll('-', '')}${String(tradeSeq++).padStart(4, '0')}`
+      const tradeNo = `AR${start.replaceAll('-', '')}${String(tradeSeq++).padStart(4, '0')}`
       const billId = Number(
         insBill.run(
           home.community,
@@ -564,15 +566,15 @@ export function seed(db: Database, opts: SeedOptions): void {
           tradeNo,
           total,
           0,
-          dateText(start),
-          dateText(end),
-          dateText(payable),
+          start,
+          end,
+          payable,
           paid ? 1 : 0,
           paid ? paid.type : null,
           paid ? owner.ownerId : null,
           paid ? owner.ownerName : '',
           paid ? t(3) : '',
-          timeText(start),
+          `${start} 00:00:00`,
         ).lastInsertRowid,
       )
       insItem.run(billId, '物业服务费', fee, '2.50元/㎡', `${home.area}㎡`, late, 0, Math.round((fee + late) * 100) / 100, 0)

@@ -52,7 +52,8 @@ describe('door codes', () => {
   })
 
   it('the validity text is the day, then the span', () => {
-    expect(validityText(new Date(2026, 11, 23, 23, 58), new Date(2026, 11, 24, 0, 3))).toBe('2026.12.23-23:58至00:03')
+    // in the service's zone, whatever the machine's
+    expect(validityText(new Date('2026-12-23T23:58:00+08:00'), new Date('2026-12-24T00:03:00+08:00'))).toBe('2026.12.23-23:58至00:03')
   })
 
   it('an offline gate fails with no message; an unknown gate or another community’s is refused', async () => {

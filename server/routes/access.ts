@@ -8,7 +8,6 @@
  * "-", then the time span: "2026.12.23-14:30至14:35". A gate whose controller
  * is offline answers code 500 with no message.
  */
-import dayjs from 'dayjs'
 import type { FastifyPluginAsync } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
 import type { DoorCode, Gate } from '../../src/service/types.ts'
@@ -16,13 +15,13 @@ import { userOf } from '../auth.ts'
 import { requireCommunity, type RouteContext } from '../context.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { id, obj } from '../schemas.ts'
-import { timeText } from '../util.ts'
+import { dottedMinuteText, timeText } from '../util.ts'
 
 export const DOOR_CODE_MINUTES = 5
 
 /** "YYYY.MM.DD-HH:mm至HH:mm" */
 export function validityText(from: Date, to: Date): string {
-  return `${dayjs(from).format('YYYY.MM.DD-HH:mm')}至${dayjs(to).format('HH:mm')}`
+  return `${dottedMinuteText(from)}至${timeText(to).slice(11, 16)}`
 }
 
 const plugin: FastifyPluginAsync<RouteContext> = async (app) => {

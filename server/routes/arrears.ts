@@ -23,8 +23,8 @@ interface BillRow {
   status: number
 }
 
-/** Days past the due date, today counted in local time; 0 before it or without one. */
-const BREACH_DAY = `CAST(MAX(0, COALESCE(julianday(date('now', 'localtime')) - julianday(NULLIF(a.payable_date, '')), 0)) AS INTEGER)`
+/** Days past the due date, today counted in the service's zone (service_today(), see db/index.ts); 0 before it or without one. */
+const BREACH_DAY = `CAST(MAX(0, COALESCE(julianday(service_today()) - julianday(NULLIF(a.payable_date, '')), 0)) AS INTEGER)`
 
 const BILL_COLUMNS = `a.bill_id AS billId, a.bill_id AS arrearsLogId, a.community_id AS communityId, a.home_id AS homeId,
   a.owner_id AS ownerId, COALESCE(o.owner_name, '') AS ownerName, a.pay_name AS payName, a.arrears_money AS arrearsMoney,
