@@ -32,6 +32,33 @@ async function choose(page: Page, label: string, option?: string) {
   await expect(p).toBeHidden();
 }
 
+/**
+ * Turns a picker column to the option `want` by touch, as a thumb would: taps
+ * the shown option nearest to it until it stands in the middle.
+ */
+async function turnByTouch(column: Locator, want: string) {
+  for (let step = 0; step < 24; step++) {
+    const seen = await column.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const middle = (box.top + box.bottom) / 2;
+      return [...el.querySelectorAll('[role="button"]')].map((o) => {
+        const b = o.getBoundingClientRect();
+        return { text: (o.textContent ?? '').trim(), shown: b.top >= box.top - 1 && b.bottom <= box.bottom + 1, off: Math.abs((b.top + b.bottom) / 2 - middle) };
+      });
+    });
+    const chosen = seen.reduce((a, b) => (b.off < a.off ? b : a));
+    if (chosen.text === want && chosen.off < 2) return;
+    const target = seen.findIndex((o) => o.text === want);
+    expect(target, `the option ${want} in the column`).toBeGreaterThanOrEqual(0);
+    const shown = seen.map((o, k) => (o.shown ? k : -1)).filter((k) => k >= 0);
+    const nearest = shown.reduce((a, b) => (Math.abs(b - target) < Math.abs(a - target) ? b : a));
+    await column.getByRole('button').nth(nearest).tap();
+    // the column settles before the next look
+    await column.page().waitForTimeout(350);
+  }
+  throw new Error(`the column did not turn to ${want}`);
+}
+
 async function openEntry(page: Page) {
   await entry(page, '水表录入').click();
   await expect(heading(page, '水表录入')).toBeVisible();
@@ -144,6 +171,68 @@ test.describe('meter reading', () => {
     await top(page).getByRole('button', { name: '返回' }).click();
     await expect(heading(page, '录入历史')).toBeVisible();
     await expect(top(page).getByRole('button', { name: new RegExp(`^${open.startTime}-${open.endTime}.*已抄：49\\s*总户数：49`) })).toBeVisible();
+  });
+
+  test.describe('a period across New Year', () => {
+    // the demo is seeded on 20 January, so the last period ends in the December before
+    test.use({ serviceOptions: { seedNow: new Date('2027-01-20T10:00:00+08:00') } });
+
+    test('chosen by touch, entered, filed under the year of its start, opened in its details, and the next period starts where it ended', async ({ page, app }) => {
+      await app.login();
+      const [latest] = await periods(app);
+      const [startYear, startMonth, startDay] = latest.endTime.split('-');
+      expect(`${startMonth}`).toBe('12');
+      const endYear = String(Number(startYear) + 1);
+      const end = `${endYear}-01-${startDay}`;
+
+      await openEntry(page);
+      await expect(top(page).getByLabel('开始时间')).toHaveValue(latest.endTime);
+      await top(page).getByLabel('结束时间').tap();
+      const picker = popup(page);
+      await expect(picker).toBeVisible();
+      const [years, months] = await picker.locator('.van-picker-column').all();
+      await turnByTouch(years, endYear);
+      await turnByTouch(months, '01');
+      await picker.getByRole('button', { name: '确认' }).tap();
+      await expect(top(page).getByLabel('结束时间')).toHaveValue(end);
+      await expect(top(page).getByLabel('抄表数')).toHaveValue('0');
+
+      await choose(page, '楼栋', '1栋');
+      await choose(page, '单元', '1单元');
+      await choose(page, '楼层', '1层');
+      await choose(page, '房屋', '101');
+      const upper = top(page).getByLabel('上期读表');
+      await expect(upper).not.toHaveValue('');
+      const value = String(Math.round((Number(await upper.inputValue()) + 6.5) * 10) / 10);
+      await top(page).getByLabel('本期读表').fill(value);
+      await top(page).getByRole('button', { name: '提交' }).tap();
+      await expect(page.getByText('抄表成功', { exact: true })).toBeVisible();
+      await expect(heading(page, '录入历史')).toBeVisible();
+
+      // filed under the year it starts in, not the year it ends in
+      const years_ = (await app.api('GET', '/propertyApp/property-water/years', { communityId: 1 })).data as number[];
+      expect(years_).toContain(Number(startYear));
+      expect(years_).not.toContain(Number(endYear));
+      await top(page).getByRole('button', { name: /年/ }).first().tap();
+      const yearPicker = popup(page);
+      await yearPicker.getByRole('button', { name: startYear, exact: true }).tap();
+      await yearPicker.getByRole('button', { name: '确认' }).tap();
+      await expect(top(page).getByRole('button', { name: `${startYear}年` })).toBeVisible();
+      const row = top(page).getByRole('button', { name: new RegExp(`^${latest.endTime}-${end}.*已抄：1\\s*总户数：49`) });
+      await expect(row).toBeVisible();
+
+      await row.tap();
+      await expect(heading(page, '抄表明细')).toBeVisible();
+      await expect(top(page).getByText(`本期读数：${value}`, { exact: true })).toBeVisible();
+
+      // the entry screen goes on from the day the period ended
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await expect(heading(page, '水表录入')).toBeVisible();
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await openEntry(page);
+      await expect(top(page).getByLabel('开始时间')).toHaveValue(end);
+    });
   });
 
   test('an edit from the reading details: only the current reading changes, and the list shows it', async ({ page, app }) => {

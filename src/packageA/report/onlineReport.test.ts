@@ -149,15 +149,21 @@ describe('inputs', () => {
 });
 
 describe('the earliest appointment date', () => {
-  it('is taken once per run of the app, when the form first opens', async () => {
-    vi.resetModules();
-    vi.setSystemTime(new Date(2030, 4, 20, 23, 59));
-    const fresh = await import('./onlineReport');
-    const first = fresh.createOnlineReportModel(ctx);
-    vi.setSystemTime(new Date(2030, 4, 22, 8, 0));
-    const later = fresh.createOnlineReportModel(ctx);
-    expect(first.state.minDate).toEqual(new Date(2030, 4, 20));
-    expect(later.state.minDate).toEqual(new Date(2030, 4, 20));
+  // a form opened at 23:59 and its picker opened again at 00:01 offers the new day, at a month's, a year's and a leap day's end
+  it.each([
+    [new Date(2030, 4, 20, 23, 59), new Date(2030, 4, 21, 0, 1), new Date(2030, 4, 21)],
+    [new Date(2027, 11, 31, 23, 59), new Date(2028, 0, 1, 0, 1), new Date(2028, 0, 1)],
+    [new Date(2028, 1, 28, 23, 59), new Date(2028, 1, 29, 0, 1), new Date(2028, 1, 29)],
+    [new Date(2028, 1, 29, 23, 59), new Date(2028, 2, 1, 0, 1), new Date(2028, 2, 1)],
+  ])('opened at %s, picked at %s: the earliest day is %s', (opened, picked, earliest) => {
+    vi.setSystemTime(opened);
+    const first = createOnlineReportModel(ctx);
+    expect(first.state.minDate).toEqual(new Date(opened.getFullYear(), opened.getMonth(), opened.getDate()));
+    vi.setSystemTime(picked);
+    first.openDate();
+    expect(first.state.minDate).toEqual(earliest);
+    // a form opened later starts from its own day too
+    expect(createOnlineReportModel(ctx).state.minDate).toEqual(earliest);
   });
 });
 

@@ -37,14 +37,13 @@ export const HOME_PICKER_COLOR = '#2160FF';
 export const SUCCESS_TEXT = '报事成功';
 export const FAILURE_TEXT = '提交失败，请稍后重试';
 
-/** Today's date, taken once per run of the app, the first time a form asks for it. */
-let earliest: Date | undefined;
-export function earliestAppointment(): Date {
-  if (!earliest) {
-    const now = new Date();
-    earliest = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  }
-  return new Date(earliest.getTime());
+/**
+ * The earliest day an appointment can take: today, read when it is asked for
+ * (the form opening, the date picker opening), so a form left open over
+ * midnight offers the new day and never the one that has passed.
+ */
+export function earliestAppointment(now: Date = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
 const pad2 = (v: unknown) => asText(v).padStart(2, '0');
@@ -233,6 +232,12 @@ export function createOnlineReportModel(ctx: AppContext) {
     recheck('usePhone');
   }
 
+  /** The date picker opens: its earliest day is today's, read now (the form may have stayed open over midnight). */
+  function openDate(): void {
+    const today = earliestAppointment();
+    if (today.getTime() !== state.minDate.getTime()) state.minDate = today;
+  }
+
   /** The date picker's year, month and day. */
   function setDate(parts: readonly unknown[]): void {
     state.formData.subscribeTime = dateText(parts);
@@ -364,6 +369,7 @@ export function createOnlineReportModel(ctx: AppContext) {
     onHomeConfirm,
     chooseOwner,
     setPhone,
+    openDate,
     setDate,
     setContent,
     setPictures,
