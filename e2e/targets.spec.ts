@@ -112,7 +112,9 @@ test.describe('touch targets', () => {
     await page.getByRole('button', { name: '智慧门禁', exact: true }).click();
     const tags = top(page).getByRole('group', { name: '门禁标签' }).getByRole('button');
     await expect(tags.nth(1)).toBeVisible();
-    // while the code is drawn a loading toast holds every tap; the targets count once it is gone
+    // while the code is drawn a loading toast holds every tap; the targets count once it is gone. The toast
+    // comes with the code's answer, shown by its validity: before that, "hidden" would say nothing
+    await expect(top(page).getByText(/^有效时间: /)).toBeVisible();
     await expect(page.getByText('生成二维码中')).toBeHidden();
     await expectApart(page, tags.nth(0), tags.nth(1), 'gate tags');
     await expectTarget(page, top(page).getByRole('button', { name: '点击刷新' }), '点击刷新');

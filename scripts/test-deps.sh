@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes sure this machine can run the browser tests: Debian's Chromium (or the
 # browser named by CHROMIUM_PATH), WebKitGTK's WebDriver (webkit2gtk-driver)
-# with Xvfb for the WebKit journeys, and the CJK fonts the pages are drawn with.
+# with Xvfb for the WebKit journeys, faketime for the runs on other days, and
+# the CJK fonts the pages are drawn with.
 # Installs what is missing with apt-get when it can (root, or sudo without a
 # password); otherwise says in one line what to run, and fails.
 # Used by `npm test` and by .ci/run.
@@ -18,6 +19,8 @@ elif [ ! -x /usr/bin/chromium ]; then
 fi
 [ -x "${WEBKIT_WEBDRIVER:-/usr/bin/WebKitWebDriver}" ] || need+=(webkit2gtk-driver)
 command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
+# the date-sensitive tests run again on other days under faketime (scripts/on-day.sh)
+command -v faketime >/dev/null 2>&1 || need+=(faketime)
 if command -v dpkg-query >/dev/null 2>&1; then
   [ "$(dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null || true)" = "install ok installed" ] || need+=(fonts-noto-cjk)
 elif command -v fc-list >/dev/null 2>&1; then

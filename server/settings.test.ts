@@ -73,3 +73,26 @@ describe('the start banner', () => {
     expect(fixed).toContain('VELMORA_SMS_CODE')
   })
 })
+
+describe('the zone and the demo moment', () => {
+  it.each([
+    [{}, 'Asia/Shanghai', undefined],
+    [{ VELMORA_TIME_ZONE: ' UTC ' }, 'UTC', undefined],
+    [{ VELMORA_SEED_NOW: '2028-02-29T10:00:00+08:00' }, 'Asia/Shanghai', '2028-02-29T02:00:00.000Z'],
+    [{ VELMORA_SEED_NOW: '2027-12-31T15:20Z' }, 'Asia/Shanghai', '2027-12-31T15:20:00.000Z'],
+  ])('%j reads as the zone %s and the moment %s', (more, zone, now) => {
+    const s = readSettings(env(more))
+    expect(s.timeZone).toBe(zone)
+    expect(s.seedNow?.toISOString()).toBe(now)
+  })
+
+  // a moment without its offset would be read in the machine's zone; a day that does not exist is no moment
+  it.each([
+    [{ VELMORA_TIME_ZONE: 'Mars/Olympus' }, /VELMORA_TIME_ZONE/],
+    [{ VELMORA_SEED_NOW: '2028-02-29 10:00' }, /VELMORA_SEED_NOW/],
+    [{ VELMORA_SEED_NOW: '2027-02-30T10:00:00+08:00' }, /VELMORA_SEED_NOW/],
+    [{ VELMORA_SEED_NOW: 'tomorrow' }, /VELMORA_SEED_NOW/],
+  ])('%j is refused', (more, message) => {
+    expect(() => readSettings(env(more))).toThrow(message)
+  })
+})

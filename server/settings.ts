@@ -38,7 +38,7 @@
 import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
-import { DEFAULT_TIME_ZONE, isTimeZone } from './util.ts'
+import { DEFAULT_TIME_ZONE, isCalendarDate, isTimeZone } from './util.ts'
 
 export type NewVersionSetting = 'optional' | 'forced' | undefined
 
@@ -172,7 +172,8 @@ export function parseTimeZone(value: string | undefined): string {
 export function parseSeedNow(value: string | undefined): Date | undefined {
   if (value === undefined || value.trim() === '') return undefined
   const v = value.trim()
-  const t = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(v) ? new Date(v) : new Date(NaN)
+  // the date is checked on its own: the runtime would read 30 February as 2 March
+  const t = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(v) && isCalendarDate(v.slice(0, 10)) ? new Date(v) : new Date(NaN)
   if (Number.isNaN(t.getTime())) throw new Error(`VELMORA_SEED_NOW must be a moment with its offset such as 2028-02-29T10:00:00+08:00, not "${value}"`)
   return t
 }

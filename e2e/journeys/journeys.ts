@@ -132,7 +132,8 @@ export const JOURNEYS: Journey[] = [
       await s.tap('报事处理');
       await s.see(open.reportingContent);
       await s.tap(open.reportingContent);
-      await s.see('开始处理');
+      // the list's cards have a "开始处理" of their own: the detail is on screen first
+      await s.see('报事状态');
       await s.tap('开始处理');
       await s.tap('确定', { within: '确认开始处理该报事工单吗？' });
       await s.see('工单已开始处理，请尽快完成！');

@@ -51,9 +51,17 @@ describe('door codes', () => {
     expect(new Date(stored.t.replace(' ', 'T')).getTime() - new Date(stored.f.replace(' ', 'T')).getTime()).toBe(5 * 60_000)
   })
 
-  it('the validity text is the day, then the span', () => {
-    // in the service's zone, whatever the machine's
-    expect(validityText(new Date('2026-12-23T23:58:00+08:00'), new Date('2026-12-24T00:03:00+08:00'))).toBe('2026.12.23-23:58至00:03')
+  // in the service's zone, whatever the machine's: the day the code starts on, then its span
+  it.each([
+    ['2026-12-23T23:58:00+08:00', '2026.12.23-23:58至00:03'],
+    ['2027-12-31T23:58:00+08:00', '2027.12.31-23:58至00:03'],
+    ['2028-01-01T00:01:00+08:00', '2028.01.01-00:01至00:06'],
+    ['2028-02-29T23:58:00+08:00', '2028.02.29-23:58至00:03'],
+    // 00:30 in the phones' zone is still the day before in UTC
+    ['2028-01-01T00:30:00+08:00', '2028.01.01-00:30至00:35'],
+  ])('a code from %s reads %s', (from, text) => {
+    const start = new Date(from)
+    expect(validityText(start, new Date(start.getTime() + 5 * 60_000))).toBe(text)
   })
 
   it('an offline gate fails with no message; an unknown gate or another community’s is refused', async () => {

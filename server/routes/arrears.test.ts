@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, LI, login, startService, type Body, type TestService } from '../testkit.ts'
 
 const LIST = '/propertyApp/property-arrears/list'
@@ -104,5 +104,28 @@ describe('collecting', () => {
     expect(after.total).toBe(before.data.count - 2)
     expect((await total()).data).toEqual({ count: before.data.count - 2, total: Math.round((before.data.total - 0.3) * 100) / 100 })
     expect((await call(s.app, 'GET', INFO, { token, query: { arrearsLogId: small[0].billId } })).body).toEqual({ code: 500, msg: '该账单已支付' })
+  })
+})
+
+describe('days past due, counted in the service zone', () => {
+  // the moment is in UTC; in the phones' zone it is already the day after
+  it.each([
+    ['2027-12-31T16:30:00Z', '2027-12-15', 17],
+    ['2028-02-29T02:00:00Z', '2028-02-15', 14],
+    ['2028-03-01T01:00:00Z', '2028-02-28', 2],
+    ['2027-12-31T15:20:00Z', '2028-01-15', 0],
+  ])('at %s a bill due on %s is %i days late', async (moment, due, days) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(moment) })
+    try {
+      // a session of that day
+      const then = await login(s.app)
+      const rows = async () => (await call(s.app, 'GET', LIST, { token: then, query: { communityId: 1, logType: 0, pageNum: 1, pageSize: 100 } })).body.rows as Body[]
+      const [row] = await rows()
+      s.app.db.prepare('UPDATE arrears_bills SET payable_date = ? WHERE bill_id = ?').run(due, row.billId)
+      const again = (await rows()).find((r) => r.billId === row.billId)
+      expect(again.breachDay).toBe(days)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -217,6 +217,31 @@ describe('a door code runs out after five minutes', () => {
     expect(http().open(CODE)).toHaveLength(1);
   });
 
+  // asked for at 23:58, renewed after midnight: the clock's day plays no part, the new code shows its own span
+  it.each([
+    ['a year’s end', new Date(2027, 11, 31, 23, 58), '2027.12.31-23:58至00:03', '2028.01.01-00:02至00:07'],
+    ['a leap day’s end', new Date(2028, 1, 29, 23, 58), '2028.02.29-23:58至00:03', '2028.03.01-00:02至00:07'],
+    ['the eve of a leap day', new Date(2028, 1, 28, 23, 58), '2028.02.28-23:58至00:03', '2028.02.29-00:02至00:07'],
+  ])('a code asked for at 23:58 on %s is renewed after midnight and runs out on time', async (_edge, at, first, second) => {
+    vi.setSystemTime(at);
+    await loaded();
+    await http().only(CODE).respond(codeAnswer('first', first));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.state.qrcodeDate).toBe('23:58至00:03');
+    await vi.advanceTimersByTimeAsync(4 * MIN - 100);
+    await http().only(CODE).respond(codeAnswer('second', second));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.state.qrcodeTextRandom).toBe('second');
+    expect(m.state.qrcodeDate).toBe('00:02至00:07');
+    // no answer to the next renewal: the code goes five minutes after it came, not before
+    await vi.advanceTimersByTimeAsync(4 * MIN);
+    expect(m.state.qrcodeTextRandom).toBe('second');
+    await vi.advanceTimersByTimeAsync(MIN - 200);
+    expect(m.state.qrcodeTextRandom).toBe('second');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(m.state.qrcodeTextRandom).toBe('');
+  });
+
   it('renewals without an answer keep the code while it is valid; once it has run out it is gone', async () => {
     await shown();
     await vi.advanceTimersByTimeAsync(4 * MIN);
