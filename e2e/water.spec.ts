@@ -59,6 +59,17 @@ async function turnByTouch(column: Locator, want: string) {
   throw new Error(`the column did not turn to ${want}`);
 }
 
+/** Chooses 1栋 1单元 1层 101 on the entry screen; answers its last reading once it shows. */
+async function chooseFirstHome(page: Page): Promise<string> {
+  await choose(page, '楼栋', '1栋');
+  await choose(page, '单元', '1单元');
+  await choose(page, '楼层', '1层');
+  await choose(page, '房屋', '101');
+  const upper = top(page).getByLabel('上期读表');
+  await expect(upper).not.toHaveValue('');
+  return upper.inputValue();
+}
+
 async function openEntry(page: Page) {
   await entry(page, '水表录入').click();
   await expect(heading(page, '水表录入')).toBeVisible();
@@ -93,13 +104,8 @@ test.describe('meter reading', () => {
     await expect(top(page).getByLabel('总户数')).toHaveValue('49');
     await expect(top(page).getByLabel('抄表数')).toHaveValue('0');
 
-    await choose(page, '楼栋', '1栋');
-    await choose(page, '单元', '1单元');
-    await choose(page, '楼层', '1层');
-    await choose(page, '房屋', '101');
+    const previous = await chooseFirstHome(page);
     const upper = top(page).getByLabel('上期读表');
-    await expect(upper).not.toHaveValue('');
-    const previous = await upper.inputValue();
     expect(Number(previous)).toBeGreaterThan(0);
     await expect(upper).toHaveAttribute('readonly', /.*/);
 
@@ -197,13 +203,7 @@ test.describe('meter reading', () => {
       await expect(top(page).getByLabel('结束时间')).toHaveValue(end);
       await expect(top(page).getByLabel('抄表数')).toHaveValue('0');
 
-      await choose(page, '楼栋', '1栋');
-      await choose(page, '单元', '1单元');
-      await choose(page, '楼层', '1层');
-      await choose(page, '房屋', '101');
-      const upper = top(page).getByLabel('上期读表');
-      await expect(upper).not.toHaveValue('');
-      const value = String(Math.round((Number(await upper.inputValue()) + 6.5) * 10) / 10);
+      const value = String(Math.round((Number(await chooseFirstHome(page)) + 6.5) * 10) / 10);
       await top(page).getByLabel('本期读表').fill(value);
       await top(page).getByRole('button', { name: '提交' }).tap();
       await expect(page.getByText('抄表成功', { exact: true })).toBeVisible();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { validateForm } from '@/common/formRules';
-import { consumption, consumptionShown, filterReading, floorsOf, isEditable, prepareReadingTree, READING_RULES } from './meterReading';
+import { consumption, consumptionShown, filterReading, floorsOf, isDateText, isEditable, prepareReadingTree, READING_RULES } from './meterReading';
 
 describe('reading input filter', () => {
   it.each([
@@ -108,5 +108,22 @@ describe('reading trees', () => {
     expect(floorsOf(tree[1], '').map((f) => f.lays)).toEqual(['3']);
     expect(floorsOf(tree[2], 0)).toEqual([]);
     expect(floorsOf(undefined, 0)).toEqual([]);
+  });
+});
+
+describe('period days', () => {
+  it.each([
+    ['2028-02-29', true],
+    ['2000-02-29', true],
+    ['2027-02-29', false],
+    ['2100-02-29', false],
+    ['2027-12-31', true],
+    ['2028-01-01', true],
+    ['2027-12-32', false],
+    ['2027-13-01', false],
+    ['2027-1-01', false],
+    [20280229, false],
+  ])('%j is a day a period can start or end on: %s', (text, ok) => {
+    expect(isDateText(text)).toBe(ok);
   });
 });
