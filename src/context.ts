@@ -7,7 +7,6 @@ import { createBus, type Bus } from '@/bus';
 import { createApi, type ApiServer } from '@/service/api';
 import { createServer, IPhttp, type Server } from '@/service/request';
 import { createOutbox, type Outbox } from '@/platform/outbox';
-import { registerWrites } from '@/common/outboxWrites';
 
 /** What every page model receives: the session, the bus, the endpoints and the platform. */
 export interface AppContext {
@@ -63,9 +62,8 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
       return { userId: String(userId), communityId: String(communityId) };
     },
   });
-  const ctx: AppContext = { store, bus: createBus(), api_server: createApi(server), server, platform, outbox, base, log: createLogger };
-  registerWrites(ctx);
-  return ctx;
+  // the outbox's kinds of write are registered by whoever starts the app (registerWrites, common/outboxWrites)
+  return { store, bus: createBus(), api_server: createApi(server), server, platform, outbox, base, log: createLogger };
 }
 
 /** The app context inside a component. */

@@ -15,6 +15,7 @@ import { createLogger } from '@/platform/log';
 import { createBrowserDrafts, draftUserOf } from '@/platform/drafts';
 import { createBrowserAppUpdate } from '@/platform/appUpdate';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
+import { registerWrites } from './common/outboxWrites';
 import { ENTRY_PAGE, pageDef, pageLoader } from './pages';
 import { PAGE_STACK_KEY, restorePlan, savePages } from './pageMemory';
 // Every start opens the login page first: it comes with the shell instead of
@@ -153,6 +154,8 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
   const hash = location.hash;
   const { platform, stack, session, setOwner } = await createBrowserPlatform();
   const ctx = createAppContext(platform);
+  // before anything can send: the outbox's kinds of write (readings, completions, registrations)
+  registerWrites(ctx);
   setOwner(() => draftUserOf(ctx.store.getUserInfo()));
   const info = ctx.store.getUserInfo();
   const token = info.access_token;

@@ -1,8 +1,43 @@
 /** The community's home tree for the linked home picker, as the list pages with a home filter load it. */
 import { markRaw } from 'vue';
 import type { AppContext } from '@/context';
-import { prepareHomeTree, type TreeNode } from '@/components/levelLinkage';
-import { isOk, msgOf, rowsOf, settle } from '@/service/envelope';
+import { isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
+
+/** A node of the prepared home tree: the service's record with its sub-list under `children`. */
+export interface TreeNode {
+  children: TreeNode[];
+  [field: string]: unknown;
+}
+
+const SUB_LISTS = ['units', 'layers', 'homes'] as const;
+
+/**
+ * Prepares the home tree for the picker: at every level the keys `units`,
+ * `layers` and `homes` become `children`; every other field stays as it is.
+ * A missing or null list counts as empty; entries that are no records are left out.
+ */
+export function prepareHomeTree(rows: unknown): TreeNode[] {
+  if (!Array.isArray(rows)) return [];
+  const out: TreeNode[] = [];
+  for (const row of rows) {
+    if (!isRecord(row)) continue;
+    const node: Record<string, unknown> = {};
+    let sub: unknown;
+    let found = false;
+    for (const [key, value] of Object.entries(row)) {
+      if ((SUB_LISTS as readonly string[]).includes(key)) {
+        if (!found || (sub == null && value != null)) sub = value;
+        found = true;
+      } else if (key !== 'children') {
+        node[key] = value;
+      }
+    }
+    // a tree that was prepared already keeps its children
+    node.children = prepareHomeTree(found ? sub : row.children);
+    out.push(node as TreeNode);
+  }
+  return out;
+}
 
 const prepared = new WeakMap<object, TreeNode[]>();
 

@@ -16,7 +16,7 @@ import type { AppContext } from '@/context';
 import { buildUrl } from '@/platform/navigation';
 import { photoKey, photoRef, type OutboxEntry, type SendOutcome, type WriteIo, type WriteKind } from '@/platform/outbox';
 import { asText, innerOf, isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
-import { uploadPicture } from '@/components/upload';
+import { uploadPicture } from './upload';
 
 export const READING = 'reading';
 export const COMPLETION = 'completion';

@@ -4,17 +4,8 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { Picker } from 'vant';
 import LevelLinkage from './levelLinkage.vue';
-import {
-  blankEntry,
-  prepareHomeTree,
-  selectionOf,
-  setupLinkage,
-  shownColumns,
-  shownIndexes,
-  turnLinkage,
-  type LinkageSelection,
-  type LinkageState,
-} from './levelLinkage';
+import { blankEntry, selectionOf, setupLinkage, shownColumns, shownIndexes, turnLinkage, type LinkageSelection, type LinkageState } from './levelLinkage';
+import { prepareHomeTree } from '@/common/homeTree';
 
 // stylesheets do not load in the test runner
 

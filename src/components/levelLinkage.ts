@@ -5,14 +5,10 @@
  * the unit column and take their floors from their first unit entry.
  *
  * Everything here is pure: the component holds a `LinkageState` and replaces
- * it with what these functions return.
+ * it with what these functions return. The tree itself is prepared by
+ * `prepareHomeTree` (common/homeTree).
  */
-
-/** A node of the prepared home tree: the service's record with its sub-list under `children`. */
-export interface TreeNode {
-  children: TreeNode[];
-  [field: string]: unknown;
-}
+import type { TreeNode } from '@/common/homeTree';
 
 /** The entry a column shows when its list is empty. */
 export interface BlankEntry extends TreeNode {
@@ -24,36 +20,6 @@ export interface BlankEntry extends TreeNode {
 export const blankEntry = (): BlankEntry => ({ id: '', name: '', code: '', children: [] });
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const SUB_LISTS = ['units', 'layers', 'homes'] as const;
-
-/**
- * Prepares the home tree for the picker: at every level the keys `units`,
- * `layers` and `homes` become `children`; every other field stays as it is.
- * A missing or null list counts as empty; entries that are no records are left out.
- */
-export function prepareHomeTree(rows: unknown): TreeNode[] {
-  if (!Array.isArray(rows)) return [];
-  const out: TreeNode[] = [];
-  for (const row of rows) {
-    if (!isRecord(row)) continue;
-    const node: Record<string, unknown> = {};
-    let sub: unknown;
-    let found = false;
-    for (const [key, value] of Object.entries(row)) {
-      if ((SUB_LISTS as readonly string[]).includes(key)) {
-        if (!found || (sub == null && value != null)) sub = value;
-        found = true;
-      } else if (key !== 'children') {
-        node[key] = value;
-      }
-    }
-    // a tree that was prepared already keeps its children
-    node.children = prepareHomeTree(found ? sub : row.children);
-    out.push(node as TreeNode);
-  }
-  return out;
-}
 
 /** The building is divided into units (`hasUnit` 0, as number or text). */
 export function hasUnitLevel(building: unknown): boolean {

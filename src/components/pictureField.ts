@@ -6,7 +6,7 @@
  */
 import type { AppContext } from '@/context';
 import type { ImageSource } from '@/platform/media';
-import { errorText, uploadPicture } from './upload';
+import { errorText, uploadPicture } from '@/common/upload';
 
 export const UPLOADING_TEXT = '正在上传...';
 export const UPLOAD_FAILED_TEXT = '上传失败，请重新上传照片！';

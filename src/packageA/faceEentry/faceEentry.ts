@@ -7,7 +7,7 @@ import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } fr
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
-import { errorText, uploadPicture } from '@/components/upload';
+import { errorText, uploadPicture } from '@/common/upload';
 import shelterUrl from '@/static/faceEentry/shelter.svg';
 import middleUrl from '@/static/faceEentry/middle.svg';
 import multipleUrl from '@/static/faceEentry/multiple.svg';

@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
-import type { LinkageSelection, TreeNode } from '@/components/levelLinkage';
+import type { LinkageSelection } from '@/components/levelLinkage';
+import type { TreeNode } from '@/common/homeTree';
 import { homeTreeOf } from '@/common/homeTree';
 import { validateField, validateForm, type FormRules } from '@/common/formRules';
 import { createFormDraft } from '@/common/formDraft';

@@ -17,6 +17,7 @@ import { qrMatrix } from '@/platform/qr';
 import type { NetworkWatch, OutboxDb, OutboxEntry } from '@/platform/outbox';
 import type { Draft, DraftKey, DraftStore } from '@/platform/drafts';
 import { createAppContext, type AppContext } from '@/context';
+import { registerWrites } from '@/common/outboxWrites';
 
 // ---------------------------------------------------------------- storage
 
@@ -485,5 +486,7 @@ export function createFakeContext(
   const storage = { ...(opts.signedIn ? { userInfo: SIGNED_IN } : {}), ...(opts.storage ?? {}) };
   const platform = createFakePlatform({ storage, stack: opts.stack, outboxDb: opts.outboxDb });
   const ctx = createAppContext(platform, { base: 'http://svc.test' }) as FakeContext;
+  // as the shell does at a start
+  registerWrites(ctx);
   return ctx;
 }
