@@ -187,7 +187,7 @@ test.describe('meter reading', () => {
       await app.login();
       const [latest] = await periods(app);
       const [startYear, startMonth, startDay] = latest.endTime.split('-');
-      expect(`${startMonth}`).toBe('12');
+      expect(startMonth).toBe('12');
       const endYear = String(Number(startYear) + 1);
       const end = `${endYear}-01-${startDay}`;
 
@@ -210,9 +210,9 @@ test.describe('meter reading', () => {
       await expect(heading(page, '录入历史')).toBeVisible();
 
       // filed under the year it starts in, not the year it ends in
-      const years_ = (await app.api('GET', '/propertyApp/property-water/years', { communityId: 1 })).data as number[];
-      expect(years_).toContain(Number(startYear));
-      expect(years_).not.toContain(Number(endYear));
+      const filed = (await app.api('GET', '/propertyApp/property-water/years', { communityId: 1 })).data as number[];
+      expect(filed).toContain(Number(startYear));
+      expect(filed).not.toContain(Number(endYear));
       await top(page).getByRole('button', { name: /年/ }).first().tap();
       const yearPicker = popup(page);
       await yearPicker.getByRole('button', { name: startYear, exact: true }).tap();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { addDays, calendarDay, dateText, daysBetween, DEFAULT_TIME_ZONE, setServiceZone, timeText } from './util.ts'
+import { calendarDay, dateText, daysBetween, DEFAULT_TIME_ZONE, setServiceZone, timeText } from './util.ts'
 
 describe('days and times in the service zone', () => {
   afterEach(() => setServiceZone(DEFAULT_TIME_ZONE))
@@ -32,8 +32,7 @@ describe('calendar arithmetic on day texts', () => {
     ['2028-02-28', 1, '2028-02-29'],
     ['2028-02-29', 1, '2028-03-01'],
     ['2027-02-28', 1, '2027-03-01'],
-  ])('%s %i day(s) on is %s', (day, days, want) => {
-    expect(addDays(day, days)).toBe(want)
+  ])('from %s %i day(s) on is %s', (day, days, want) => {
     expect(daysBetween(day, want)).toBe(days)
   })
 

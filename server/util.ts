@@ -42,10 +42,6 @@ export function setServiceZone(name: string): void {
   format = zoneFormat(name)
 }
 
-export function serviceZone(): string {
-  return zone
-}
-
 /** A moment's calendar fields in the service's zone (month 1–12). */
 export interface ZonedTime {
   year: number
@@ -75,19 +71,6 @@ export function dateText(d: Date = new Date()): string {
 export function timeText(d: Date = new Date()): string {
   const z = zonedTime(d)
   return z ? `${pad(z.year, 4)}-${pad(z.month)}-${pad(z.day)} ${pad(z.hour)}:${pad(z.minute)}:${pad(z.second)}` : ''
-}
-
-/** "YYYY.MM.DD-HH:mm" in the service's zone, as door codes name their start. */
-export function dottedMinuteText(d: Date): string {
-  const z = zonedTime(d)
-  return z ? `${pad(z.year, 4)}.${pad(z.month)}.${pad(z.day)}-${pad(z.hour)}:${pad(z.minute)}` : ''
-}
-
-/** The calendar day `days` after (or before) "YYYY-MM-DD" (month and year ends, 29 February included). */
-export function addDays(day: string, days: number): string {
-  const [y, m, d] = day.split('-').map(Number)
-  const t = new Date(Date.UTC(y, m - 1, d + days))
-  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
 }
 
 /** "YYYY-MM-DD" of the day `day` of month `month` (1–12, may run past either end) of `year`. */

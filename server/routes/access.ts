@@ -15,13 +15,14 @@ import { userOf } from '../auth.ts'
 import { requireCommunity, type RouteContext } from '../context.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { id, obj } from '../schemas.ts'
-import { dottedMinuteText, timeText } from '../util.ts'
+import { timeText } from '../util.ts'
 
 export const DOOR_CODE_MINUTES = 5
 
 /** "YYYY.MM.DD-HH:mm至HH:mm" */
 export function validityText(from: Date, to: Date): string {
-  return `${dottedMinuteText(from)}至${timeText(to).slice(11, 16)}`
+  const start = timeText(from)
+  return `${start.slice(0, 10).replaceAll('-', '.')}-${start.slice(11, 16)}至${timeText(to).slice(11, 16)}`
 }
 
 const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
