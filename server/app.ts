@@ -35,7 +35,7 @@ import { openDatabase } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { registerLimits } from './limits.ts'
 import { noStore, registerSecurity } from './security.ts'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SMS_PER_ADDRESS, DEFAULT_WRITES_PER_MINUTE, type LoginThrottle, type NewVersionSetting } from './settings.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SESSIONS_PER_USER, DEFAULT_SMS_PER_ADDRESS, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, type LoginThrottle, type NewVersionSetting } from './settings.ts'
 import { PAY_PATH } from './payments.ts'
 import { DEFAULT_TIME_ZONE, parseJsonNumbersChecked, setServiceZone } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
@@ -75,8 +75,20 @@ export interface BuildOptions {
   smsCode?: string
   /** SMS code requests one client address may make in an hour (settings.ts default) */
   smsPerAddress?: number
-  /** changes and uploads one signed-in user may make in a minute (settings.ts default) */
+  /** changes and uploads one signed-in user may make at once, the size of the user's token bucket (settings.ts default) */
+  writeBurst?: number
+  /** tokens the user's bucket gains a second (settings.ts default) */
+  writesPerSecond?: number
+  /**
+   * @deprecated the former limit of changes in a minute: stands for a burst of
+   * that many and a rate of a sixtieth of it a second, for whichever of
+   * `writeBurst` and `writesPerSecond` is not given
+   */
   writesPerMinute?: number
+  /** the clock of the write buckets, in epoch milliseconds (Date.now by default) */
+  writeClock?: () => number
+  /** sessions one user may keep; a further sign-in ends the oldest (settings.ts default) */
+  sessionsPerUser?: number
   newVersion?: NewVersionSetting
   /** the public address used in absolute addresses of answers; "" (the default): paths only */
   publicUrl?: string
@@ -195,7 +207,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     smsCode: opts.smsCode,
     smsPerAddress: opts.smsPerAddress ?? DEFAULT_SMS_PER_ADDRESS,
-    writesPerMinute: opts.writesPerMinute ?? DEFAULT_WRITES_PER_MINUTE,
+    writeBurst: opts.writeBurst ?? opts.writesPerMinute ?? DEFAULT_WRITE_BURST,
+    writesPerSecond: opts.writesPerSecond ?? (opts.writesPerMinute === undefined ? DEFAULT_WRITES_PER_SECOND : opts.writesPerMinute / 60),
+    sessionsPerUser: opts.sessionsPerUser ?? DEFAULT_SESSIONS_PER_USER,
     newVersion: opts.newVersion,
     publicUrl: (opts.publicUrl ?? '').replace(/\/+$/, ''),
     pictureHosts: (opts.pictureHosts ?? []).map((h) => h.toLowerCase()),
@@ -291,7 +305,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     api.addHook('onRequest', authHook(db))
     api.addHook('preValidation', stripBlankFields)
     api.addHook('onSend', noStore)
-    await registerLimits(api, settings)
+    await registerLimits(api, settings, { now: opts.writeClock })
     await api.register(authRoutes, ctx)
     await api.register(userRoutes, ctx)
     await api.register(menuRoutes, ctx)

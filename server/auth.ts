@@ -75,16 +75,25 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-export function issueToken(db: Database, userId: number, now = Date.now()): { token: string; expiresIn: number } {
+/**
+ * Starts a session of the user: a new token, kept as its hash. The user keeps
+ * at most `maxSessions`: the oldest others (by creation time, then by order of
+ * insertion) end in the same transaction, and their tokens are then unknown.
+ */
+export function issueToken(db: Database, userId: number, maxSessions: number, now = Date.now()): { token: string; expiresIn: number } {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now,
-    now + TOKEN_TTL_SECONDS * 1000,
-  )
-  // expired tokens of anyone are of no further use
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+  const hash = tokenHash(token)
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now + TOKEN_TTL_SECONDS * 1000)
+    // expired tokens of anyone are of no further use
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+    // the new session is kept even when a clock set back makes it look older than the others
+    db.prepare(
+      `DELETE FROM tokens WHERE rowid IN (
+         SELECT rowid FROM tokens WHERE user_id = ? AND token_hash <> ?
+          ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(userId, hash, Math.max(0, maxSessions - 1))
+  })()
   return { token, expiresIn: TOKEN_TTL_SECONDS }
 }
 

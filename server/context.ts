@@ -11,8 +11,12 @@ export interface ServiceSettings {
   smsCode: string | undefined
   /** SMS code requests one client address may make in an hour */
   smsPerAddress: number
-  /** changes and uploads one signed-in user may make in a minute */
-  writesPerMinute: number
+  /** changes and uploads one signed-in user may make at once: the size of the user's token bucket */
+  writeBurst: number
+  /** tokens the user's bucket gains a second */
+  writesPerSecond: number
+  /** sessions one user may keep; a further sign-in ends the oldest */
+  sessionsPerUser: number
   newVersion: NewVersionSetting
   /** the service's public address without trailing "/", or "" (answers then carry paths only) */
   publicUrl: string

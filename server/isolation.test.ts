@@ -27,7 +27,7 @@ let ids: {
 }
 
 beforeAll(async () => {
-  s = await startService({ writesPerMinute: 1_000_000 })
+  s = await startService({ writeBurst: 1_000_000 })
   zhang = await login(s.app, ZHANG)
   li = await login(s.app, LI)
   wang = await login(s.app, WANG)

@@ -120,7 +120,7 @@ describe('every route under bad input', () => {
     s = await startService({
       // the walk makes far more requests than a user may
       loginThrottle: { maxFailures: 1_000_000 },
-      writesPerMinute: 1_000_000,
+      writeBurst: 1_000_000,
       smsPerAddress: 1_000_000,
       onRoute(r: RouteOptions) {
         const methods = (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD' && m !== 'OPTIONS')

@@ -15,6 +15,7 @@ import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceSettings } from './context.ts'
+import { LIMIT_HEADER, REMAINING_HEADER, RETRY_AFTER_HEADER } from './limits.ts'
 
 /** The directives of the content security policy for these settings. */
 export function cspDirectives(s: Pick<ServiceSettings, 'publicUrl' | 'pictureHosts'>): Record<string, string[]> {
@@ -53,7 +54,8 @@ export async function registerSecurity(app: FastifyInstance, s: ServiceSettings)
     origin: s.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    // the write quota's headers (limits.ts) let the app pace its kept writes
+    exposedHeaders: ['ETag', LIMIT_HEADER, REMAINING_HEADER, RETRY_AFTER_HEADER],
     credentials: false,
     maxAge: 600,
     strictPreflight: false,

@@ -11,7 +11,7 @@ const env = (more: Record<string, string> = {}) => ({ VELMORA_DB: join(dir, 'v.d
 describe('settings', () => {
   it('default to paths only, no picture hosts, no other origins and the documented throttle', () => {
     const s = readSettings(env())
-    expect(s).toMatchObject({ publicUrl: '', pictureHosts: [], corsOrigins: [], smsCode: undefined, smsPerAddress: 10, writesPerMinute: 60 })
+    expect(s).toMatchObject({ publicUrl: '', pictureHosts: [], corsOrigins: [], smsCode: undefined, smsPerAddress: 10, writeBurst: 300, writesPerSecond: 2, sessionsPerUser: 10 })
     expect(s.loginThrottle).toEqual({ maxFailures: 5, addressFactor: 4, windowMs: 15 * 60_000 })
   })
 
@@ -25,10 +25,12 @@ describe('settings', () => {
         VELMORA_LOGIN_LOCK_MINUTES: '2',
         VELMORA_SMS_CODE: ' 123456 ',
         VELMORA_SMS_PER_ADDRESS: '4',
-        VELMORA_WRITES_PER_MINUTE: '600',
+        VELMORA_WRITE_BURST: '500',
+        VELMORA_WRITES_PER_SECOND: ' 0.5 ',
+        VELMORA_SESSIONS_PER_USER: '3',
       }),
     )
-    expect(s).toMatchObject({ smsCode: '123456', smsPerAddress: 4, writesPerMinute: 600 })
+    expect(s).toMatchObject({ smsCode: '123456', smsPerAddress: 4, writeBurst: 500, writesPerSecond: 0.5, sessionsPerUser: 3 })
     expect(parseProxies(' 10.0.0.2, 10.1.0.0/16 ,::1')).toEqual(['10.0.0.2', '10.1.0.0/16', '::1'])
     expect(s.publicUrl).toBe('http://192.168.1.20:8080')
     expect(s.pictureHosts).toEqual(['cdn.example.com', 'img.example:8443'])
@@ -46,9 +48,26 @@ describe('settings', () => {
     ['a proxy that is no address', () => parseProxies('proxy.example')],
     ['a proxy range too wide', () => parseProxies('10.0.0.0/33')],
     ['an SMS code of five digits', () => readSettings(env({ VELMORA_SMS_CODE: '12345' }))],
-    ['a write limit that is no number', () => readSettings(env({ VELMORA_WRITES_PER_MINUTE: 'many' }))],
+    ['a write burst that is no number', () => readSettings(env({ VELMORA_WRITE_BURST: 'many' }))],
+    ['a write burst of a fraction', () => readSettings(env({ VELMORA_WRITE_BURST: '2.5' }))],
+    ['a write rate of 0', () => readSettings(env({ VELMORA_WRITES_PER_SECOND: '0' }))],
+    ['a write rate in exponent notation', () => readSettings(env({ VELMORA_WRITES_PER_SECOND: '1e3' }))],
+    ['a write rate below 0', () => readSettings(env({ VELMORA_WRITES_PER_SECOND: '-2' }))],
+    ['a former write limit that is no number', () => readSettings(env({ VELMORA_WRITES_PER_MINUTE: 'many' }))],
+    ['no sessions per user', () => readSettings(env({ VELMORA_SESSIONS_PER_USER: '0' }))],
   ])('refuse %s at start', (_, read) => {
     expect(read).toThrow()
+  })
+
+  // the former minute limit stands for what the bucket's own settings leave unset
+  it.each([
+    [{ VELMORA_WRITES_PER_MINUTE: '120' }, 120, 2],
+    [{ VELMORA_WRITES_PER_MINUTE: '100000' }, 100_000, 100_000 / 60],
+    [{ VELMORA_WRITES_PER_MINUTE: '120', VELMORA_WRITE_BURST: '40' }, 40, 2],
+    [{ VELMORA_WRITES_PER_MINUTE: '120', VELMORA_WRITES_PER_SECOND: '5' }, 120, 5],
+    [{ VELMORA_WRITES_PER_MINUTE: '120', VELMORA_WRITE_BURST: '40', VELMORA_WRITES_PER_SECOND: '5' }, 40, 5],
+  ])('%j reads as a burst of %d and %d a second', (more, writeBurst, writesPerSecond) => {
+    expect(readSettings(env(more))).toMatchObject({ writeBurst, writesPerSecond })
   })
 
   it('keep a leading path of the public address', () => {

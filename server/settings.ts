@@ -27,8 +27,15 @@
  *   VELMORA_TRUST_PROXY    addresses (comma-separated, CIDR ranges allowed) of the reverse
  *                          proxies in front of the service: a request through one of them
  *                          counts from the client its X-Forwarded-For names (none)
- *   VELMORA_WRITES_PER_MINUTE  changes and uploads one signed-in user may make in a
- *                          minute (60)
+ *   VELMORA_WRITE_BURST    changes and uploads one signed-in user may make at once, over
+ *                          all their devices: the size of the user's token bucket (300)
+ *   VELMORA_WRITES_PER_SECOND  tokens the bucket gains a second, the steady rate of
+ *                          changes (2; a fraction such as 0.5 is taken)
+ *   VELMORA_WRITES_PER_MINUTE  the former limit of changes in a minute: when set, it stands
+ *                          for a burst of that many and a rate of a sixtieth of it a second,
+ *                          for whichever of the two above is not set
+ *   VELMORA_SESSIONS_PER_USER  sessions one user may keep; a further sign-in ends the
+ *                          oldest (10)
  *   VELMORA_TIME_ZONE      the zone the service reads days and times in, the phones'
  *                          (Asia/Shanghai), whatever the machine's own zone is
  *   VELMORA_SEED_NOW       the moment a fresh database's demo data is reckoned from, as
@@ -52,7 +59,12 @@ export interface Settings {
   /** a fixed SMS code; undefined: a random code per request */
   smsCode: string | undefined
   smsPerAddress: number
-  writesPerMinute: number
+  /** changes one user may make at once (the size of the user's token bucket) */
+  writeBurst: number
+  /** tokens the bucket gains a second */
+  writesPerSecond: number
+  /** sessions one user may keep */
+  sessionsPerUser: number
   newVersion: NewVersionSetting
   publicUrl: string
   pictureHosts: string[]
@@ -76,7 +88,9 @@ export const DEFAULT_LOGIN_THROTTLE: LoginThrottle = { maxFailures: 5, addressFa
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
 export const DEFAULT_SMS_PER_ADDRESS = 10
-export const DEFAULT_WRITES_PER_MINUTE = 60
+export const DEFAULT_WRITE_BURST = 300
+export const DEFAULT_WRITES_PER_SECOND = 2
+export const DEFAULT_SESSIONS_PER_USER = 10
 
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
   const v = env[key]
@@ -194,6 +208,28 @@ function positive(env: NodeJS.ProcessEnv, key: string, fallback: number, max: nu
   return n
 }
 
+/** A positive number, fractions allowed (a rate), at most `max`. */
+function rate(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
+  const v = env[key]
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
+  if (!/^\s*[0-9]*\.?[0-9]+\s*$/.test(v) || !(n > 0) || n > max) throw new Error(`${key} must be a number above 0 and at most ${max}, not "${v}"`)
+  return n
+}
+
+/**
+ * The write bucket: VELMORA_WRITE_BURST and VELMORA_WRITES_PER_SECOND, and for
+ * either one not set, the former VELMORA_WRITES_PER_MINUTE when that is (a
+ * minute's worth at once, refilled over a minute).
+ */
+function writeQuotaOf(env: NodeJS.ProcessEnv): { writeBurst: number; writesPerSecond: number } {
+  const perMinute = positive(env, 'VELMORA_WRITES_PER_MINUTE', 0, 1_000_000)
+  return {
+    writeBurst: positive(env, 'VELMORA_WRITE_BURST', perMinute || DEFAULT_WRITE_BURST, 1_000_000),
+    writesPerSecond: rate(env, 'VELMORA_WRITES_PER_SECOND', perMinute ? perMinute / 60 : DEFAULT_WRITES_PER_SECOND, 100_000),
+  }
+}
+
 /** Reads the settings; creates the database and uploads folders. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbPath = resolve(text(env, 'VELMORA_DB', './data/velmora.db'))
@@ -207,7 +243,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, 'VELMORA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     smsCode: parseSmsCode(env.VELMORA_SMS_CODE),
     smsPerAddress: positive(env, 'VELMORA_SMS_PER_ADDRESS', DEFAULT_SMS_PER_ADDRESS, 100_000),
-    writesPerMinute: positive(env, 'VELMORA_WRITES_PER_MINUTE', DEFAULT_WRITES_PER_MINUTE, 1_000_000),
+    ...writeQuotaOf(env),
+    sessionsPerUser: positive(env, 'VELMORA_SESSIONS_PER_USER', DEFAULT_SESSIONS_PER_USER, 1000),
     newVersion: parseNewVersion(env.VELMORA_NEW_VERSION),
     publicUrl: parsePublicUrl(env.VELMORA_PUBLIC_URL),
     pictureHosts: parseHosts(env.VELMORA_PICTURE_HOSTS),

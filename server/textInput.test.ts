@@ -6,7 +6,7 @@ let s: TestService
 let token: string
 let order: Record<string, unknown>
 beforeAll(async () => {
-  s = await startService({ writesPerMinute: 1_000_000 })
+  s = await startService({ writeBurst: 1_000_000 })
   token = await login(s.app)
   const home = s.app.db
     .prepare(

@@ -81,7 +81,8 @@ CREATE TABLE IF NOT EXISTS user_menus (
   PRIMARY KEY (user_id, menu_id)
 );
 
--- Access tokens: only their sha256 is kept. Times in epoch milliseconds.
+-- Access tokens: only their sha256 is kept. Times in epoch milliseconds. A user
+-- keeps a limited number: a sign-in beyond it ends the oldest (created_at, then rowid).
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash  TEXT PRIMARY KEY,
   user_id     INTEGER NOT NULL REFERENCES users(user_id),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { findSessionUser, issueToken } from '../auth.ts'
 import { call, LI, login, startService, WANG, ZHANG, type TestService } from '../testkit.ts'
 
 const EXPIRED = { code: 401, msg: '登录状态已过期，请重新登录' }
@@ -120,6 +121,44 @@ describe('sign-in and session', () => {
     const a = await call(s.app, 'GET', '/propertyApp/no-such-thing', { token: await login(s.app, ZHANG, 'demo-pass-1') })
     expect(a.status).toBe(404)
     expect(a.body).toEqual({ code: 404, msg: '请求的地址不存在' })
+  })
+})
+
+describe('sessions per user', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService()
+  })
+  afterAll(() => s.close())
+
+  const answers = async (tokens: string[]) =>
+    Promise.all(tokens.map(async (token) => (await call(s.app, 'GET', '/propertyApp/appMenu/treeSelect', { token })).body.code as number))
+
+  it('ends the oldest session at the eleventh sign-in; the other ten and other users go on', async () => {
+    const other = await login(s.app, LI)
+    const tokens: string[] = []
+    for (let i = 0; i < 10; i++) tokens.push(await login(s.app, WANG))
+    expect(await answers(tokens)).toEqual(Array<number>(10).fill(200))
+    tokens.push(await login(s.app, WANG))
+    const oldest = await call(s.app, 'GET', '/propertyApp/appMenu/treeSelect', { token: tokens[0] })
+    expect(oldest.status).toBe(401)
+    expect(oldest.body).toEqual(EXPIRED)
+    expect(await answers(tokens.slice(1))).toEqual(Array<number>(10).fill(200))
+    expect(await answers([other])).toEqual([200])
+  })
+
+  // sessions of one user started at these moments (ms) in this order, two kept: which stay
+  it.each([
+    ['the oldest ends', [1000, 2000, 3000], [false, true, true]],
+    ['of equal moments the first started ends', [1000, 1000, 1000], [false, true, true]],
+    ['by moment, not by the order they were started', [2000, 1000, 3000], [true, false, true]],
+    ['the new one stays when the clock was set back', [2000, 3000, 1000], [false, true, true]],
+  ])('%s', (_, moments, kept) => {
+    const db = s.app.db
+    const { id } = db.prepare('SELECT user_id AS id FROM users WHERE phonenumber = ?').get(ZHANG) as { id: number }
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
+    const tokens = moments.map((at) => issueToken(db, id, 2, at).token)
+    expect(tokens.map((t) => findSessionUser(db, t, 4000)?.userId === id)).toEqual(kept)
   })
 })
 

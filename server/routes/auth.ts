@@ -78,7 +78,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
         throw new Refusal(WRONG_LOGIN_MSG)
       }
       throttle.succeeded(username)
-      const { token, expiresIn } = issueToken(db, user.userId)
+      const { token, expiresIn } = issueToken(db, user.userId, settings.sessionsPerUser)
       const answer: LoginAnswer = {
         access_token: token,
         expires_in: expiresIn,
