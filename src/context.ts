@@ -1,7 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '@/platform';
 import { createLogger, type Logger } from '@/platform/log';
-import { draftUserOf } from '@/platform/drafts';
 import { createStore, type Store } from '@/store';
 import { createBus, type Bus } from '@/bus';
 import { createApi, type ApiServer } from '@/service/api';
@@ -24,6 +23,9 @@ export interface AppContext {
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('velmora.context');
 
+/** The note after the outbox has sent entries. */
+export const sentText = (count: number) => `已上传${count}条待上传的记录`;
+
 export interface ContextOptions {
   base?: string;
 }
@@ -36,12 +38,9 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
     pixelRatio: platform.device.systemInfo().pixelRatio,
     requestConfig: () => ({ IPhttp: baseAddress }),
     relaunch: (url) => platform.nav.relaunch(url),
-    // what a user typed into forms stays on the phone only while they are signed in
-    onSignOut: (previous) => {
-      const user = draftUserOf(previous);
-      if (user !== '') void platform.drafts.removeUser(user);
-    },
   });
+  // an answer that says the session is over: kept writes of that session wait for the next sign-in
+  let onExpired: (token: string) => void = () => undefined;
   const server = createServer({
     http: platform.http,
     base,
@@ -49,19 +48,24 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
       const t = store.getUserInfo().access_token;
       return typeof t === 'string' && t !== '' ? t : undefined;
     },
+    expired: (token) => onExpired(token),
   });
   const outbox = createOutbox({
     db: platform.outboxDb,
     network: platform.network,
     timers: platform.timers,
+    // the session record names its user only once the user record came under its own token (a sign-in clears the last one)
     scope: () => {
       const info = store.getUserInfo();
+      const token = info.access_token;
       const userId = info.user?.userId;
       const communityId = info.tmpAddress?.communityId;
-      if (!info.access_token || userId === undefined || userId === null || communityId === undefined || communityId === null) return null;
-      return { userId: String(userId), communityId: String(communityId) };
+      if (typeof token !== 'string' || token === '' || userId === undefined || userId === null || communityId === undefined || communityId === null) return null;
+      return { userId: String(userId), communityId: String(communityId), token };
     },
+    sent: (count) => platform.ui.toast(sentText(count)),
   });
+  onExpired = (token) => outbox.sessionEnded(token);
   // the outbox's kinds of write are registered by whoever starts the app (registerWrites, common/outboxWrites)
   return { store, bus: createBus(), api_server: createApi(server), server, platform, outbox, base, log: createLogger };
 }

@@ -15,7 +15,7 @@ import { createLogger } from '@/platform/log';
 import { createBrowserDrafts, draftUserOf } from '@/platform/drafts';
 import { createBrowserAppUpdate } from '@/platform/appUpdate';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
-import { registerWrites } from './common/outboxWrites';
+import { OUTBOX_PAGE, registerWrites } from './common/outboxWrites';
 import { ENTRY_PAGE, pageDef, pageLoader } from './pages';
 import { PAGE_STACK_KEY, restorePlan, savePages } from './pageMemory';
 // Every start opens the login page first: it comes with the shell instead of
@@ -195,6 +195,12 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
     // read the drafts while the user signs in, so a form opened later has its own at once
     setTimeout(() => void platform.drafts.ready(), DRAFTS_READ_DELAY_MS);
   }
+  // While there is a network: what a write kept without one needs later (its dialogs and toasts,
+  // the 待上传 page) is loaded now, so it works offline even before the app's install is through.
+  setTimeout(() => {
+    platform.ui.prepare();
+    void stack.preload(`/${OUTBOX_PAGE}`);
+  }, DRAFTS_READ_DELAY_MS);
   // Coming back to the foreground shows the page on top again.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {

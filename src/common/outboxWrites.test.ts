@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
 import { photoRef } from '@/platform/outbox';
-import { ALREADY_COMPLETED_TEXT, ALREADY_READ_TEXT, localPhotos, photosForForm, uploadLocalPhotos } from './outboxWrites';
+import { ALREADY_COMPLETED_TEXT, ALREADY_READ_TEXT, COMPLETED_BY_OTHER_TEXT, localPhotos, NOT_YOURS_TEXT, photosForForm, uploadLocalPhotos } from './outboxWrites';
 
 const LIST = '/propertyApp/property-water/list';
 const POST = '/propertyApp/property-water';
@@ -83,7 +83,7 @@ describe('a queued completion', () => {
     await http().only(COMPLETE).fail();
     expect(http().to(COMPLETE)[0].data).toEqual({ reportingId: 5, process: '换阀门', pictures: ['/uploads/new.jpg', '/uploads/a.jpg'] });
     await vi.advanceTimersByTimeAsync(5000);
-    await http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingId: 5, reportingState: 3 } } });
+    await http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingId: 5, reportingState: 3, sysUserId: 7, handleProcess: '换阀门' } } });
     expect(http().to(UPLOAD)).toHaveLength(1);
     expect(http().to(COMPLETE)).toHaveLength(1);
     expect(ctx.outbox.state.entries).toEqual([]);
@@ -94,8 +94,31 @@ describe('a queued completion', () => {
     await queue('completion', { reportingId: 5, process: '换阀门', pictures: ['/uploads/a.jpg'] });
     await http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingState: 2 } } });
     await http().only(COMPLETE).respond({ code: 500, msg: ALREADY_COMPLETED_TEXT });
-    await http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingState: 3 } } });
+    await http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingState: 3, sysUserId: 7, handleProcess: '换阀门' } } });
     expect(ctx.outbox.state.entries).toEqual([]);
+  });
+
+  it.each([
+    ['completed by a colleague', { reportingState: 3, sysUserId: 8, handleProcess: '已修好' }, COMPLETED_BY_OTHER_TEXT],
+    ['completed by this user with other words (another phone)', { reportingState: 3, sysUserId: 7, handleProcess: '已修好' }, COMPLETED_BY_OTHER_TEXT],
+    ['handed to a colleague', { reportingState: 1, sysUserId: 8 }, NOT_YOURS_TEXT],
+  ])('an order %s: the entry ends refused with the reason, text and photos kept', async (_, order, reason) => {
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    await queue('completion', { reportingId: 5, process: '换阀门', pictures: [photoRef('p0')] }, { p0: photo });
+    await http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingId: 5, ...order } } });
+    expect(http().to(UPLOAD)).toEqual([]);
+    expect(http().to(COMPLETE)).toEqual([]);
+    expect(ctx.outbox.state.entries).toMatchObject([{ state: 'refused', msg: reason, fields: { process: '换阀门', pictures: [photoRef('p0')] } }]);
+    expect(ctx.outbox.state.entries[0].blobs.p0).toBe(photo);
+    expect(events).toEqual([]);
+  });
+
+  it('a completion refused as done already, while the order shows someone else\'s, ends refused', async () => {
+    await queue('completion', { reportingId: 5, process: '换阀门', pictures: ['/uploads/a.jpg'] });
+    await http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingState: 2, sysUserId: 7 } } });
+    await http().only(COMPLETE).respond({ code: 500, msg: ALREADY_COMPLETED_TEXT });
+    await http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingState: 3, sysUserId: 8, handleProcess: 'x' } } });
+    expect(ctx.outbox.state.entries).toMatchObject([{ state: 'refused', msg: COMPLETED_BY_OTHER_TEXT }]);
   });
 
   it('an upload answered without an address leaves the entry refused, its photo kept', async () => {
@@ -115,14 +138,26 @@ describe('a write answered "too many for now"', () => {
       async () => http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingState: 2 } } }), COMPLETE],
     ['a completion\'s photo', () => queue('completion', { reportingId: 5, process: 'x', pictures: [photoRef('p0')] }, { p0: new Blob(['j']) }),
       async () => http().only(DETAIL).respond({ code: 200, data: { code: 200, data: { reportingState: 2 } } }), UPLOAD],
-  ])('%s stays waiting and goes again on the next pass', async (_, add, check, path) => {
-    await add();
-    await check();
-    await http().only(path).respond(busy, 429);
-    expect(ctx.outbox.state.entries).toMatchObject([{ state: 'waiting' }]);
-    await vi.advanceTimersByTimeAsync(5000);
-    await check();
-    expect(http().only(path)).toBeDefined();
+  ])('%s stays waiting and goes again when the service said', async (_, add, check, path) => {
+    for (const [said, wait] of [[{}, 10_000], [{ retryAfter: 3 }, 3000]] as const) {
+      await add();
+      await check();
+      await http().only(path).respond(busy, 429, said);
+      expect(ctx.outbox.state.entries).toMatchObject([{ state: 'waiting' }]);
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(http().open()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await check();
+      expect(http().only(path)).toBeDefined();
+      await http().only(path).respond(busy, 429, said);
+      // the same wait again: no growing wait while the service is busy
+      await vi.advanceTimersByTimeAsync(wait);
+      await check();
+      expect(http().only(path)).toBeDefined();
+      ctx.outbox.stop();
+      await ctx.outbox.remove(ctx.outbox.state.entries[0].id);
+      ctx = createFakeContext({ signedIn: true });
+    }
   });
 });
 

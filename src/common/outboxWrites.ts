@@ -5,8 +5,11 @@
  * already reached the service, from what the service lists:
  *
  *   reading       the period's readings of the home hold one with the same current reading
- *   completion    the order is completed
+ *   completion    the order is completed by this user with this text; completed by someone
+ *                 else or no longer this user's, the write can no longer go (refused, with the reason)
  *   registration  the community's newest reports hold one with the same home, owner, date and content
+ *
+ * Every request goes out under the session of the entry's scope (`io.token`).
  *
  * The pages' side: `offerOutbox` asks whether to keep a write that got no
  * answer, `localPhotos` / `uploadLocalPhotos` handle photos that are still on
@@ -14,7 +17,8 @@
  */
 import type { AppContext } from '@/context';
 import { buildUrl } from '@/platform/navigation';
-import { photoKey, photoRef, type OutboxEntry, type SendOutcome, type WriteIo, type WriteKind } from '@/platform/outbox';
+import { BUSY_WAIT_MS, photoKey, photoRef, ServiceBusy, SessionEnded, type OutboxEntry, type SendOutcome, type WriteIo, type WriteKind } from '@/platform/outbox';
+import type { Answer } from '@/service/request';
 import { asText, innerOf, isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
 import { uploadPicture } from './upload';
 
@@ -36,6 +40,16 @@ export const SAVED_TEXT = '已保存到待上传';
 export const NOT_SAVED_TEXT = '保存失败，请稍后再试';
 export const PHOTO_LOST_TEXT = '照片已丢失，请重新选择照片';
 export const PHOTO_FAILED_TEXT = '上传失败，请重新上传照片！';
+
+/** The session is over (the service answered 401): kept writes wait for the same user's next sign-in. */
+export const EXPIRED_TEXT = '登录已过期，待上传的记录将在您重新登录后上传';
+export const EXPIRED_SHORT_TEXT = '登录已过期，请重新登录';
+export const SIGN_IN_AGAIN = '重新登录';
+
+/** "重新登录": the login page, the session record left as it is (the same user signing in again sends the entries). */
+export function signInAgain(ctx: AppContext): void {
+  void ctx.platform.nav.relaunch('/pages/login/index');
+}
 
 /** A refused write asked for again (its page opened with `?outbox=<id>`) is no longer kept. */
 export const ENTRY_GONE_TEXT = '该记录已不在待上传中';
@@ -131,13 +145,26 @@ export function entryUrl(entry: OutboxEntry): string {
 /** An answer the check cannot read: it says nothing, so the entry waits for the next pass. */
 class NoVerdict extends Error {}
 
-/** The service's answer to more writes a minute than it takes from one user. */
+/** The service's answer to more writes than it takes from one user for now. */
 const TOO_MANY = 429;
+const ENDED = 401;
 
-/** A write answered "too many for now" is no refusal: the entry waits for the next pass (a backlog goes out in turns). */
-function waitWhenBusy(...codes: unknown[]): void {
-  if (codes.some((c) => Number(c) === TOO_MANY)) throw new NoVerdict('the service asks to wait');
+/** The completion of an order that someone else completed meanwhile, or that is no longer the user's. */
+export const COMPLETED_BY_OTHER_TEXT = '该工单已由他人完成，无法上传';
+export const NOT_YOURS_TEXT = '该工单已不在您的名下，无法上传';
+
+/**
+ * What an answer says besides its verdict: the session is over (the pass
+ * stops, nothing is deleted), or the service takes no writes for now (the
+ * pass waits what it asks); and how much of the quota is left.
+ */
+function readAnswer(io: WriteIo, statusCode: number, code: unknown, extra: { remaining?: number; retryAfter?: number }): void {
+  io.remaining(extra.remaining);
+  if (statusCode === ENDED) throw new SessionEnded('the session is over');
+  if (statusCode === TOO_MANY || Number(code) === TOO_MANY) throw new ServiceBusy(extra.retryAfter !== undefined ? Math.max(1, extra.retryAfter) * 1000 : BUSY_WAIT_MS);
 }
+
+const read = (io: WriteIo, res: Answer) => readAnswer(io, res.statusCode, res.data.code, res);
 
 /** Uploads the entry's waiting photos one by one, keeping each address in the entry as it comes. */
 async function uploadEntryPhotos(ctx: AppContext, entry: OutboxEntry, io: WriteIo): Promise<{ entry: OutboxEntry } | { refused: string }> {
@@ -148,8 +175,8 @@ async function uploadEntryPhotos(ctx: AppContext, entry: OutboxEntry, io: WriteI
     if (key === undefined) continue;
     const blob = current.blobs[key];
     if (!blob) return { refused: PHOTO_LOST_TEXT };
-    const answer = await uploadPicture(ctx, ctx.platform.media.keepFile(blob));
-    waitWhenBusy(answer.statusCode, answer.code);
+    const answer = await uploadPicture(ctx, ctx.platform.media.keepFile(blob), io.token);
+    readAnswer(io, answer.statusCode, answer.code, answer);
     if (!answer.url) return { refused: PHOTO_FAILED_TEXT };
     list[i] = answer.url;
     const blobs = { ...current.blobs };
@@ -166,18 +193,20 @@ const sameNumber = (a: unknown, b: unknown) => asText(a) !== '' && asText(b) !==
 export function readingKind(ctx: AppContext): WriteKind {
   const { api_server, bus } = ctx;
   return {
-    async arrived(entry) {
+    async arrived(entry, io) {
       const f = entry.fields;
       const res = await api_server.water_list({
         data: { communityId: f.communityId, startTime: f.startTime, endTime: f.endTime, homeId: f.homeId, pageNum: 1, pageSize: 20 },
+        token: io.token,
       });
+      read(io, res);
       const rows = rowsOf(res.data);
       if (!rows) throw new NoVerdict(msgOf(res.data));
       return rows.some((r) => asText(r.homeId) === asText(f.homeId) && sameNumber(r.waterElectricThis, f.waterElectricThis));
     },
-    async send(entry): Promise<SendOutcome> {
-      const res = await api_server.property_water({ data: entry.fields });
-      waitWhenBusy(res.data.code);
+    async send(entry, io): Promise<SendOutcome> {
+      const res = await api_server.property_water({ data: entry.fields, token: io.token });
+      read(io, res);
       const result = innerOf(res.data);
       // stored or not is unknown without the result record: the next pass checks
       if (!result && isOk(res.data)) throw new NoVerdict('no result record');
@@ -195,19 +224,28 @@ export function readingKind(ctx: AppContext): WriteKind {
 export function completionKind(ctx: AppContext): WriteKind {
   const { api_server, bus } = ctx;
   return {
-    async arrived(entry) {
-      const res = await api_server.reporting_get({ data: { reportingId: entry.fields.reportingId } });
+    async arrived(entry, io) {
+      const res = await api_server.reporting_get({ data: { reportingId: entry.fields.reportingId }, token: io.token });
+      read(io, res);
       const inner = isRecord(res.data.data) ? res.data.data : undefined;
       const rec = inner && isRecord(inner.data) ? inner.data : undefined;
       if (!isOk(res.data) || !rec) throw new NoVerdict(msgOf(inner ?? res.data));
-      return Number(rec.reportingState) === 3;
+      const holder = asText(rec.sysUserId);
+      const mine = holder === '' || holder === entry.userId;
+      if (Number(rec.reportingState) === 3) {
+        // this user's own completion, with this text: it arrived; anyone else's is not this write
+        if (mine && asText(rec.handleProcess).trim() === asText(entry.fields.process).trim()) return true;
+        return { refused: COMPLETED_BY_OTHER_TEXT };
+      }
+      if (!mine) return { refused: NOT_YOURS_TEXT };
+      return false;
     },
     async send(entry, io): Promise<SendOutcome> {
       const up = await uploadEntryPhotos(ctx, entry, io);
       if ('refused' in up) return up;
       const f = up.entry.fields;
-      const res = await api_server.reporting_complete({ data: { reportingId: f.reportingId, process: f.process, pictures: f.pictures } });
-      waitWhenBusy(res.data.code);
+      const res = await api_server.reporting_complete({ data: { reportingId: f.reportingId, process: f.process, pictures: f.pictures }, token: io.token });
+      read(io, res);
       if (isOk(res.data)) return { sent: true };
       const msg = msgOf(res.data);
       return { refused: msg, duplicate: msg === ALREADY_COMPLETED_TEXT };
@@ -230,9 +268,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export function registrationKind(ctx: AppContext): WriteKind {
   const { api_server, bus } = ctx;
   return {
-    async arrived(entry) {
+    async arrived(entry, io) {
       const f = entry.fields;
-      const res = await api_server.reporting_list({ data: { communityId: f.communityId, pageNum: 1, pageSize: 50 } });
+      const res = await api_server.reporting_list({ data: { communityId: f.communityId, pageNum: 1, pageSize: 50 }, token: io.token });
+      read(io, res);
       const rows = rowsOf(res.data);
       if (!rows) throw new NoVerdict(msgOf(res.data));
       return rows.some((r) => {
@@ -251,8 +290,8 @@ export function registrationKind(ctx: AppContext): WriteKind {
     async send(entry, io): Promise<SendOutcome> {
       const up = await uploadEntryPhotos(ctx, entry, io);
       if ('refused' in up) return up;
-      const res = await api_server.post_owner_reporting({ data: up.entry.fields });
-      waitWhenBusy(res.data.code);
+      const res = await api_server.post_owner_reporting({ data: up.entry.fields, token: io.token });
+      read(io, res);
       if (isOk(res.data)) return { sent: true };
       return { refused: msgOf(res.data, '提交失败，请稍后重试') };
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '@/platform/testing';
-import { readUploadAnswer, uploadPicture } from './upload';
+import { errorText, readUploadAnswer, uploadPicture } from './upload';
 
 describe('uploadPicture', () => {
   it('posts the file to the upload address with the bare token, the file part and imageSrc', async () => {
@@ -44,5 +44,20 @@ describe('readUploadAnswer', () => {
     ['nothing at all', null, { code: undefined, msg: '', url: '' }],
   ])('reads %s', (_name, body, expected) => {
     expect(readUploadAnswer(200, body)).toMatchObject(expected);
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    ['a time-out', new Error('request:fail timeout'), '网络超时，请稍后重试'],
+    ['an upload time-out', 'uploadFile:fail timeout', '网络超时，请稍后重试'],
+    ['a failed fetch', new Error('request:fail Failed to fetch'), '网络异常，请稍后重试'],
+    ['WebKit\'s load failure', new Error('request:fail Load failed'), '网络异常，请稍后重试'],
+    ['a photo gone from the phone', new Error('uploadFile:fail file not found'), '照片已丢失，请重新选择照片'],
+    ['a platform record', { errMsg: 'uploadFile:fail abort' }, '网络异常，请稍后重试'],
+    ['nothing readable', 42, '网络异常，请稍后重试'],
+    ['a message already in Chinese', new Error('存储空间不足'), '存储空间不足'],
+  ])('tells the user of %s in Chinese', (_name, e, text) => {
+    expect(errorText(e)).toBe(text);
   });
 });

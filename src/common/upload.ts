@@ -10,6 +10,7 @@
  */
 import type { AppContext } from '@/context';
 import { isRecord } from '@/service/envelope';
+import { createLogger } from '@/platform/log';
 
 export interface UploadAnswer {
   statusCode: number;
@@ -21,6 +22,10 @@ export interface UploadAnswer {
   msg: string;
   /** the address of the stored picture (`data.url`); "" when the answer carries none */
   url: string;
+  /** the writes the service still takes from the user right now, when it says */
+  remaining?: number;
+  /** seconds the service asks to wait before the next write, when it says */
+  retryAfter?: number;
 }
 
 /** The body as JSON when the client handed over text (some clients leave the parsing to us). */
@@ -57,10 +62,13 @@ export function uploadAddress(ctx: AppContext): string {
  * Uploads the local file at `path` (as the image chooser handed it over):
  * a multipart POST with the file under "file", the form field `imageSrc`
  * holding the local path, and the session's access token as it is stored,
- * bare, in `Authorization`.
+ * bare, in `Authorization` (or the session named: a kept write goes out
+ * under its own user's session). What the service says of its write quota
+ * comes with the answer.
  */
-export async function uploadPicture(ctx: AppContext, path: string): Promise<UploadAnswer> {
-  const token = ctx.store.getUserInfo().access_token;
+export async function uploadPicture(ctx: AppContext, path: string, session?: string): Promise<UploadAnswer> {
+  // a kept write names the session it goes out under
+  const token = session ?? ctx.store.getUserInfo().access_token;
   const header: Record<string, string> = { 'content-type': 'multipart/form-data' };
   if (typeof token === 'string' || typeof token === 'number') header.Authorization = String(token);
   const res = await ctx.platform.http.upload({
@@ -70,13 +78,36 @@ export async function uploadPicture(ctx: AppContext, path: string): Promise<Uplo
     header,
     formData: { imageSrc: path },
   });
-  return readUploadAnswer(res.statusCode, res.data);
+  const answer = readUploadAnswer(res.statusCode, res.data);
+  if (res.remaining !== undefined) answer.remaining = res.remaining;
+  if (res.retryAfter !== undefined) answer.retryAfter = res.retryAfter;
+  return answer;
 }
 
-/** The message of a failed upload, as the platform gave it. */
-export function errorText(e: unknown): string {
+const log = createLogger('common/upload');
+
+export const NETWORK_FAILED_TEXT = '网络异常，请稍后重试';
+export const TIMED_OUT_TEXT = '网络超时，请稍后重试';
+export const FILE_MISSING_TEXT = '照片已丢失，请重新选择照片';
+
+/** The platform's own words for a failure (English, technical), for the log only. */
+function rawText(e: unknown): string {
   if (e instanceof Error && e.message) return e.message;
   if (typeof e === 'string' && e) return e;
   if (isRecord(e) && typeof e.errMsg === 'string' && e.errMsg) return e.errMsg;
   return 'uploadFile:fail';
+}
+
+/**
+ * What the user is told of a failed upload that got no answer: a Chinese
+ * text for what the platform reported (time-out, a photo no longer on the
+ * phone, the network); the platform's own message goes to the log.
+ */
+export function errorText(e: unknown): string {
+  const raw = rawText(e);
+  log.info('upload failed', raw);
+  if (/[\u4e00-\u9fff]/.test(raw)) return raw;
+  if (/timeout|timed out/i.test(raw)) return TIMED_OUT_TEXT;
+  if (/file not found|not found/i.test(raw) && /uploadFile/i.test(raw)) return FILE_MISSING_TEXT;
+  return NETWORK_FAILED_TEXT;
 }

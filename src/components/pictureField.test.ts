@@ -68,7 +68,7 @@ describe('adding pictures', () => {
     await flush();
     await ctx.platform.http.only('/file/upload').fail('uploadFile:fail timeout');
     await done;
-    expect(ctx.platform.ui.alerts().map((a) => a.opts.content)).toEqual(['网络异常，照片已保存在本机，提交时上传（uploadFile:fail timeout）']);
+    expect(ctx.platform.ui.alerts().map((a) => a.opts.content)).toEqual(['网络异常，照片已保存在本机，提交时上传']);
     expect(ctx.platform.ui.loadingShown).toBe(false);
     expect(pictures).toEqual([local, 'OLD']);
     expect(field.isLocal(local)).toBe(true);
@@ -82,7 +82,7 @@ describe('adding pictures', () => {
     await flush();
     await ctx.platform.http.only('/file/upload').fail('uploadFile:fail timeout');
     await done;
-    expect(ctx.platform.ui.alerts().map((a) => a.opts)).toEqual([{ content: 'uploadFile:fail timeout' }]);
+    expect(ctx.platform.ui.alerts().map((a) => a.opts)).toEqual([{ content: '网络超时，请稍后重试' }]);
     expect(ctx.platform.ui.loadingShown).toBe(false);
     expect(ctx.platform.ui.toasts()).toEqual([]);
     expect(pictures).toEqual(['OLD']);

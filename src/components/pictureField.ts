@@ -51,7 +51,9 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
       if (media.fileOf(path) && canAdd()) {
         // without a network the photo is kept as it was chosen; the form uploads it before its write
         opts.update([path, ...list()]);
-        void ui.alert({ content: `${KEPT_LOCAL_TEXT}（${errorText(e)}）` });
+        // the platform's own words go to the log, not to the user
+        errorText(e);
+        void ui.alert({ content: KEPT_LOCAL_TEXT });
         return;
       }
       void ui.alert({ content: errorText(e) });

@@ -33,6 +33,15 @@ describe('mounting', () => {
     expect(session.access_token).toBe('tok-123');
   });
 
+  it('gives a community the user does not have way to their first one', () => {
+    const only1 = { ...SIGNED_IN, community: [{ communityId: 1, communityName: '翠湖花园' }], tmpAddress: { communityId: 2, communityName: '锦绣华庭' } };
+    const { ctx, m } = setup({ userInfo: only1 });
+    expect(m.state.tmpAddress).toEqual({ communityId: 1, communityName: '翠湖花园' });
+    expect(ctx.store.getUserInfo().tmpAddress).toEqual({ communityId: 1, communityName: '翠湖花园' });
+    m.getData();
+    expect(ctx.platform.http.open(P.info)[0].data).toMatchObject({ communityId: 1 });
+  });
+
   it('keeps the community in use', () => {
     const { m } = setup({ userInfo: { ...SIGNED_IN, tmpAddress: { communityId: 2, communityName: '锦绣华庭' } } });
     expect(m.state.tmpAddress.communityName).toBe('锦绣华庭');
@@ -376,5 +385,19 @@ describe('writes waiting in the outbox', () => {
     m.onAddressSubmit();
     expect(m.outboxCount.value).toBe(0);
     expect(waiting().水表录入).toBe(0);
+  });
+
+  it('a session the service says is over: the home says so with what waits, and leads to the login page', async () => {
+    const { ctx, m, nav, http } = setup();
+    await ctx.outbox.add({ kind: 'reading', fields: {}, label: 'x', page: 'p' });
+    expect(m.expiredLine.value).toBe('');
+    m.getData();
+    await http.only(P.info).respond({ code: 401, msg: '登录状态已过期，请重新登录' }, 401);
+    expect(m.expiredLine.value).toBe('登录已过期，请重新登录，1条待上传的记录将在重新登录后上传');
+    m.signInAgain();
+    expect(nav.ops().at(-1)).toBe('relaunch:/pages/login/index');
+    // nothing is deleted, and the session record stays for the same user's sign-in
+    expect(ctx.platform.outboxDb.rows.size).toBe(1);
+    expect(ctx.store.getUserInfo().user).toMatchObject({ userId: 7 });
   });
 });

@@ -1,4 +1,4 @@
-import { COMPLETION, OUTBOX_PAGE, READING, REGISTRATION } from '@/common/outboxWrites';
+import { COMPLETION, EXPIRED_SHORT_TEXT, OUTBOX_PAGE, READING, REGISTRATION, signInAgain } from '@/common/outboxWrites';
 import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
 import { FOOTER_LOADING } from '@/common/pagedList';
 import { computed, reactive } from 'vue';
@@ -342,6 +342,13 @@ export function createHomeModel(ctx: AppContext) {
     void nav.push(`/${OUTBOX_PAGE}`);
   }
 
+  /** the service said the session is over: the home says so, with the count of what waits for the next sign-in */
+  const expiredLine = computed(() => {
+    if (!outbox.state.expired) return '';
+    const n = outbox.state.entries.length;
+    return n > 0 ? `${EXPIRED_SHORT_TEXT}，${n}条待上传的记录将在重新登录后上传` : EXPIRED_SHORT_TEXT;
+  });
+
   const menus = computed(() =>
     MENU_TABLE.filter(isShowMenus).map((g) => ({
       menuTitle: g.menuTitle,
@@ -381,7 +388,9 @@ export function createHomeModel(ctx: AppContext) {
     state.addresslist = Array.isArray(info.community) ? (info.community as unknown[]).filter(isRecord) : [];
     state.addressIndex = 0;
     const current = info.tmpAddress as unknown;
-    state.tmpAddress = isRecord(current) ? current : (state.addresslist[0] ?? (placeholderCommunity() as unknown as Rec));
+    // a community the signed-in user does not have (left by someone else) gives way to the user's first one
+    const own = isRecord(current) && state.addresslist.some((c) => c.communityId !== undefined && String(c.communityId) === String(current.communityId));
+    state.tmpAddress = own ? current : (state.addresslist[0] ?? (placeholderCommunity() as unknown as Rec));
     store.setUserInfo({ tmpAddress: state.tmpAddress });
     outbox.refresh();
     bus.on('home_notice_res', onNotice);
@@ -421,6 +430,8 @@ export function createHomeModel(ctx: AppContext) {
     isShowMenus,
     hasDot,
     outboxCount,
+    expiredLine,
+    signInAgain: () => signInAgain(ctx),
     toOutbox,
     onMount,
     onUnmount,

@@ -187,14 +187,9 @@ describe('whose drafts', () => {
     expect(draftCommunityOf(info)).toBe(community);
   });
 
-  it('signing out removes the drafts of the user who was signed in', () => {
+  it('a session cleared (sign-out, a new phone number) leaves the drafts: only the user\'s own word removes them', () => {
     const ctx = createFakeContext({ signedIn: true });
-    ctx.store.setUserInfo({ tmpAddress: { communityId: 2, communityName: '锦绣华庭' } });
+    ctx.store.setUserInfo({});
     expect(ctx.platform.drafts.ops).toEqual([]);
-    ctx.store.setUserInfo({});
-    expect(ctx.platform.drafts.ops).toEqual(['removeUser 7']);
-    // a second sign-out with nobody signed in removes nothing more
-    ctx.store.setUserInfo({});
-    expect(ctx.platform.drafts.ops).toEqual(['removeUser 7']);
   });
 });

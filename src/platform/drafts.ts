@@ -1,4 +1,5 @@
 import { createLogger } from './log';
+import { fromStored, toStored } from './storedBlob';
 
 const log = createLogger('platform/drafts');
 
@@ -53,8 +54,10 @@ export interface DraftStore {
   /** stores the draft; false when it could only be kept in memory */
   put(key: DraftKey, draft: Omit<Draft, 'savedAt'>): Promise<boolean>;
   remove(key: DraftKey): Promise<void>;
-  /** removes every draft of the user, in every community (at sign-out) */
+  /** removes every draft of the user, in every community (a sign-out that deletes what the user left) */
   removeUser(user: string): Promise<void>;
+  /** how many drafts the user has, in every community, once the drafts have been read */
+  countOfUser(user: string): Promise<number>;
 }
 
 interface Row extends Draft {
@@ -70,11 +73,11 @@ const STORE = 'drafts';
 const idOf = (key: DraftKey) => JSON.stringify([key.user, key.community, key.page]);
 
 const isPlainRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v instanceof Blob;
 
 function readPhoto(v: unknown): DraftPhoto | undefined {
   if (!isPlainRecord(v)) return undefined;
-  const blob = isBlob(v.blob) ? v.blob : undefined;
+  // stored as bytes with their type (every engine keeps those), or a blob of an older version
+  const blob = fromStored(v.blob);
   const url = typeof v.url === 'string' && v.url !== '' ? v.url : undefined;
   if (!blob && !url) return undefined;
   return { ...(blob ? { blob } : {}), ...(url ? { url } : {}) };
@@ -237,11 +240,12 @@ export function createDraftStore(opts: DraftStoreOptions): DraftStore {
   }
 
   /** Runs a database step after the drafts were read and after every step asked for before it. */
-  function write(what: string, step: (store: IDBObjectStore) => void): Promise<boolean> {
+  function write(what: string, step: (store: IDBObjectStore) => void, prepare?: () => Promise<void>): Promise<boolean> {
     const run = chain.then(async () => {
       await ready();
       if (!db) return false;
       try {
+        await prepare?.();
         const tx = db.transaction(STORE, 'readwrite');
         step(tx.objectStore(STORE));
         await done(tx);
@@ -279,13 +283,26 @@ export function createDraftStore(opts: DraftStoreOptions): DraftStore {
       }
       touched.add(id);
       cache.set(id, row);
-      return write('storing a draft', (store) => store.put(row));
+      // the photos as bytes with their type, read before the transaction opens
+      let stored: unknown = row;
+      const prepare = async () => {
+        const photos: Record<string, unknown[]> = {};
+        for (const [name, list] of Object.entries(row.photos)) {
+          photos[name] = await Promise.all(list.map(async (p) => ({ ...(p.url ? { url: p.url } : {}), ...(p.blob ? { blob: await toStored(p.blob) } : {}) })));
+        }
+        stored = { ...row, photos };
+      };
+      return write('storing a draft', (store) => store.put(stored), prepare);
     },
     remove(key) {
       const id = idOf(key);
       touched.add(id);
       cache.delete(id);
       return write('removing a draft', (store) => store.delete(id)).then(() => undefined);
+    },
+    async countOfUser(user) {
+      await ready();
+      return [...cache.values()].filter((row) => row.user === user).length;
     },
     removeUser(user) {
       droppedUsers.add(user);

@@ -31,6 +31,29 @@ export interface HttpResponse {
   data: unknown;
   /** the answer's ETag, when it has one (answers the client may keep and revalidate) */
   etag?: string;
+  /** the writes the service still takes from this user right now (its `X-RateLimit-Remaining`), when it says */
+  remaining?: number;
+  /** seconds the service asks to wait before the next write (its `Retry-After`), when it says */
+  retryAfter?: number;
+}
+
+/** A header's whole non-negative number; undefined when it is missing or no such number. */
+export function headerCount(value: string | null | undefined): number | undefined {
+  if (value === null || value === undefined || !/^\s*\d+\s*$/.test(value)) return undefined;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** What an answer's headers tell besides its body. */
+export function answerHeaders(get: (name: string) => string | null): Pick<HttpResponse, 'etag' | 'remaining' | 'retryAfter'> {
+  const out: Pick<HttpResponse, 'etag' | 'remaining' | 'retryAfter'> = {};
+  const etag = get('etag');
+  if (etag) out.etag = etag;
+  const remaining = headerCount(get('x-ratelimit-remaining'));
+  if (remaining !== undefined) out.remaining = remaining;
+  const retryAfter = headerCount(get('retry-after'));
+  if (retryAfter !== undefined) out.retryAfter = retryAfter;
+  return out;
 }
 
 export interface HttpClient {
@@ -113,8 +136,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   try {
     const res = await fetch(url, { ...init, signal: controller.signal });
     const text = await res.text();
-    const etag = res.headers.get('etag');
-    return etag ? { statusCode: res.status, data: parseBody(text), etag } : { statusCode: res.status, data: parseBody(text) };
+    return { statusCode: res.status, data: parseBody(text), ...answerHeaders((name) => res.headers.get(name)) };
   } catch (e) {
     const timedOut = controller.signal.aborted;
     const message = timedOut ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : String(e)}`;

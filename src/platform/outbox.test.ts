@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { createIndexedDbOutbox, createOutbox, retryDelay, type OutboxEntry, type Scope, type SendOutcome } from './outbox';
+import { createIndexedDbOutbox, createOutbox, QUOTA_PAUSE_MS, retryDelay, ServiceBusy, SessionEnded, type OutboxEntry, type Scope, type SendOutcome, type WriteIo } from './outbox';
 import { FakeNetwork, MemoryOutboxDb, flush } from './testing';
 import { timers } from './timers';
 
@@ -10,17 +10,31 @@ class Probe {
   log: string[] = [];
   /** what the service holds */
   stored = new Set<string>();
-  pending: Array<{ id: string; what: 'arrived' | 'send'; resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
+  pending: Array<{ id: string; what: 'arrived' | 'send'; resolve: (v: unknown) => void; reject: (e: Error) => void; io?: WriteIo }> = [];
   done: string[] = [];
-  private wait(id: string, what: 'arrived' | 'send') {
+  /** the session each call went out under */
+  tokens: string[] = [];
+  private wait(id: string, what: 'arrived' | 'send', io?: WriteIo) {
     this.log.push(`${what}:${id}`);
-    return new Promise<unknown>((resolve, reject) => this.pending.push({ id, what, resolve, reject }));
+    if (io) this.tokens.push(io.token);
+    return new Promise<unknown>((resolve, reject) => this.pending.push({ id, what, resolve, reject, io }));
   }
-  arrived(e: OutboxEntry) {
-    return this.wait(String(e.fields.n), 'arrived') as Promise<boolean>;
+  arrived(e: OutboxEntry, io?: WriteIo) {
+    return this.wait(String(e.fields.n), 'arrived', io) as Promise<boolean>;
   }
-  send(e: OutboxEntry) {
-    return this.wait(String(e.fields.n), 'send') as Promise<SendOutcome>;
+  send(e: OutboxEntry, io?: WriteIo) {
+    return this.wait(String(e.fields.n), 'send', io) as Promise<SendOutcome>;
+  }
+  /** answers the oldest open call, the service saying how much of the quota is left */
+  async answerLeaving(v: unknown, remaining: number) {
+    this.pending[0]?.io?.remaining(remaining);
+    await this.answer(v);
+  }
+  async throwing(e: Error) {
+    const p = this.pending.shift();
+    if (!p) throw new Error('nothing is open');
+    p.reject(e);
+    await flush(30);
   }
   onDone(e: OutboxEntry) {
     this.done.push(String(e.fields.n));
@@ -43,12 +57,13 @@ class Probe {
 function setup(opts: { db?: MemoryOutboxDb; scope?: Scope | null } = {}) {
   const db = opts.db ?? new MemoryOutboxDb();
   const network = new FakeNetwork();
-  let scope: Scope | null = opts.scope === undefined ? { userId: '7', communityId: '1' } : opts.scope;
-  const outbox = createOutbox({ db, network, timers, scope: () => scope });
+  let scope: Scope | null = opts.scope === undefined ? { userId: '7', communityId: '1', token: 't7' } : opts.scope;
+  const sent: number[] = [];
+  const outbox = createOutbox({ db, network, timers, scope: () => scope, sent: (n) => sent.push(n) });
   const probe = new Probe();
-  outbox.register('probe', { arrived: (e) => probe.arrived(e), send: (e) => probe.send(e), done: (e) => probe.onDone(e) });
+  outbox.register('probe', { arrived: (e, io) => probe.arrived(e, io), send: (e, io) => probe.send(e, io), done: (e) => probe.onDone(e) });
   const add = (n: number) => outbox.add({ kind: 'probe', fields: { n }, label: `#${n}`, page: 'p' });
-  return { db, network, outbox, probe, add, setScope: (s: Scope | null) => (scope = s) };
+  return { db, network, outbox, probe, add, sent, setScope: (s: Scope | null) => (scope = s) };
 }
 
 beforeEach(() => {
@@ -185,13 +200,13 @@ describe('outbox', () => {
     const db = new MemoryOutboxDb();
     const a = setup({ db });
     await a.add(1);
-    a.setScope({ userId: '7', communityId: '2' });
+    a.setScope({ userId: '7', communityId: '2', token: 't7' });
     await a.add(2);
-    a.setScope({ userId: '8', communityId: '1' });
+    a.setScope({ userId: '8', communityId: '1', token: 't8' });
     await a.add(3);
     a.outbox.stop();
 
-    const b = setup({ db, scope: { userId: '7', communityId: '1' } });
+    const b = setup({ db, scope: { userId: '7', communityId: '1', token: 't7' } });
     await b.outbox.ready;
     expect(b.outbox.state.entries.map((e) => e.fields.n)).toEqual([1]);
     expect(b.outbox.countOfUser('7')).toBe(2);
@@ -200,7 +215,7 @@ describe('outbox', () => {
     await b.probe.answer(false);
     await b.probe.answer({ sent: true });
     expect(b.probe.log).toEqual(['arrived:1', 'send:1']);
-    b.setScope({ userId: '7', communityId: '2' });
+    b.setScope({ userId: '7', communityId: '2', token: 't7' });
     b.outbox.refresh();
     expect(b.outbox.state.entries.map((e) => e.fields.n)).toEqual([2]);
     await b.outbox.removeUser('7');
@@ -211,7 +226,7 @@ describe('outbox', () => {
     const db = new MemoryOutboxDb();
     let chain: Promise<void> = Promise.resolve();
     const exclusive = (job: () => Promise<void>) => (chain = chain.then(job, job));
-    const scope = { userId: '7', communityId: '1' };
+    const scope = { userId: '7', communityId: '1', token: 't7' };
     const open = () => {
       const outbox = createOutbox({ db, timers, scope: () => scope, exclusive });
       const probe = new Probe();
@@ -254,6 +269,143 @@ describe('outbox', () => {
   });
 });
 
+describe('whose entries go, under which session', () => {
+  const A1 = { userId: '7', communityId: '1', token: 'a-1' };
+  it.each([
+    ['the maker, in the community it was made in', A1, ['a-1']],
+    ['the maker, after signing in again (a new token)', { ...A1, token: 'a-2' }, ['a-2']],
+    ['the maker, in another community', { ...A1, communityId: '2' }, []],
+    ['another user with a token of their own', { userId: '8', communityId: '1', token: 'b-1' }, []],
+    ['nobody yet: a sign-in whose user record has not come', null, []],
+  ])('an entry of user 7 in community 1, scope of %s', async (_, scope, tokens) => {
+    const db = new MemoryOutboxDb();
+    const maker = setup({ db, scope: A1 });
+    await maker.add(1);
+    maker.outbox.stop();
+    const { outbox, probe, network } = setup({ db, scope });
+    outbox.start();
+    network.comeOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    await flush(30);
+    if (tokens.length) {
+      await probe.answer(false);
+      await probe.answer({ sent: true });
+    }
+    expect(probe.tokens).toEqual(tokens.length ? [...tokens, ...tokens] : []);
+    expect(outbox.state.entries).toEqual([]);
+    expect(db.rows.size).toBe(tokens.length ? 0 : 1);
+  });
+
+  it('a sign-in in between: the pass goes on with the scope now signed in, each entry under its own user\'s token', async () => {
+    const db = new MemoryOutboxDb();
+    const { outbox, probe, add, setScope } = setup({ db, scope: A1 });
+    await add(1);
+    await add(2);
+    void outbox.sendNow();
+    await flush(30);
+    // entry 1 is on its way under a-1 when B signs in
+    setScope({ userId: '8', communityId: '1', token: 'b-1' });
+    await probe.answer(false);
+    await probe.answer({ sent: true });
+    expect(probe.log).toEqual(['arrived:1', 'send:1']);
+    expect(probe.tokens).toEqual(['a-1', 'a-1']);
+    // entry 2 is A's: not sent under B
+    expect(probe.pending).toEqual([]);
+    expect([...db.rows.values()].map((e) => e.fields.n)).toEqual([2]);
+  });
+
+  it('a session the service says is over stops the passes and deletes nothing; a new sign-in of the user sends', async () => {
+    const { outbox, probe, add, setScope, db } = setup({ scope: A1 });
+    await add(1);
+    await add(2);
+    outbox.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await flush(30);
+    await probe.throwing(new SessionEnded('401'));
+    expect(outbox.state.expired).toBe(true);
+    expect(outbox.state.retrying).toBe(false);
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    void outbox.sendNow();
+    await flush(30);
+    expect(probe.log).toEqual(['arrived:1']);
+    expect(db.rows.size).toBe(2);
+    expect(outbox.state.entries.map((e) => e.state)).toEqual(['waiting', 'waiting']);
+    setScope({ ...A1, token: 'a-2' });
+    outbox.refresh();
+    await flush(30);
+    expect(outbox.state.expired).toBe(false);
+    await probe.answer(true);
+    await probe.answer(true);
+    expect(probe.tokens).toEqual(['a-1', 'a-2', 'a-2']);
+    expect(db.rows.size).toBe(0);
+  });
+
+  it('an ended session reported by any request counts for the outbox too', async () => {
+    const { outbox, probe, add } = setup({ scope: A1 });
+    await add(1);
+    outbox.sessionEnded('a-1');
+    void outbox.sendNow();
+    await flush(30);
+    expect(outbox.state.expired).toBe(true);
+    expect(probe.log).toEqual([]);
+  });
+});
+
+describe('the write quota', () => {
+  it('pauses while fewer than the reserve remain and goes on after the pause', async () => {
+    const { outbox, probe, add } = setup();
+    for (const n of [1, 2, 3]) await add(n);
+    void outbox.sendNow();
+    await flush(30);
+    await probe.answer(false);
+    await probe.answerLeaving({ sent: true }, 40);
+    await probe.answer(false);
+    await probe.answerLeaving({ sent: true }, 29);
+    expect(probe.log).toEqual(['arrived:1', 'send:1', 'arrived:2', 'send:2']);
+    await vi.advanceTimersByTimeAsync(QUOTA_PAUSE_MS - 1);
+    expect(probe.pending).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush(30);
+    await probe.answer(false);
+    await probe.answerLeaving({ sent: true }, 31);
+    expect(outbox.state.entries).toEqual([]);
+  });
+
+  it('a "too many for now" waits what the service asked, without a growing wait, and the entry stays', async () => {
+    const { outbox, probe, add } = setup();
+    await add(1);
+    void outbox.sendNow();
+    await flush(30);
+    for (let round = 0; round < 3; round++) {
+      await probe.answer(false);
+      await probe.throwing(new ServiceBusy(7000));
+      expect(outbox.state.entries.map((e) => e.state)).toEqual(['waiting']);
+      await vi.advanceTimersByTimeAsync(6999);
+      expect(probe.pending).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush(30);
+    }
+    expect(probe.log.filter((l) => l.startsWith('send'))).toHaveLength(3);
+  });
+});
+
+describe('telling what was sent', () => {
+  it('counts the entries a pass sent, and names a refusal from the check', async () => {
+    const { outbox, probe, add, sent } = setup();
+    for (const n of [1, 2, 3]) await add(n);
+    void outbox.sendNow();
+    await flush(30);
+    await probe.answer(true);
+    await probe.answer({ refused: '该工单已由他人完成，无法上传' });
+    await probe.answer(false);
+    await probe.answer({ sent: true });
+    expect(sent).toEqual([2]);
+    expect(outbox.state.sentCount).toBe(2);
+    expect(outbox.state.entries).toMatchObject([{ state: 'refused', msg: '该工单已由他人完成，无法上传' }]);
+    expect(probe.log).toEqual(['arrived:1', 'arrived:2', 'arrived:3', 'send:3']);
+  });
+});
+
 describe('outbox in IndexedDB', () => {
   // the fake database schedules its work on real timers
   beforeEach(() => {
@@ -261,14 +413,14 @@ describe('outbox in IndexedDB', () => {
   });
   it('keeps entries with their photos across a restart of the page, and ignores garbage', async () => {
     const factory = new IDBFactory();
-    const first = createOutbox({ db: createIndexedDbOutbox(factory), timers, scope: () => ({ userId: '7', communityId: '1' }) });
+    const first = createOutbox({ db: createIndexedDbOutbox(factory), timers, scope: () => ({ userId: '7', communityId: '1', token: 't7' }) });
     const photo = new Blob(['jpeg-bytes'], { type: 'image/jpeg' });
     await first.add({ kind: 'reading', fields: { homeId: 3, waterElectricThis: '12.5' }, label: '1栋101', page: 'packageA/copyTabel/waterEntryRes' });
     await first.add({ kind: 'completion', fields: { reportingId: 9, pictures: ['outbox-photo:p0'] }, blobs: { p0: photo }, label: '工单 9', page: 'x' });
     const raw = createIndexedDbOutbox(factory);
     await raw.put({ id: 'junk' } as unknown as OutboxEntry);
 
-    const second = createOutbox({ db: createIndexedDbOutbox(factory), timers, scope: () => ({ userId: '7', communityId: '1' }) });
+    const second = createOutbox({ db: createIndexedDbOutbox(factory), timers, scope: () => ({ userId: '7', communityId: '1', token: 't7' }) });
     await second.ready;
     const entries = second.state.entries;
     expect(entries.map((e) => e.kind)).toEqual(['reading', 'completion']);
@@ -277,8 +429,41 @@ describe('outbox in IndexedDB', () => {
     expect(kept).toBeInstanceOf(Blob);
     expect(await kept.text()).toBe('jpeg-bytes');
     await second.remove(entries[0].id);
-    const third = createOutbox({ db: createIndexedDbOutbox(factory), timers, scope: () => ({ userId: '7', communityId: '1' }) });
+    const third = createOutbox({ db: createIndexedDbOutbox(factory), timers, scope: () => ({ userId: '7', communityId: '1', token: 't7' }) });
     await third.ready;
     expect(third.state.entries.map((e) => e.kind)).toEqual(['completion']);
+  });
+
+  it('stores photos as bytes with their type, never as blobs (which some engines cannot keep), and reads older blobs', async () => {
+    const factory = new IDBFactory();
+    const db = createIndexedDbOutbox(factory);
+    const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])], { type: 'image/jpeg' });
+    const scope = () => ({ userId: '7', communityId: '1', token: 't7' });
+    await createOutbox({ db, timers, scope }).add({ kind: 'completion', fields: { pictures: ['outbox-photo:p0'] }, blobs: { p0: photo }, label: '', page: '' });
+    const [row] = (await db.all()) as unknown as Array<Record<string, unknown>>;
+    const hasBlob = (v: unknown): boolean => v instanceof Blob || (typeof v === 'object' && v !== null && Object.values(v).some(hasBlob));
+    expect(hasBlob(row)).toBe(false);
+    expect(row.blobs).toMatchObject({ p0: { type: 'image/jpeg' } });
+    // an entry an older version stored with a blob inside
+    const older = new IDBFactory();
+    const req = older.open('velmora-outbox', 1);
+    await new Promise<void>((resolve) => {
+      req.onupgradeneeded = () => req.result.createObjectStore('entries', { keyPath: 'id' });
+      req.onsuccess = () => {
+        const tx = req.result.transaction('entries', 'readwrite');
+        tx.objectStore('entries').put({ ...row, id: 'old', blobs: { p0: photo } });
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+      };
+    });
+    for (const f of [factory, older]) {
+      const back = createOutbox({ db: createIndexedDbOutbox(f), timers, scope });
+      await back.ready;
+      const blob = back.state.entries[0].blobs.p0;
+      expect(blob.type).toBe('image/jpeg');
+      expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0x00]);
+    }
   });
 });

@@ -11,15 +11,25 @@
  *
  * Entries go one at a time, in the order they were saved. Before each send
  * the kind's `arrived` check runs, so an answer lost after the service had
- * stored the write never stores it twice. A kind treats the service's "too
- * many writes for now" (code 429) as no answer, so a long backlog goes out
- * in turns instead of being refused. A refused write stays, as refused
+ * stored the write never stores it twice. A refused write stays, as refused
  * with the service's message, until the user corrects or deletes it: nothing
  * leaves the outbox without being sent or without the user's word.
+ *
+ * An entry belongs to the user and community it was made under, and goes out
+ * only under that user's own session (the token of the scope, handed to the
+ * kind, which sends with it), in that community. A session the service
+ * says is over (401) stops the passes and deletes nothing: the entries wait
+ * for the same user's next sign-in.
+ *
+ * The service's write quota is shared with the user's live taps: while the
+ * service says fewer than `QUOTA_RESERVE` writes remain, the pass pauses and
+ * leaves them to the user; a "too many for now" (429) waits what the service
+ * asks (`Retry-After`, else `BUSY_WAIT_MS`), not a growing wait.
  */
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Timers } from './timers';
 import { createLogger } from './log';
+import { readBlobs, storeBlobs } from './storedBlob';
 
 const log = createLogger('platform/outbox');
 
@@ -68,13 +78,30 @@ export interface NetworkWatch {
 export type SendOutcome = { sent: true } | { refused: string; duplicate?: boolean };
 
 export interface WriteIo {
+  /** the session the write goes out under: its user's own token */
+  token: string;
   /** keeps the entry as it stands now (photos uploaded so far), before the write goes out */
   save(entry: OutboxEntry): Promise<void>;
+  /** what an answer said of the writes the service still takes from the user right now */
+  remaining(count: number | undefined): void;
+}
+
+/** The check's word: the write is there, it is not, or it can no longer go (with the reason). */
+export type ArrivedVerdict = boolean | { refused: string };
+
+/** Thrown by a kind: the service says the session is over (401). */
+export class SessionEnded extends Error {}
+
+/** Thrown by a kind: the service takes no more writes for now (429); `waitMs` is how long it asks to wait. */
+export class ServiceBusy extends Error {
+  constructor(readonly waitMs: number) {
+    super('the service asks to wait');
+  }
 }
 
 export interface WriteKind {
   /** whether the write has already reached the service; rejects when the check got no usable answer */
-  arrived(entry: OutboxEntry): Promise<boolean>;
+  arrived(entry: OutboxEntry, io: WriteIo): Promise<ArrivedVerdict>;
   /** uploads the photos, then sends the write; rejects when an answer is missing */
   send(entry: OutboxEntry, io: WriteIo): Promise<SendOutcome>;
   /** the write is on the service: tell the pages that show it */
@@ -84,6 +111,8 @@ export interface WriteKind {
 export interface Scope {
   userId: string;
   communityId: string;
+  /** the session's token: what a send goes out under */
+  token: string;
 }
 
 export interface OutboxDeps {
@@ -94,6 +123,8 @@ export interface OutboxDeps {
   scope(): Scope | null;
   /** runs a pass while no other window of the app runs one (default: the browser's Web Locks, where there are any) */
   exclusive?: (job: () => Promise<void>) => Promise<void>;
+  /** told after a pass that sent entries, with how many */
+  sent?: (count: number) => void;
 }
 
 interface LockManagerLike {
@@ -113,6 +144,12 @@ export const photoKey = (ref: unknown): string | undefined => (typeof ref === 's
 
 export const FIRST_RETRY_MS = 5000;
 export const LONGEST_RETRY_MS = 5 * 60 * 1000;
+/** writes of the quota left to the user's live taps: below it the outbox pauses */
+export const QUOTA_RESERVE = 30;
+/** how long a pass pauses when the quota is down to the reserve */
+export const QUOTA_PAUSE_MS = 5000;
+/** the wait after a 429 that names none */
+export const BUSY_WAIT_MS = 10_000;
 
 /** The wait before the n-th retry (n from 1): 5 s, 10 s, 20 s, … at most five minutes. */
 export function retryDelay(n: number): number {
@@ -140,7 +177,7 @@ export function isEntry(v: unknown): v is OutboxEntry {
 function normalised(e: OutboxEntry): OutboxEntry {
   return markRaw({
     ...e,
-    blobs: typeof e.blobs === 'object' && e.blobs !== null ? e.blobs : {},
+    blobs: readBlobs(e.blobs),
     query: typeof e.query === 'object' && e.query !== null ? e.query : {},
     extra: typeof e.extra === 'object' && e.extra !== null ? e.extra : {},
     label: text(e.label),
@@ -167,6 +204,10 @@ export function createOutbox(deps: OutboxDeps) {
     readFailed: false,
     /** the last pass stopped for lack of an answer; the next one is planned */
     retrying: false,
+    /** the service said the current session is over: nothing goes until the user signs in again */
+    expired: false,
+    /** entries of the current scope the last pass sent (for the note that says so) */
+    sentCount: 0,
   });
 
   let scope: Scope | null = null;
@@ -176,11 +217,18 @@ export function createOutbox(deps: OutboxDeps) {
   let retryTimer: number | undefined;
   let seqTop = 0;
   let started = false;
+  /** tokens the service has said are over */
+  const endedTokens = new Set<string>();
+  /** the quota the last answer left, while a pass runs */
+  let quotaLeft: number | undefined;
 
   const inScope = (e: OutboxEntry) => !!scope && e.userId === scope.userId && e.communityId === scope.communityId;
 
   function publish(): void {
-    scope = deps.scope();
+    const next = deps.scope();
+    if (!next || !scope || next.userId !== scope.userId || next.communityId !== scope.communityId) state.sentCount = 0;
+    scope = next;
+    state.expired = !!scope && endedTokens.has(scope.token);
     state.entries = [...all.values()].filter(inScope).sort((a, b) => a.seq - b.seq);
   }
 
@@ -270,9 +318,10 @@ export function createOutbox(deps: OutboxDeps) {
     return all.get(id);
   }
 
-  /** The first waiting entry of the current scope. */
+  /** The first waiting entry of the current scope, while its session lasts. */
   function nextWaiting(): OutboxEntry | undefined {
     publish();
+    if (!scope || state.expired) return undefined;
     return state.entries.find((e) => e.state === 'waiting' && kinds.has(e.kind));
   }
 
@@ -290,31 +339,59 @@ export function createOutbox(deps: OutboxDeps) {
     }, ms);
   }
 
-  /** Sends one entry; false when an answer was missing (the pass stops there). */
-  async function sendOne(e: OutboxEntry): Promise<boolean> {
+  /**
+   * Sends one entry under the session of its scope: 'done' when the service
+   * answered (sent or refused), 'none' when an answer was missing, 'ended'
+   * when the session is over, or the wait the service asked for.
+   */
+  async function sendOne(e: OutboxEntry, under: Scope): Promise<'done' | 'none' | 'ended' | { waitMs: number }> {
     const kind = kinds.get(e.kind) as WriteKind;
     let current = e;
     const io: WriteIo = {
+      token: under.token,
       save: async (next) => {
         current = next;
         await keep(next);
       },
+      remaining: (count) => {
+        if (count !== undefined) quotaLeft = count;
+      },
+    };
+    const refuse = async (msg: string) => {
+      await keep({ ...current, state: 'refused', msg });
+      return 'done' as const;
     };
     try {
-      if (await kind.arrived(e)) return await finished(e);
+      const before = await kind.arrived(e, io);
+      if (before === true) return await finished(e);
+      if (before !== false) return await refuse(before.refused);
       const outcome = await kind.send(e, io);
       if ('sent' in outcome) return await finished(current);
       // the service says it has this write already: believe it only when the check agrees
-      if (outcome.duplicate && (await kind.arrived(current))) return await finished(current);
-      await keep({ ...current, state: 'refused', msg: outcome.refused });
-      return true;
+      if (outcome.duplicate) {
+        const after = await kind.arrived(current, io);
+        if (after === true) return await finished(current);
+        if (after !== false) return await refuse(after.refused);
+      }
+      return await refuse(outcome.refused);
     } catch (err) {
+      if (err instanceof SessionEnded) {
+        log.info(`the session of entry ${e.id} (${e.kind}) is over; the entries wait for a new sign-in`);
+        endedTokens.add(under.token);
+        publish();
+        return 'ended';
+      }
+      if (err instanceof ServiceBusy) {
+        log.info(`entry ${e.id} (${e.kind}): the service asks to wait ${err.waitMs} ms`);
+        return { waitMs: err.waitMs };
+      }
       log.info(`entry ${e.id} (${e.kind}) got no answer`, err);
-      return false;
+      return 'none';
     }
   }
 
-  async function finished(e: OutboxEntry): Promise<boolean> {
+  async function finished(e: OutboxEntry): Promise<'done'> {
+    sentInPass++;
     try {
       await db.remove(e.id);
     } catch (err) {
@@ -328,8 +405,10 @@ export function createOutbox(deps: OutboxDeps) {
     } catch (err) {
       log.error('telling the pages failed', err);
     }
-    return true;
+    return 'done';
   }
+
+  let sentInPass = 0;
 
   async function pass(): Promise<void> {
     await ready;
@@ -338,22 +417,48 @@ export function createOutbox(deps: OutboxDeps) {
 
   async function passOver(): Promise<void> {
     await reread();
-    for (;;) {
-      const e = nextWaiting();
-      if (!e) {
+    sentInPass = 0;
+    quotaLeft = undefined;
+    try {
+      for (;;) {
+        const e = nextWaiting();
+        if (!e || !scope) {
+          failures = 0;
+          state.retrying = false;
+          return;
+        }
+        state.sendingId = e.id;
+        const outcome = await sendOne(e, scope);
+        state.sendingId = '';
+        if (outcome === 'ended') return;
+        if (outcome === 'none') {
+          planRetry();
+          return;
+        }
         failures = 0;
         state.retrying = false;
-        return;
+        if (outcome !== 'done') {
+          // the quota is used up for now: the next pass comes when the service said
+          schedule(outcome.waitMs);
+          return;
+        }
+        if (quotaLeft !== undefined && quotaLeft < QUOTA_RESERVE && nextWaiting()) {
+          // what is left of the quota is the user's, for their own taps
+          schedule(QUOTA_PAUSE_MS);
+          return;
+        }
       }
-      state.sendingId = e.id;
-      const answered = await sendOne(e);
+    } finally {
       state.sendingId = '';
-      if (!answered) {
-        planRetry();
-        return;
+      if (sentInPass > 0) {
+        publish();
+        state.sentCount = sentInPass;
+        try {
+          deps.sent?.(sentInPass);
+        } catch (err) {
+          log.error('telling of the sent entries failed', err);
+        }
       }
-      failures = 0;
-      state.retrying = false;
     }
   }
 
@@ -400,6 +505,12 @@ export function createOutbox(deps: OutboxDeps) {
       publish();
       if (started && nextWaiting()) void sendNow();
     },
+    /** the service said the session of this token is over: its entries wait for a new sign-in */
+    sessionEnded(token: string) {
+      if (token === '') return;
+      endedTokens.add(token);
+      publish();
+    },
     /** entries of a user in every community */
     countOfUser(userId: string): number {
       return [...all.values()].filter((e) => e.userId === userId).length;
@@ -438,7 +549,7 @@ function promised<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The outbox in IndexedDB: one store of entries by id, photos as blobs inside them. */
+/** The outbox in IndexedDB: one store of entries by id, photos inside them as bytes with their type (see storedBlob). */
 export function createIndexedDbOutbox(factory: IDBFactory | undefined = globalThis.indexedDB, name = DB_NAME): OutboxDb {
   let opening: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
@@ -474,7 +585,11 @@ export function createIndexedDbOutbox(factory: IDBFactory | undefined = globalTh
       const dbh = await open();
       return (await promised(dbh.transaction(STORE, 'readonly').objectStore(STORE).getAll())) as OutboxEntry[];
     },
-    put: (entry) => write((s) => s.put(entry)),
+    async put(entry) {
+      // the bytes are read before the transaction: it would end while they are awaited
+      const stored = { ...entry, blobs: await storeBlobs(entry.blobs) };
+      await write((s) => s.put(stored));
+    },
     remove: (id) => write((s) => s.delete(id)),
   };
 }

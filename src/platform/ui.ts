@@ -1,4 +1,5 @@
 import { createLogger } from './log';
+import { plainChoose, plainToast, type PlainChoice } from './plainDialog';
 
 const log = createLogger('platform/ui');
 
@@ -17,6 +18,8 @@ export interface ConfirmOptions {
   cancelText?: string;
 }
 
+export type ChooseOptions = PlainChoice;
+
 export interface AlertOptions {
   title?: string;
   content: string;
@@ -26,8 +29,15 @@ export interface AlertOptions {
 /** Toasts, modal dialogs and the loading indicator. */
 export interface Feedback {
   toast(text: string, opts?: ToastOptions): void;
-  /** resolves true on confirm, false on cancel (never rejects) */
+  /**
+   * resolves true on confirm, false on cancel (never rejects); a dialog that
+   * cannot be drawn with Vant is drawn plainly, so false is always the user's word
+   */
   confirm(opts: ConfirmOptions): Promise<boolean>;
+  /** one of several actions: resolves its index, -1 for the cancel button */
+  choose(opts: ChooseOptions): Promise<number>;
+  /** loads what the dialogs and toasts need now, while there is a network */
+  prepare(): void;
   /** a dialog with a confirm button only */
   alert(opts: AlertOptions): Promise<void>;
   loading(text: string, opts?: { mask?: boolean }): void;
@@ -48,7 +58,17 @@ type VantFeedback = typeof import('./vantFeedback');
  */
 const named = (text: string) => ({ 'aria-label': text }) as Record<string, string>;
 
-export function createVantFeedback(load: () => Promise<VantFeedback> = () => import('./vantFeedback')): Feedback {
+export interface PlainFeedback {
+  choose(opts: ChooseOptions): Promise<number>;
+  toast(text: string, duration: number): void;
+}
+
+const plain: PlainFeedback = {
+  choose: (opts) => plainChoose(opts),
+  toast: (text, duration) => plainToast(text, duration),
+};
+
+export function createVantFeedback(load: () => Promise<VantFeedback> = () => import('./vantFeedback'), fallback: PlainFeedback = plain): Feedback {
   let ready: Promise<VantFeedback> | null = null;
   const vant = () => {
     if (!ready) {
@@ -65,11 +85,20 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
   };
   // Toasts and the loading indicator are drawn in the order they were asked for.
   let chain: Promise<unknown> = Promise.resolve();
-  const inOrder = (job: (v: VantFeedback) => void) => {
+  const inOrder = (job: (v: VantFeedback) => void, without?: () => void) => {
     chain = chain
       .then(vant)
-      .then(job)
+      .then(job, (e: unknown) => {
+        if (!without) throw e;
+        log.info('feedback drawn plainly: the components could not be loaded', e);
+        without();
+      })
       .catch((e: unknown) => log.error('feedback failed', e));
+  };
+  /** a dialog Vant cannot draw is drawn plainly: the user's answer, never a silent "no" */
+  const plainly = (opts: ChooseOptions) => (e: unknown) => {
+    log.info('dialog drawn plainly: the components could not be loaded', e);
+    return fallback.choose(opts);
   };
   let currentToast: VantToast | null = null;
   let currentLoading: VantToast | null = null;
@@ -85,7 +114,13 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
           wordBreak: 'break-word',
           ...named(text),
         });
-      });
+      }, () => fallback.toast(text, opts.duration ?? 1500));
+    },
+    prepare() {
+      void vant().catch(() => undefined);
+    },
+    choose(opts) {
+      return fallback.choose(opts);
     },
     confirm(opts) {
       return vant().then(
@@ -102,7 +137,8 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
               () => true,
               () => false,
             ),
-        () => false,
+        (e: unknown) =>
+          plainly({ title: opts.title, content: opts.content, actions: [opts.confirmText ?? '确定'], cancelText: opts.cancelText ?? '取消' })(e).then((i) => i === 0),
       );
     },
     alert(opts) {
@@ -114,7 +150,7 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
               () => undefined,
               () => undefined,
             ),
-        () => undefined,
+        (e: unknown) => plainly({ title: opts.title, content: opts.content, actions: [opts.confirmText ?? '确定'] })(e).then(() => undefined),
       );
     },
     loading(text, opts = {}) {

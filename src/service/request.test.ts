@@ -147,6 +147,34 @@ describe('answers kept and revalidated', () => {
     expect(http.only(TREE).header['If-None-Match']).toBeUndefined();
   });
 
+  it('keeps an answer under the session it was asked with, not the one signed in when it arrives', async () => {
+    const ctx = createFakeContext({ signedIn: true });
+    const http = ctx.platform.http;
+    const late = ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    // another user signs in while the first user's answer is on its way
+    ctx.store.setUserInfo({ access_token: 'tok-b' });
+    const fresh = ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    const [a, b] = http.to(TREE);
+    expect([a.header.Authorization, b.header.Authorization]).toEqual(['tok-123', 'tok-b']);
+    await a.respond(tree, 200, '"of-a"');
+    expect((await late).data).toEqual(tree);
+    await b.respond({ code: 200, rows: [], total: 0 }, 200, '"of-b"');
+    await fresh;
+    void ctx.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    expect(http.only(TREE).header['If-None-Match']).toBe('"of-b"');
+    await http.only(TREE).respondText('', 304);
+
+    // the first user's tag never reaches the second session, even when only theirs came
+    const ctx2 = createFakeContext({ signedIn: true });
+    const lateOnly = ctx2.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    ctx2.store.setUserInfo({ access_token: 'tok-b' });
+    await ctx2.platform.http.only(TREE).respond(tree, 200, '"of-a"');
+    await lateOnly;
+    void ctx2.api_server.getHomeInfo_reporting_communityId({ data: { communityId: 1 } });
+    expect(ctx2.platform.http.only(TREE).header).toMatchObject({ Authorization: 'tok-b' });
+    expect(ctx2.platform.http.only(TREE).header['If-None-Match']).toBeUndefined();
+  });
+
   it('keeps nothing without an ETag or from a refusal, and a 304 with nothing kept is a bad answer', async () => {
     const ctx = createFakeContext({ signedIn: true });
     const http = ctx.platform.http;

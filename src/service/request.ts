@@ -26,6 +26,11 @@ export interface RequestOptions {
   header?: Record<string, string>;
   /** a GET that may take the answer of the very same GET under way (see `createServer`) */
   share?: boolean;
+  /**
+   * The session to send with instead of the one signed in now: a kept write
+   * goes out under the session of the user who made it, or not at all.
+   */
+  token?: string;
 }
 
 /** The JSON body of every answer. Fields may be missing or of another type: read them with the helpers of `envelope.ts`. */
@@ -42,6 +47,10 @@ export interface Envelope {
 export interface Answer {
   data: Envelope;
   statusCode: number;
+  /** the writes the service still takes from the user right now, when it says */
+  remaining?: number;
+  /** seconds the service asks to wait before the next write, when it says */
+  retryAfter?: number;
 }
 
 export type Server = (options: RequestOptions) => Promise<Answer>;
@@ -64,6 +73,8 @@ export interface ServerDeps {
   base: () => string;
   /** the session's access token, sent bare in `Authorization` */
   token: () => string | undefined;
+  /** told of an answer that says the session it was sent with is over (HTTP 401) */
+  expired?: (token: string) => void;
 }
 
 /**
@@ -104,8 +115,21 @@ interface UnderWay {
 }
 
 export function createServer(deps: ServerDeps): Server {
-  const kept = new Map<string, Kept>();
+  /**
+   * Kept answers of one session only, under the token their requests were
+   * sent with: an answer that arrives after another sign-in is not kept for
+   * the new session, and never lends it its tag.
+   */
+  let kept = new Map<string, Kept>();
   let keptFor: string | undefined;
+  const keptOf = (token: string | undefined): Map<string, Kept> | undefined => {
+    if (token !== deps.token()) return undefined;
+    if (token !== keptFor) {
+      kept = new Map();
+      keptFor = token;
+    }
+    return kept;
+  };
   const underWay = new Map<string, UnderWay>();
   let writes = 0;
   const send = (shareKey: string | undefined, request: Parameters<HttpClient['request']>[0]): Promise<HttpResponse> => {
@@ -126,32 +150,41 @@ export function createServer(deps: ServerDeps): Server {
   };
   return async (options) => {
     const header: Record<string, string> = { ...(options.header ?? {}) };
-    const token = deps.token();
+    const token = options.token ?? deps.token();
     if (token) header.Authorization = token;
     const url = deps.base() + (options.url ?? '');
     const method = options.method ?? 'GET';
     let key: string | undefined;
+    let asked: Kept | undefined;
     if (method === 'GET') {
-      if (token !== keptFor) {
-        kept.clear();
-        keptFor = token;
-      }
       key = buildRequest({ url, method, data: options.data }).url;
-      const k = kept.get(key);
-      if (k) header['If-None-Match'] = k.etag;
+      asked = keptOf(token)?.get(key);
+      if (asked) header['If-None-Match'] = asked.etag;
     }
     const shareKey = key === undefined || options.share !== true ? undefined : `${token ?? ''}\n${JSON.stringify(options.header ?? {})}\n${sameQueryKey(key)}`;
     const res = await send(shareKey, { url, method, header, data: options.data });
+    const extra: Pick<Answer, 'remaining' | 'retryAfter'> = {};
+    if (res.remaining !== undefined) extra.remaining = res.remaining;
+    if (res.retryAfter !== undefined) extra.retryAfter = res.retryAfter;
     if (key !== undefined) {
-      const k = kept.get(key);
-      if (res.statusCode === 304 && k && deps.token() === keptFor) return { data: k.envelope, statusCode: 200 };
-      if (res.statusCode === 200 && res.etag && typeof res.data === 'object' && res.data !== null && deps.token() === keptFor)
-        kept.set(key, { etag: res.etag, envelope: res.data as Envelope });
-      else kept.delete(key);
+      // the 304 names the tag this request sent: its own kept envelope, whatever was kept since
+      if (res.statusCode === 304 && asked) return { data: asked.envelope, statusCode: 200, ...extra };
+      const mine = keptOf(token);
+      if (mine) {
+        if (res.statusCode === 200 && res.etag && typeof res.data === 'object' && res.data !== null) mine.set(key, { etag: res.etag, envelope: res.data as Envelope });
+        else mine.delete(key);
+      }
     }
     const envelope = toEnvelope(res.statusCode, res.data);
     if (envelope.code === undefined && res.statusCode >= 400) envelope.code = res.statusCode;
     if (res.statusCode >= 400) log.info(`${options.method ?? 'GET'} ${options.url} answered HTTP ${res.statusCode}`);
-    return { data: envelope, statusCode: res.statusCode };
+    if (res.statusCode === 401 && token) {
+      try {
+        deps.expired?.(token);
+      } catch (e) {
+        log.error('telling of an ended session failed', e);
+      }
+    }
+    return { data: envelope, statusCode: res.statusCode, ...extra };
   };
 }

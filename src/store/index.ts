@@ -171,6 +171,45 @@ export class Store {
 
   // ---- mutations ----
 
+  /** who signed in last and where they worked, until the next sign-in knows who it is */
+  private lastSession: { userId: string; tmpAddress: unknown } | undefined;
+
+  /**
+   * A sign-in: the login answer becomes the whole session record. Nothing the
+   * last user left stays in it (their user record, their community), so
+   * nothing can be read or sent as theirs under the new token; the community
+   * they worked in comes back only when the same user signed in again and
+   * still has it (`setSessionUser`).
+   */
+  beginSession(answer: Rec): void {
+    const previous = this.getUserInfo();
+    const id = previous.user?.userId;
+    this.lastSession = { userId: id === undefined || id === null ? '' : String(id), tmpAddress: previous.tmpAddress };
+    this.freshUser = undefined;
+    this.userInfo = { ...answer };
+    this.write(KEYS.userInfo, this.userInfo);
+  }
+
+  /**
+   * The user record of the session whose token fetched it; false (and
+   * nothing stored) when the session has changed since.
+   */
+  setSessionUser(user: Rec, token: unknown): boolean {
+    const info = this.getUserInfo();
+    if (token === undefined || token !== info.access_token) return false;
+    const payload: Rec = { user };
+    const last = this.lastSession;
+    this.lastSession = undefined;
+    const id = user.userId;
+    if (last && info.tmpAddress === undefined && id !== undefined && id !== null && String(id) === last.userId && isRecord(last.tmpAddress)) {
+      const kept = last.tmpAddress;
+      const list = Array.isArray(info.community) ? (info.community as unknown[]) : [];
+      if (list.some((c) => isRecord(c) && c.communityId !== undefined && String(c.communityId) === String(kept.communityId))) payload.tmpAddress = kept;
+    }
+    this.setUserInfo(payload);
+    return true;
+  }
+
   setUserInfo(payload: Partial<UserInfo> | Rec): void {
     if (isEmptyPayload(payload)) {
       this.freshUser = undefined;

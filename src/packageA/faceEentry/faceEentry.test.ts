@@ -108,7 +108,7 @@ describe('enrolling', () => {
     ['a refusal', (r: { respond: (b: unknown) => Promise<void> }) => r.respond({ code: 500, msg: '只能上传图片' }), TEXT.uploadFailed],
     ['a success without an address', (r: { respond: (b: unknown) => Promise<void> }) => r.respond({ code: 200, data: {} }), TEXT.uploadFailed],
     ['an answer that is not JSON', (r: { respondText: (t: string, s?: number) => Promise<void> }) => r.respondText('<html>502 Bad Gateway</html>', 502), TEXT.uploadFailed],
-    ['no answer', (r: { fail: (m: string) => Promise<void> }) => r.fail('uploadFile:fail timeout'), 'uploadFile:fail timeout'],
+    ['no answer', (r: { fail: (m: string) => Promise<void> }) => r.fail('uploadFile:fail timeout'), '网络超时，请稍后重试'],
   ])('reports %s as a failure and registers nothing', async (_, answer, text) => {
     const { ctx, m } = await open();
     const done = m.onUpload('blob:face/2');

@@ -1,14 +1,17 @@
 /**
  * "待上传": the writes kept on the phone for the signed-in user and community,
- * waiting or refused, in the order they go out. A refused one opens its page
- * again with everything typed; any but the one being sent can be deleted,
- * after a confirmation. "立即上传" sends the waiting ones now.
+ * waiting or refused, in the order they go out, each named by what it is. A
+ * refused one opens its page again with everything typed; any but the one
+ * being sent can be deleted, after a confirmation. "立即上传" sends the
+ * waiting ones now. A session the service says is over is named, with the
+ * way to sign in again; after a pass the page says how many went.
  */
 import { computed } from 'vue';
 import type { LoadStatus } from '@/common/loadState';
 import type { AppContext } from '@/context';
 import type { OutboxEntry } from '@/platform/outbox';
-import { entryUrl, KIND_NAMES } from '@/common/outboxWrites';
+import { COMPLETION, entryUrl, EXPIRED_TEXT, KIND_NAMES, READING, REGISTRATION, signInAgain as toLogin } from '@/common/outboxWrites';
+import { asText } from '@/service/envelope';
 
 export const PAGE_TITLE = '待上传';
 export const EMPTY_TEXT = '暂无待上传的记录';
@@ -18,6 +21,32 @@ export const SENDING_TEXT = '正在上传...';
 export const DELETE_TITLE = '删除记录';
 export const DELETE_QUESTION = '确定删除这条记录吗？删除后将无法上传，也无法恢复。';
 export const DELETED_TEXT = '已删除';
+
+export { EXPIRED_TEXT, SIGN_IN_AGAIN } from '@/common/outboxWrites';
+export const sentNote = (n: number) => `刚才已上传${n}条记录`;
+
+/** The type names of a report. */
+const REPORT_TYPES: Record<string, string> = { '0': '户内报修', '1': '公区报修' };
+
+/**
+ * What an entry is, as the user knows it: a reading by its house and value,
+ * a completion by its order's house and the start of the report, a
+ * registration by its house and type.
+ */
+export function entryTitle(e: OutboxEntry): string {
+  const f = e.fields;
+  const label = e.label.trim();
+  if (e.kind === READING) {
+    const value = asText(f.waterElectricThis);
+    return [label, value !== '' ? `读数 ${value}` : ''].filter((t) => t !== '').join(' · ');
+  }
+  if (e.kind === REGISTRATION) {
+    const type = REPORT_TYPES[asText(f.reportingType)] ?? '';
+    return [label, type].filter((t) => t !== '').join(' · ');
+  }
+  if (e.kind === COMPLETION && label === '') return `工单 ${asText(f.reportingId)}`;
+  return label;
+}
 
 export type RowState = 'sending' | 'waiting' | 'refused';
 export const STATE_TEXTS: Record<RowState, string> = { sending: '上传中', waiting: '等待上传', refused: '未能上传' };
@@ -51,7 +80,7 @@ export function createOutboxPageModel(ctx: AppContext) {
   const rows = computed<OutboxRow[]>(() =>
     outbox.state.entries.map((e) => {
       const st: RowState = e.id === outbox.state.sendingId ? 'sending' : e.state;
-      return { id: e.id, kind: KIND_NAMES[e.kind] ?? e.kind, label: e.label, time: timeText(e.createdAt), state: st, stateText: STATE_TEXTS[st], msg: e.msg, entry: e };
+      return { id: e.id, kind: KIND_NAMES[e.kind] ?? e.kind, label: entryTitle(e), time: timeText(e.createdAt), state: st, stateText: STATE_TEXTS[st], msg: e.msg, entry: e };
     }),
   );
   const waiting = computed(() => outbox.state.entries.filter((e) => e.state === 'waiting').length);
@@ -67,6 +96,10 @@ export function createOutboxPageModel(ctx: AppContext) {
 
   /** "立即上传" */
   async function sendNow(): Promise<void> {
+    if (outbox.state.expired) {
+      ui.toast(EXPIRED_TEXT);
+      return;
+    }
     if (waiting.value === 0) {
       ui.toast(NOTHING_WAITING_TEXT);
       return;
@@ -95,10 +128,19 @@ export function createOutboxPageModel(ctx: AppContext) {
     if (!closed) ui.toast(DELETED_TEXT);
   }
 
+  /** the session is over: back to the login page; the entries stay for the same user's next sign-in */
+  function signInAgain(): void {
+    if (closed) return;
+    toLogin(ctx);
+  }
+
   return {
     rows,
     waiting,
     status,
+    expired: computed(() => outbox.state.expired && outbox.state.entries.length > 0),
+    sentNote: computed(() => (outbox.state.sentCount > 0 ? sentNote(outbox.state.sentCount) : '')),
+    signInAgain,
     sending: computed(() => outbox.state.sendingId !== ''),
     sendNow,
     open,

@@ -171,14 +171,42 @@ describe('submit', () => {
     expect(http.only(AUTH).data).toEqual({ username: '138', password: 'x' });
   });
 
-  it('keeps the community in use of a session that was never cleared', async () => {
-    const { ctx, m } = setup({ signedIn: true });
+  const HERS = { communityId: 2, communityName: '锦绣华庭' };
+  it.each([
+    ['the same user who still has it keeps it', 7, [COMMUNITY, HERS], HERS],
+    ['another user does not get it', 9, [COMMUNITY, HERS], undefined],
+    ['the same user who no longer has it does not get it', 7, [COMMUNITY], undefined],
+  ])('a sign-in over a session never cleared: %s', async (_, userId, community, tmpAddress) => {
+    const { ctx, m } = setup({ storage: { userInfo: { ...SIGNED_IN, tmpAddress: HERS } } });
     fill(m, '13800000000', 'secret1');
     const run = m.submit();
     await flush();
-    await answer(ctx, [LOGIN_OK, DETAIL_OK, MENUS_OK]);
+    const login = { ...LOGIN_OK, data: { ...LOGIN_OK.data, community } };
+    const detail = { code: 200, data: { ...DETAIL_OK.data, userId } };
+    await ctx.platform.http.only(AUTH).respond(login);
+    // until the user record comes the session names nobody and no community: nothing is sent as the last user
+    expect(ctx.store.getUserInfo()).toEqual(login.data);
+    expect(ctx.outbox.state.entries).toEqual([]);
+    await ctx.platform.http.only(DETAIL).respond(detail);
+    await ctx.platform.http.only(MENUS).respond(MENUS_OK);
     await run;
-    expect(ctx.store.getUserInfo()).toEqual({ ...LOGIN_OK.data, user: DETAIL_OK.data, tmpAddress: SIGNED_IN.tmpAddress });
+    const info = ctx.store.getUserInfo();
+    expect(info.user).toEqual(detail.data);
+    expect(info.tmpAddress).toEqual(tmpAddress);
+  });
+
+  it('drops a user record that comes after another sign-in', async () => {
+    const { ctx, m } = setup();
+    fill(m, '13800000000', 'secret1');
+    const run = m.submit();
+    await flush();
+    await ctx.platform.http.only(AUTH).respond(LOGIN_OK);
+    // someone signs in anew in another window meanwhile
+    ctx.store.beginSession({ access_token: 'T-other', community: [COMMUNITY] });
+    await ctx.platform.http.only(DETAIL).respond(DETAIL_OK);
+    await run;
+    expect(ctx.store.getUserInfo()).toEqual({ access_token: 'T-other', community: [COMMUNITY] });
+    expect(ctx.platform.http.open(MENUS)).toEqual([]);
   });
 
   it('drops the answers of a superseded tap', async () => {

@@ -146,11 +146,13 @@ export function createLoginModel(ctx: AppContext) {
       ui.toast(BAD_ANSWER_MSG, { icon: 'none' });
       return;
     }
-    store.setUserInfo(env.data);
+    // a new session record: nothing the last user left (their record, their community) stays in it
+    store.beginSession(env.data);
     await api_user_getUserDetail(mine);
   }
 
   async function api_user_getUserDetail(mine = ++seq): Promise<void> {
+    const token = store.getUserInfo().access_token;
     let res;
     try {
       res = await api_server.user_getUserDetail({});
@@ -169,7 +171,8 @@ export function createLoginModel(ctx: AppContext) {
       ui.toast(BAD_ANSWER_MSG, { icon: 'none' });
       return;
     }
-    store.setUserInfo({ user: env.data });
+    // the record of the session it was asked for, or of none (another sign-in came meanwhile)
+    if (!store.setSessionUser(env.data, token)) return;
     store.handOverUser(env.data);
     await loadMenus(mine);
   }

@@ -173,23 +173,33 @@ describe('signing out', () => {
     expect(ctx.platform.http.to(LOGOUT)).toHaveLength(1);
   });
 
-  it('with writes waiting names their number; no keeps them, yes deletes them with the session', async () => {
-    const ctx = createFakeContext({ signedIn: true });
-    const entry = { kind: 'reading', fields: {}, label: '1栋 101', page: 'p' };
-    await ctx.outbox.add(entry);
-    await ctx.outbox.add(entry);
-    const m = open(ctx);
-    expect(m.badgeOf(m.menus.find((e) => e.title === '待上传')!)).toBe('2');
-    ctx.platform.ui.confirmAnswers.push(false);
-    await m.logout();
-    expect(ctx.platform.ui.confirms()[0].opts.content).toBe('有2条待上传的记录，退出后将被删除，确定退出吗？');
-    expect(ctx.platform.outboxDb.rows.size).toBe(2);
-    expect(ctx.platform.http.to(LOGOUT)).toHaveLength(0);
-    const done = m.logout();
-    await flush(30);
-    await ctx.platform.http.only(LOGOUT).respond({ code: 200 });
-    await done;
-    expect(ctx.platform.outboxDb.rows.size).toBe(0);
-    expect(ctx.store.getUserInfo()).toEqual({});
+  const draftKey = (user: string) => ({ user, community: '1', page: '/packageA/report/complete?reportingId=4' });
+  it.each([
+    ['entries only', 2, 0, '您有2条待上传的记录。可以保留在本机，您下次登录后继续上传；也可以删除。'],
+    ['drafts only', 0, 1, '您有1份未提交的表单。可以保留在本机，您下次登录后继续上传；也可以删除。'],
+    ['both', 1, 1, '您有1条待上传的记录和1份未提交的表单。可以保留在本机，您下次登录后继续上传；也可以删除。'],
+  ])('with kept work (%s) offers to keep it for the next sign-in or to delete it', async (_, entries, drafts, text) => {
+    for (const [choice, sure, left] of [[-1, true, 'all'], [0, true, 'all'], [1, false, 'all'], [1, true, 'none']] as const) {
+      const ctx = createFakeContext({ signedIn: true });
+      for (let i = 0; i < entries; i++) await ctx.outbox.add({ kind: 'reading', fields: {}, label: '1栋 101', page: 'p' });
+      if (drafts) await ctx.platform.drafts.put(draftKey('7'), { fields: { process: '换阀门' }, photos: {} });
+      // another user's work is never touched
+      await ctx.platform.drafts.put(draftKey('8'), { fields: { process: 'x' }, photos: {} });
+      const m = open(ctx);
+      ctx.platform.ui.chooseAnswers.push(choice);
+      ctx.platform.ui.confirmAnswers.push(sure);
+      const done = m.logout();
+      await flush(30);
+      expect(ctx.platform.ui.chooses()[0].opts).toEqual({ title: '提示', content: text, actions: ['保留并退出', '删除并退出'], cancelText: '取消' });
+      const leaves = choice === 0 || (choice === 1 && sure);
+      if (leaves) await ctx.platform.http.only(LOGOUT).respond({ code: 200 });
+      await done;
+      expect(ctx.platform.http.to(LOGOUT)).toHaveLength(leaves ? 1 : 0);
+      expect(ctx.store.getUserInfo().access_token).toBe(leaves ? undefined : 'tok-123');
+      expect(ctx.platform.outboxDb.rows.size).toBe(left === 'all' ? entries : 0);
+      expect(await ctx.platform.drafts.countOfUser('7')).toBe(left === 'all' ? drafts : 0);
+      expect(await ctx.platform.drafts.countOfUser('8')).toBe(1);
+      if (choice === 1) expect(ctx.platform.ui.confirms().map((c) => c.opts.content)).toEqual(['删除后无法恢复，确定删除并退出吗？']);
+    }
   });
 });

@@ -15,8 +15,14 @@ export const LOGOUT_TITLE = '提示';
 export const LOGOUT_QUESTION = '您要退出应用吗？';
 export const LOGGED_OUT_TEXT = '您已退出登录^_^.';
 export const NEW_VERSION_TEXT = '发现新版本';
-/** sign-out while writes wait in the outbox */
-export const outboxLogoutQuestion = (n: number) => `有${n}条待上传的记录，退出后将被删除，确定退出吗？`;
+/** what the user leaves on the phone at sign-out: writes waiting in the outbox and forms not sent */
+export function keptWorkText(entries: number, drafts: number): string {
+  const parts = [entries > 0 ? `${entries}条待上传的记录` : '', drafts > 0 ? `${drafts}份未提交的表单` : ''].filter((p) => p !== '');
+  return `您有${parts.join('和')}。可以保留在本机，您下次登录后继续上传；也可以删除。`;
+}
+export const KEEP_AND_LEAVE = '保留并退出';
+export const DELETE_AND_LEAVE = '删除并退出';
+export const DELETE_FOR_GOOD_QUESTION = '删除后无法恢复，确定删除并退出吗？';
 export const DETAIL_FAILED_TEXT = '加载失败，请稍后重试';
 /** the root organisation: its departments are shown by their own name */
 export const ROOT_DEPT_ID = 100;
@@ -70,6 +76,7 @@ export function createUserCentModel(ctx: AppContext) {
   async function api_user_getUserDetail(): Promise<void> {
     const mine = ++detailSeq;
     markLoading(state.status);
+    const token = store.getUserInfo().access_token;
     let res;
     try {
       res = await api_server.user_getUserDetail({});
@@ -87,9 +94,10 @@ export function createUserCentModel(ctx: AppContext) {
       markFailed(state.status, isOk(env) ? DETAIL_FAILED_TEXT : msgOf(env, DETAIL_FAILED_TEXT));
       return;
     }
+    // another session since the question: its answer is not this user's
+    if (!store.setSessionUser(env.data, token)) return;
     markLoaded(state.status);
     state.user = env.data;
-    store.setUserInfo({ user: env.data });
   }
 
   async function version(): Promise<void> {
@@ -126,19 +134,40 @@ export function createUserCentModel(ctx: AppContext) {
     timers.setTimeout(() => void nav.relaunch(`/${ENTRY_PAGE}`), 500);
   }
 
-  /** "退出登录": asks first; cancel does nothing. Writes still in the outbox are named, and go only with a yes. */
+  /**
+   * "退出登录": asks first; cancel does nothing. What the user leaves on the
+   * phone (writes in the outbox, forms not sent) is named: it is kept for
+   * their next sign-in, or deleted after a second yes.
+   */
   async function logout(): Promise<void> {
     if (state.leaving) return;
     await outbox.ready;
-    const userId = store.getUserInfo().user?.userId;
-    const waiting = userId === undefined || userId === null ? 0 : outbox.countOfUser(String(userId));
-    const yes = await ui.confirm({ title: LOGOUT_TITLE, content: waiting > 0 ? outboxLogoutQuestion(waiting) : LOGOUT_QUESTION });
-    if (!yes || state.leaving) return;
-    if (waiting > 0) {
+    const id = store.getUserInfo().user?.userId;
+    const userId = id === undefined || id === null ? '' : String(id);
+    const waiting = userId === '' ? 0 : outbox.countOfUser(userId);
+    let drafts = 0;
+    try {
+      drafts = userId === '' ? 0 : await platform.drafts.countOfUser(userId);
+    } catch (e) {
+      log.info('the drafts could not be counted', e);
+    }
+    if (state.leaving) return;
+    if (waiting === 0 && drafts === 0) {
+      const yes = await ui.confirm({ title: LOGOUT_TITLE, content: LOGOUT_QUESTION });
+      if (!yes || state.leaving) return;
+      await auth_logout();
+      return;
+    }
+    const choice = await ui.choose({ title: LOGOUT_TITLE, content: keptWorkText(waiting, drafts), actions: [KEEP_AND_LEAVE, DELETE_AND_LEAVE], cancelText: '取消' });
+    if (choice < 0 || state.leaving) return;
+    if (choice === 1) {
+      const sure = await ui.confirm({ title: LOGOUT_TITLE, content: DELETE_FOR_GOOD_QUESTION, confirmText: '删除' });
+      if (!sure || state.leaving) return;
       try {
-        await outbox.removeUser(String(userId));
+        await outbox.removeUser(userId);
+        await platform.drafts.removeUser(userId);
       } catch (e) {
-        log.error('the outbox could not be emptied', e);
+        log.error('what the user left could not be deleted', e);
       }
     }
     await auth_logout();

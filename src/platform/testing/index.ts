@@ -6,7 +6,7 @@
 import type { Platform } from '@/platform';
 import type { KeyValueStorage } from '@/platform/storage';
 import { buildRequest, type HttpClient, type HttpRequest, type HttpResponse, type UploadRequest } from '@/platform/http';
-import type { AlertOptions, ConfirmOptions, Feedback, ToastOptions } from '@/platform/ui';
+import type { AlertOptions, ChooseOptions, ConfirmOptions, Feedback, ToastOptions } from '@/platform/ui';
 import type { AppUpdate, UpdateOutcome } from '@/platform/appUpdate';
 import { APP_INFO, type AppInfo, type Device, type ElementRect, type NativeShell, type SystemInfo } from '@/platform/device';
 import type { ChooseImageOptions, ChosenImages, ImageInfo, Media } from '@/platform/media';
@@ -61,13 +61,16 @@ export interface FakeRequest {
   wire: { url: string; body?: string; headers: Record<string, string> };
   upload?: UploadRequest;
   settled: boolean;
-  /** answers with this JSON body (HTTP 200 unless given), with an ETag when given */
-  respond(body: unknown, statusCode?: number, etag?: string): Promise<void>;
+  /** answers with this JSON body (HTTP 200 unless given), with an ETag (or the headers' values) when given */
+  respond(body: unknown, statusCode?: number, etag?: string | AnswerExtras): Promise<void>;
   /** answers with a raw text body */
   respondText(text: string, statusCode?: number): Promise<void>;
   /** no answer: network down, time-out */
   fail(message?: string): Promise<void>;
 }
+
+/** What an answer's headers may say besides its body. */
+export type AnswerExtras = Pick<HttpResponse, 'etag' | 'remaining' | 'retryAfter'>;
 
 export class FakeHttp implements HttpClient {
   requests: FakeRequest[] = [];
@@ -91,7 +94,8 @@ export class FakeHttp implements HttpClient {
         settled: false,
         respond: async (body, statusCode = 200, etag) => {
           entry.settled = true;
-          resolve(etag === undefined ? { statusCode, data: body } : { statusCode, data: body, etag });
+          const extras: AnswerExtras = etag === undefined ? {} : typeof etag === 'string' ? { etag } : etag;
+          resolve({ statusCode, data: body, ...extras });
           await flush();
         },
         respondText: async (text, statusCode = 200) => {
@@ -150,6 +154,7 @@ export type UiCall =
   | { kind: 'toast'; text: string; opts: ToastOptions; at: number }
   | { kind: 'confirm'; opts: ConfirmOptions; at: number }
   | { kind: 'alert'; opts: AlertOptions; at: number }
+  | { kind: 'choose'; opts: ChooseOptions; at: number }
   | { kind: 'loading'; text: string; mask: boolean; at: number }
   | { kind: 'hideLoading'; at: number };
 
@@ -168,6 +173,19 @@ export class FakeUi implements Feedback {
   alert(opts: AlertOptions): Promise<void> {
     this.calls.push({ kind: 'alert', opts, at: Date.now() });
     return Promise.resolve();
+  }
+  /** answers of the coming choices (the index chosen, -1 to cancel), in order; 0 when none is queued */
+  chooseAnswers: number[] = [];
+  choose(opts: ChooseOptions): Promise<number> {
+    this.calls.push({ kind: 'choose', opts, at: Date.now() });
+    return Promise.resolve(this.chooseAnswers.length ? (this.chooseAnswers.shift() as number) : 0);
+  }
+  prepared = 0;
+  prepare(): void {
+    this.prepared++;
+  }
+  chooses(): Array<Extract<UiCall, { kind: 'choose' }>> {
+    return this.calls.filter((c): c is Extract<UiCall, { kind: 'choose' }> => c.kind === 'choose');
   }
   loading(text: string, opts: { mask?: boolean } = {}): void {
     this.loadingShown = true;
@@ -415,6 +433,10 @@ export class FakeDrafts implements DraftStore {
     this.ops.push(`removeUser ${user}`);
     for (const [id, row] of this.rows) if (row.key.user === user) this.rows.delete(id);
     return Promise.resolve();
+  }
+  async countOfUser(user: string): Promise<number> {
+    await this.ready();
+    return [...this.rows.values()].filter((r) => r.key.user === user).length;
   }
   /** the draft stored for a page, whoever it belongs to */
   forPage(page: string): { key: DraftKey; draft: Draft } | undefined {
