@@ -229,9 +229,10 @@ test.describe('registering a report and collecting fees', () => {
     await expect(heading(page, '有偿登记')).toBeVisible();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('请输入报修金额', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('费用金额(元)')).toHaveAttribute('inputmode', 'numeric');
-    await page.getByLabel('费用金额(元)').fill('12.5');
-    await expect(page.getByLabel('费用金额(元)')).toHaveValue('12');
+    await expect(page.getByLabel('费用金额(元)')).toHaveAttribute('inputmode', 'decimal');
+    // typed key by key, as on the keypad: the point is seen, not dropped (12.5 never becomes 125)
+    await page.getByLabel('费用金额(元)').pressSequentially('12.5');
+    await expect(page.getByLabel('费用金额(元)')).toHaveValue('12.5');
     await expect(page.getByText('请输入整数金额', { exact: true })).toBeVisible();
     await page.getByLabel('费用金额(元)').fill('125');
     await expect(page.getByText('请输入整数金额', { exact: true })).toBeHidden();

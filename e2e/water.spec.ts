@@ -189,7 +189,8 @@ test.describe('meter reading', () => {
       const [startYear, startMonth, startDay] = latest.endTime.split('-');
       expect(startMonth).toBe('12');
       const endYear = String(Number(startYear) + 1);
-      const end = `${endYear}-01-${startDay}`;
+      // the end picker opens on the day after the start: turned a year and a month on, it is the same day in January
+      const end = `${endYear}-01-${String(Number(startDay) + 1).padStart(2, '0')}`;
 
       await openEntry(page);
       await expect(top(page).getByLabel('开始时间')).toHaveValue(latest.endTime);

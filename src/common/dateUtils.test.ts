@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDateUtils, type DateUtils } from './dateUtils';
+import { addDays, createDateUtils, type DateUtils } from './dateUtils';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -159,5 +159,31 @@ describe('parse and format', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2021, 9, 6, 12, 0, 0, 500));
     expect(du.format(text)).toBe(out);
+  });
+});
+
+describe('days after a day', () => {
+  it.each<[unknown, number, string]>([
+    ['2026-03-14', 1, '2026-03-15'],
+    ['2026-04-30', 1, '2026-05-01'],
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2027-02-28', 1, '2027-03-01'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2028-02-29', 1, '2028-03-01'],
+    ['2100-02-28', 1, '2100-03-01'],
+    ['2027-01-01', -1, '2026-12-31'],
+    ['2028-03-01', -1, '2028-02-29'],
+    ['2024-03-05', 30, '2024-04-04'],
+    ['2024-12-15', 30, '2025-01-14'],
+    ['2026-03-14', 0, '2026-03-14'],
+    ['2027-02-29', 1, ''],
+    ['2026-13-01', 1, ''],
+    ['2026-3-14', 1, ''],
+    ['2026-03-14 08:00', 1, ''],
+    ['', 1, ''],
+    [20260314, 1, ''],
+    ['2026-03-14', 0.5, ''],
+  ])('%j and %i days is %j', (day, days, out) => {
+    expect(addDays(day, days)).toBe(out);
   });
 });

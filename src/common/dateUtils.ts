@@ -105,6 +105,23 @@ function format(text: unknown): string {
   );
 }
 
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The "YYYY-MM-DD" day `days` calendar days after a "YYYY-MM-DD" day (before
+ * it for a negative count), reckoned on the calendar (in UTC, where no day is
+ * shorter than another); "" for a text that names no day.
+ */
+export function addDays(date: unknown, days: number): string {
+  const m = typeof date === 'string' ? DATE_TEXT.exec(date) : null;
+  if (!m || !Number.isInteger(days)) return '';
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const day = new Date(Date.UTC(y, mo, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo || day.getUTCDate() !== d) return '';
+  day.setUTCDate(day.getUTCDate() + days);
+  return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
+}
+
 /** Date helpers reckoned from `start` (an invalid start date is replaced by the current time). */
 export function createDateUtils(start: Date): DateUtils {
   const s = start instanceof Date && !Number.isNaN(start.getTime()) ? new Date(start.getTime()) : new Date();

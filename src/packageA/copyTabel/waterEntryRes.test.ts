@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
-import { createWaterEntryModel, modeOf, POST_UNKNOWN_TEXT, SAVE_TITLE, thirtyDaysAfter, type WaterEntryModel } from './waterEntryRes';
+import { createWaterEntryModel, modeOf, POST_UNKNOWN_TEXT, SAVE_TITLE, thirtyDaysAfter, type Level, type WaterEntryModel } from './waterEntryRes';
 
 const LAST = '/propertyApp/property-water/lastDate';
 const STATS = '/community/water/statistics';
@@ -263,6 +263,109 @@ describe('choosing the home', () => {
     await http().only(UPPER).respond({ code: 500, msg: 'x' });
     expect(m.state.formData.waterElectricUpper).toBe(null);
     expect(m.state.canEditUpper).toBe(true);
+  });
+});
+
+describe('what the entry screen says of its fields', () => {
+  const LEVELS: Level[] = ['build', 'unit', 'floor', 'home'];
+  const END = '请先选择结束时间';
+  const BUILD = '请先选择楼栋';
+  const UNIT = '请先选择单元';
+  const FLOOR = '请先选择楼层';
+
+  /** A new entry whose period still lacks its end. */
+  async function withoutEnd() {
+    open();
+    await http().only(LAST).respond({ code: 200, data: '2024-03-01' });
+    await http().only(STATS).respond({ code: 200, data: { counted: 0, total: 10 } });
+  }
+
+  it.each<[string, () => Promise<void>, Record<Level, string>]>([
+    ['the end of the period missing', withoutEnd, { build: END, unit: END, floor: END, home: END }],
+    ['no building chosen', () => newEntryWithTree(), { build: '', unit: BUILD, floor: BUILD, home: BUILD }],
+    ['a building with units, no unit chosen', async () => (await newEntryWithTree(), m.choose('build', 0)), { build: '', unit: '', floor: UNIT, home: UNIT }],
+    ['a unit, no floor chosen', async () => (await newEntryWithTree(), m.choose('build', 0), m.choose('unit', 1)), { build: '', unit: '', floor: '', home: FLOOR }],
+    ['a building without units, no floor chosen', async () => (await newEntryWithTree(), m.choose('build', 1)), { build: '', unit: '', floor: '', home: FLOOR }],
+    ['the floor chosen', async () => (await newEntryWithTree(), m.choose('build', 1), m.choose('floor', 0)), { build: '', unit: '', floor: '', home: '' }],
+  ])('with %s, each picker that waits says for what, in its field and on a tap; the others open', async (_n, setup, reasons) => {
+    await setup();
+    expect(m.waitingFor.value).toEqual(reasons);
+    const opened = LEVELS.filter((level) => m.tapPicker(level));
+    expect(opened).toEqual(LEVELS.filter((level) => reasons[level] === ''));
+    expect(ctx.platform.ui.toastTexts()).toEqual(LEVELS.map((level) => reasons[level]).filter((r) => r !== ''));
+  });
+
+  it('an edit, where the home is fixed, opens no picker and explains none', async () => {
+    open({ type: '0', itme: JSON.stringify({ waterElectricId: 7, status: '0' }) });
+    await http()
+      .only('/propertyApp/property-water/7')
+      .respond({ code: 200, data: { waterElectricId: 7, startTime: '2024-03-01', endTime: '2024-03-31', commHomeVo: { homeId: 31, homeLayer: '1', buildName: '3栋', unitName: null } } });
+    expect(m.waitingFor.value).toEqual({ build: '', unit: '', floor: '', home: '' });
+    expect(LEVELS.filter((level) => m.tapPicker(level))).toEqual([]);
+    expect(ctx.platform.ui.toastTexts()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string | undefined, boolean, { startTime: boolean; endTime: boolean }]>([
+    ['a new entry of a community never read', { type: 'null' }, '', true, { startTime: true, endTime: true }],
+    ['a new entry after an earlier period', { type: 'null' }, '2024-03-01', false, { startTime: false, endTime: true }],
+    ['a continued period', { type: '1', itme: JSON.stringify({ startTime: '2024-03-01', endTime: '2024-03-31' }) }, undefined, false, { startTime: false, endTime: false }],
+  ])('the dates carry the required mark only while the user picks them: %s', async (_n, query, last, firstAdd, marks) => {
+    open(query);
+    if (last !== undefined) await http().only(LAST).respond({ code: 200, data: last });
+    expect(m.state.firstAdd).toBe(firstAdd);
+    expect(m.required.value).toEqual(marks);
+  });
+
+  it.each([
+    ['2024-03-01', '2024-03-02'],
+    ['2024-04-30', '2024-05-01'],
+    ['2026-12-31', '2027-01-01'],
+    ['2028-02-28', '2028-02-29'],
+    ['2028-02-29', '2028-03-01'],
+  ])('after a period ending %s the end picker opens on %s, the first day it offers', async (start, next) => {
+    open();
+    await http().only(LAST).respond({ code: 200, data: start });
+    expect(m.dateChoice('endTime')).toEqual({ day: next, min: next, max: '' });
+  });
+
+  it('an end picker opens on the end chosen; in a community never read the start picker offers the days before the end', async () => {
+    open();
+    await http().only(LAST).respond({ code: 200, data: '' });
+    expect(m.dateChoice('endTime')).toEqual({ day: '', min: '', max: '' });
+    m.setDate('endTime', '2027-01-01');
+    expect(m.dateChoice('startTime')).toEqual({ day: '', min: '', max: '2026-12-31' });
+    m.setDate('startTime', '2026-12-01');
+    expect(m.dateChoice('endTime')).toEqual({ day: '2027-01-01', min: '2026-12-02', max: '' });
+  });
+
+  it.each<[string, string, 'startTime' | 'endTime', string]>([
+    ['an end on the start', '2024-03-01', 'endTime', '2024-03-01'],
+    ['an end before the start', '2024-03-01', 'endTime', '2024-02-29'],
+    ['a start on the end', '', 'startTime', '2024-03-31'],
+    ['a start after the end', '', 'startTime', '2024-04-01'],
+  ])('%s is refused with its toast; the day chosen before stays and nothing loads', async (_n, last, which, day) => {
+    open();
+    await http().only(LAST).respond({ code: 200, data: last });
+    await http().only(STATS).respond({ code: 200, data: { counted: 0, total: 10 } });
+    if (which === 'startTime') m.setDate('endTime', '2024-03-31');
+    const before = { ...m.state.formData };
+    m.setDate(which, day);
+    expect(ctx.platform.ui.toastTexts()).toEqual(['结束时间必须晚于开始时间']);
+    expect(m.state.formData).toEqual(before);
+    expect(http().open(TREE)).toHaveLength(0);
+  });
+
+  it('a kept end no longer after the start (a later period was stored meanwhile) is left to pick', async () => {
+    await ctx.platform.drafts.put(
+      { user: '7', community: '1', page: '/packageA/copyTabel/waterEntryRes?type=new' },
+      { fields: { startTime: '2024-03-01', endTime: '2024-03-31', buildName: '', waterElectricThis: '131.5' }, photos: {} },
+    );
+    open();
+    await http().only(LAST).respond({ code: 200, data: '2024-03-31' });
+    await http().only(STATS).respond({ code: 200, data: { counted: 0, total: 10 } });
+    await flush();
+    expect(m.state.formData).toMatchObject({ startTime: '2024-03-31', endTime: null, waterElectricThis: '131.5' });
+    expect(http().open()).toHaveLength(0);
   });
 });
 

@@ -9,7 +9,8 @@
  */
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { format, format_num } from '@/common/format';
+import { format_num } from '@/common/format';
+import { addDays } from '@/common/dateUtils';
 import { validateField, type FormRules } from '@/common/formRules';
 import { buildUrl } from '@/platform/navigation';
 import { asText, hasData, innerOf, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
@@ -31,6 +32,13 @@ export const BAD_LAST_DATE_TEXT = '上期抄表日期有误，请稍后再试';
 /** The previous reading got no answer: it may be typed. */
 export const NO_UPPER_TEXT = '网络异常，未能取得上期读数，可按表卡填写';
 export const ENTRY_PAGE = 'packageA/copyTabel/waterEntryRes';
+/** What a position picker waits for, in its field and as the toast of a tap on it. */
+export const WAIT_END_TEXT = '请先选择结束时间';
+export const WAIT_BUILD_TEXT = '请先选择楼栋';
+export const WAIT_UNIT_TEXT = '请先选择单元';
+export const WAIT_FLOOR_TEXT = '请先选择楼层';
+/** A period ends after it starts: a picked day that would make it shorter is refused. */
+export const END_AFTER_START_TEXT = '结束时间必须晚于开始时间';
 
 export type EntryMode = 'new' | 'edit' | 'continue';
 
@@ -103,8 +111,7 @@ export const isLastMissing = (counted: unknown, total: unknown): boolean => coun
 
 /** "YYYY-MM-DD" thirty days after a date text. */
 export function thirtyDaysAfter(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return format(new Date(y, m - 1, d + 30));
+  return addDays(date, 30);
 }
 
 export interface EntryOptions {
@@ -112,7 +119,15 @@ export interface EntryOptions {
   scrollToTop?: (ms: number) => void;
 }
 
-type Level = 'build' | 'unit' | 'floor' | 'home';
+export type Level = 'build' | 'unit' | 'floor' | 'home';
+export type DateField = 'startTime' | 'endTime';
+
+/** A date picker as it opens: the day it shows, and the first and last day it offers ("" leaves the picker's own). */
+export interface DateChoice {
+  day: string;
+  min: string;
+  max: string;
+}
 
 export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) {
   const { api_server, store, bus, platform, outbox } = ctx;
@@ -175,7 +190,8 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     try {
       if (state.mode === 'new' && asText(f().endTime) === '' && isDateText(k.endTime)) {
         if (state.firstAdd && isDateText(k.startTime)) f().startTime = asText(k.startTime);
-        if (isDateText(f().startTime)) {
+        // a kept end no longer after the start (a later period was stored meanwhile) is left to pick
+        if (isDateText(f().startTime) && asText(k.endTime) > f().startTime) {
           f().endTime = asText(k.endTime);
           await getStatistics();
           await getTree();
@@ -245,6 +261,49 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     home: state.Layer_index !== '' && !editDisabled.value,
     upper: !state.canEditUpper,
   }));
+
+  /**
+   * Why a position picker does not open yet ("" when it opens, and in edit
+   * mode, where the position is fixed): the first choice missing above it.
+   */
+  const waitingFor = computed((): Record<Level, string> => {
+    const first = (...choices: [boolean, string][]) => choices.find(([missing]) => missing)?.[1] ?? '';
+    const noEnd: [boolean, string] = [!endSet.value, WAIT_END_TEXT];
+    const noBuild: [boolean, string] = [state.index === '', WAIT_BUILD_TEXT];
+    const noUnit: [boolean, string] = [showUnitList.value && state.unit_index === '', WAIT_UNIT_TEXT];
+    const noFloor: [boolean, string] = [state.Layer_index === '', WAIT_FLOOR_TEXT];
+    const on = enabled.value;
+    return {
+      build: on.build || editDisabled.value ? '' : first(noEnd),
+      unit: on.unit || editDisabled.value ? '' : first(noEnd, noBuild),
+      floor: on.floor || editDisabled.value ? '' : first(noEnd, noBuild, noUnit),
+      home: on.home || editDisabled.value ? '' : first(noEnd, noBuild, noUnit, noFloor),
+    };
+  });
+
+  /** A tap on a position picker: whether it opens; one that waits says for what. */
+  function tapPicker(level: Level): boolean {
+    if (enabled.value[level]) return true;
+    const why = waitingFor.value[level];
+    if (why) ui.toast(why);
+    return false;
+  }
+
+  /** The dates carry the required mark while the user picks them; filled by the app (the last period's end, a stored period) they carry none. */
+  const required = computed(() => ({ startTime: enabled.value.startTime, endTime: enabled.value.endTime }));
+
+  /**
+   * A date picker as it opens: on the day chosen, else the end on the day
+   * after the start (so that a "确认" at once gives a period of one day);
+   * the end offers the days after the start, the start those before the end.
+   */
+  function dateChoice(which: DateField): DateChoice {
+    const { startTime, endTime } = f();
+    if (which === 'startTime') return { day: isDateText(startTime) ? startTime : '', min: '', max: addDays(endTime, -1) };
+    const after = addDays(startTime, 1);
+    const day = isDateText(endTime) && (after === '' || endTime >= after) ? endTime : after;
+    return { day, min: after, max: '' };
+  }
 
   function syncUse(): string {
     const use = consumption(f().waterElectricThis, f().waterElectricUpper);
@@ -449,11 +508,17 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
 
   /* ---------------------------------------------------------------- choices */
 
-  function setDate(which: 'startTime' | 'endTime', date: unknown): void {
+  function setDate(which: DateField, date: unknown): void {
     if (state.mode !== 'new') return;
     if (which === 'startTime' && !state.firstAdd) return;
     const text = asText(date);
     if (f()[which] === text) return;
+    const [start, end] = which === 'startTime' ? [text, asText(f().endTime)] : [asText(f().startTime), text];
+    if (isDateText(start) && isDateText(end) && end <= start) {
+      // the day chosen before stays
+      ui.toast(END_AFTER_START_TEXT);
+      return;
+    }
     f()[which] = text;
     if (text !== '' && asText(f()[which === 'startTime' ? 'endTime' : 'startTime']) !== '') {
       void getStatistics();
@@ -763,6 +828,10 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     canContinue,
     unitShown,
     enabled,
+    waitingFor,
+    tapPicker,
+    required,
+    dateChoice,
     validate,
     getStatistics,
     getTree,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
-import { createPayRegistrationModel, filterAmount, type PayRegistrationModel } from './payRegistration';
+import { createPayRegistrationModel, filterAmount, shownAmount, type PayRegistrationModel } from './payRegistration';
 
 const GET = '/propertyApp/property-reporting';
 const ADD = '/propertyApp/property-reporting/registerAdd';
@@ -31,20 +31,22 @@ afterEach(() => vi.useRealTimers());
 
 describe('the amount input', () => {
   it.each([
-    ['12.5', '12'],
-    ['12.', '12'],
-    ['12．5', '12'],
-    ['1.2.3', '1'],
-    [' 30 ', '30'],
-    ['', ''],
-    ['   ', ''],
-    ['1a2 3', '123'],
-    ['007', '007'],
-    [' .', ''],
-    ['.5', ''],
-    ['¥1,200.00', '1200'],
-  ])('%j leaves %j', (typed, kept) => {
+    ['12.5', '12', '12.5'],
+    ['12.', '12', '12.'],
+    ['12．5', '12', '12．5'],
+    ['1.2.3', '1', '1.2.3'],
+    [' 30 ', '30', '30'],
+    ['', '', ''],
+    ['   ', '', ''],
+    ['1a2 3', '123', '123'],
+    ['007', '007', '007'],
+    [' .', '', '.'],
+    ['.5', '', '.5'],
+    ['¥1,200.00', '1200', '1200.00'],
+    ['12.5元', '12', '12.5'],
+  ])('%j leaves the amount %j, the field showing %j', (typed, kept, shown) => {
     expect(filterAmount(typed)).toBe(kept);
+    expect(shownAmount(typed)).toBe(shown);
   });
 
   it.each([
@@ -57,14 +59,35 @@ describe('the amount input', () => {
     expect(m.state.errors.costMoney).toBe(message);
   });
 
-  it('the field handing back the text it shows keeps the whole-yuan message; a point typed after a whole amount shows it', () => {
+  it('"12.5" typed key by key ends as pasted: 12 with the whole-yuan message, never 125; the message goes with the point', () => {
     open(q('0'));
-    m.setCostMoney('12');
+    const seen = ['1', '12', '12.', '12.5'].map((text) => {
+      m.setCostMoney(text);
+      return [m.state.form.costMoney, m.state.errors.costMoney];
+    });
+    expect(seen).toEqual([
+      ['1', undefined],
+      ['12', undefined],
+      ['12', '请输入整数金额'],
+      ['12', '请输入整数金额'],
+    ]);
+    expect(m.state.amountText).toBe('12.5');
     m.setCostMoney('12.');
-    expect(m.state.errors.costMoney).toBe('请输入整数金额');
     m.setCostMoney('12');
-    expect(m.state.form.costMoney).toBe('12');
-    expect(m.state.errors.costMoney).toBe('请输入整数金额');
+    expect([m.state.form.costMoney, m.state.amountText, m.state.errors.costMoney]).toEqual(['12', '12', undefined]);
+  });
+
+  it('an amount shown with a point is refused on submit with the whole-yuan message and kept as typed; without it, the amount goes', async () => {
+    open(q('0'));
+    m.setCostMoney('12.5');
+    m.setReason('换锁');
+    await tapSubmit();
+    expect(m.state.errors).toEqual({ costMoney: '请输入整数金额' });
+    expect(ctx.platform.ui.confirms()).toHaveLength(0);
+    expect([m.state.amountText, m.state.form.paymentReason]).toEqual(['12.5', '换锁']);
+    m.setCostMoney('12');
+    await tapSubmit();
+    expect(ctx.platform.http.only(ADD).data).toMatchObject({ costMoney: '12' });
   });
 
   it('the whole-yuan message goes once the amount is typed again without a point', () => {

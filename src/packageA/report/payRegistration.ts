@@ -18,7 +18,7 @@ export const REGISTER_RULES: FormRules = {
 export const REASON_MAX = 100;
 export const CONFIRM_TEXT = '确定提交有偿维修吗';
 
-/** Shown under the amount when a decimal point was typed or pasted: the fee is kept in whole yuan. */
+/** Shown under the amount while it shows a decimal point, typed or pasted: the fee is kept in whole yuan. */
 export const WHOLE_AMOUNT_TEXT = '请输入整数金额';
 
 /** A decimal point as a phone keyboard or a pasted text may give it. */
@@ -28,18 +28,27 @@ const POINT = /[.．。]/;
  * The amount as typed: white space at both ends removed; nothing left gives
  * an empty amount. The fee is whole yuan, so a decimal point ends the amount
  * there ("12.5" is 12, never 125) and `cut` says so; of what is left every
- * character that is not a digit goes.
+ * character that is not a digit goes. `shown` is the text the field keeps:
+ * the amount, and from a point on the digits and points typed, so the keys
+ * typed after a point stay behind it and never join the amount.
  */
-export function readAmount(v: unknown): { amount: string; cut: boolean } {
+export function readAmount(v: unknown): { amount: string; cut: boolean; shown: string } {
   const t = asText(v).trim();
-  if (t === '') return { amount: '', cut: false };
+  if (t === '') return { amount: '', cut: false, shown: '' };
   const point = t.search(POINT);
   const whole = point < 0 ? t : t.slice(0, point);
-  return { amount: whole.replace(/\D/g, ''), cut: point >= 0 };
+  const amount = whole.replace(/\D/g, '');
+  if (point < 0) return { amount, cut: false, shown: amount };
+  return { amount, cut: true, shown: amount + t.slice(point).replace(/[^\d.．。]/g, '') };
 }
 
 export function filterAmount(v: unknown): string {
   return readAmount(v).amount;
+}
+
+/** The text the amount field shows for what was typed into it. */
+export function shownAmount(v: unknown): string {
+  return readAmount(v).shown;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -58,6 +67,8 @@ export function createPayRegistrationModel(ctx: AppContext) {
     resFcName: '',
     item: undefined as Record<string, unknown> | undefined,
     form: { costMoney: '', paymentReason: '', reportingId: '' as unknown, reportingPayId: '' as unknown },
+    /** the amount field's text: the amount, followed by a decimal point and what came after it while one is there */
+    amountText: '',
     errors: {} as Record<string, string>,
     busy: false,
   });
@@ -71,8 +82,8 @@ export function createPayRegistrationModel(ctx: AppContext) {
   // what the user typed stays on the phone until the fee is registered; a fee shown as registered is no draft
   const draft = createFormDraft(ctx, {
     page: 'packageA/report/payRegistration',
-    fields: () => ({ costMoney: state.form.costMoney, paymentReason: state.form.paymentReason }),
-    isEmpty: () => edited.size === 0 || (state.form.costMoney === '' && state.form.paymentReason === ''),
+    fields: () => ({ costMoney: state.amountText, paymentReason: state.form.paymentReason }),
+    isEmpty: () => edited.size === 0 || (state.amountText === '' && state.form.paymentReason === ''),
     apply: (fields) => {
       if (typeof fields.costMoney === 'string' && fields.costMoney !== '') setCostMoney(fields.costMoney);
       if (typeof fields.paymentReason === 'string' && fields.paymentReason !== '') setReason(fields.paymentReason);
@@ -87,16 +98,16 @@ export function createPayRegistrationModel(ctx: AppContext) {
   }
 
   /**
-   * The amount as typed (the field hands over its raw text, and again the
-   * text it then shows). A decimal point shows the whole-yuan message, which
-   * stays until the amount itself changes.
+   * The amount as typed, by key or pasted. While the text holds a decimal
+   * point the field keeps it with what follows, the amount is the part before
+   * it and the whole-yuan message shows; it goes once the point is gone.
    */
   function setCostMoney(v: unknown): void {
-    const { amount, cut } = readAmount(v);
-    const changed = amount !== state.form.costMoney;
+    const { amount, cut, shown } = readAmount(v);
     edited.add('costMoney');
     state.form.costMoney = amount;
-    if (cut || (!changed && state.errors.costMoney === WHOLE_AMOUNT_TEXT)) {
+    state.amountText = shown;
+    if (cut) {
       state.errors.costMoney = WHOLE_AMOUNT_TEXT;
       return;
     }
@@ -124,7 +135,7 @@ export function createPayRegistrationModel(ctx: AppContext) {
     if (!isRecord(pay)) return;
     const f = state.form;
     // the amount is shown as registered (a decimal point stays until the field is edited)
-    if (!edited.has('costMoney')) f.costMoney = asText(pay.costMoney);
+    if (!edited.has('costMoney')) state.amountText = f.costMoney = asText(pay.costMoney);
     if (!edited.has('paymentReason')) f.paymentReason = asText(pay.paymentReason);
     f.reportingId = pay.reportingId ?? '';
     f.reportingPayId = pay.reportingPayId ?? '';
@@ -132,6 +143,8 @@ export function createPayRegistrationModel(ctx: AppContext) {
 
   function validate(): boolean {
     state.errors = validateForm(record(), REGISTER_RULES);
+    // an amount shown with a decimal point is not sent as its whole part unseen
+    if (!state.errors.costMoney && state.amountText !== state.form.costMoney) state.errors.costMoney = WHOLE_AMOUNT_TEXT;
     return Object.keys(state.errors).length === 0;
   }
 
