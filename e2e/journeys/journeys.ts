@@ -159,6 +159,42 @@ export const JOURNEYS: Journey[] = [
     },
   },
   {
+    name: 'a completion with a photo kept without a network goes out once the network is back',
+    async run({ s, service }) {
+      await signIn(s);
+      const order = await firstRow(service, 2);
+      await s.tap('报事完成');
+      await s.see(order.reportingContent);
+      await s.tap('完成');
+      await s.see('完成工单');
+      // into the plant room: no network from here on
+      service.offline();
+      await s.fill('请输入维修过程', '更换了进水阀');
+      await s.choosePicture('添加维修图片', join(IMAGES, 'repair-1.png'));
+      await s.tap('确定', { within: '照片已保存在本机' });
+      await s.tap('完成工单');
+      await s.tap('确定', { within: '确定完成该报事工单吗' });
+      await s.tap('保存到待上传', { within: '网络异常' });
+      await s.see('已保存到待上传');
+      // kept on the phone, photo and all: the order says so where the user meets it
+      await s.gone('维修过程');
+      await s.see('待上传');
+      const kept = await s.run<number>(`
+        const db = await new Promise((ok, ko) => { const r = indexedDB.open('velmora-outbox'); r.onsuccess = () => ok(r.result); r.onerror = () => ko(r.error); });
+        const all = await new Promise((ok, ko) => { const r = db.transaction('entries').objectStore('entries').getAll(); r.onsuccess = () => ok(r.result); r.onerror = () => ko(r.error); });
+        return all.filter((e) => e.kind === 'completion' && Object.keys(e.blobs).length === 1).length;
+      `);
+      check(kept === 1, `the completion and its photo kept on the phone, got ${kept}`);
+      check((await stateOf(service, order.reportingId)) === 2, 'the order still being handled on the service');
+      service.online();
+      await until('the completion on the service', async () => (await stateOf(service, order.reportingId)) === 3, 40_000, 500);
+      const detail = ((await service.api('GET', '/propertyApp/property-reporting', { reportingId: order.reportingId })).data as { data: { handleProcess: string; handleImg: string } }).data;
+      check(detail.handleProcess === '更换了进水阀', `the words as typed, got ${detail.handleProcess}`);
+      check((JSON.parse(detail.handleImg) as string[]).length === 1, `one photo with the completion, got ${detail.handleImg}`);
+      await backHome(s, '完成');
+    },
+  },
+  {
     name: 'a payment code for a fee to collect',
     async run({ s }) {
       await signIn(s);

@@ -2,8 +2,11 @@
  * A stand-in service of its own for one journey: a fresh database and
  * uploads folder, serving the built app (E2E_STATIC_DIR, else dist/) on a
  * free port. `stop()` takes it off the network (the journey of the offline
- * start); `close()` ends it and removes its folder.
+ * start); `offline()` / `online()` cut the phone's network and give it back
+ * (the service goes on running behind a relay that refuses and drops every
+ * connection meanwhile); `close()` ends it and removes its folder.
  */
+import { createConnection, createServer, type Socket } from 'node:net';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,6 +28,9 @@ export interface JourneyService {
   api(method: string, path: string, fields?: Record<string, unknown>): Promise<Envelope>;
   /** stops answering: the app is then without a network */
   stop(): Promise<void>;
+  /** the phone loses its network: every connection is refused or dropped until `online()` */
+  offline(): void;
+  online(): void;
   close(): Promise<void>;
 }
 
@@ -48,7 +54,31 @@ export async function startService(): Promise<JourneyService> {
     timeZone: 'Asia/Shanghai',
     logger: false,
   });
-  const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1').replace(/\/$/, '');
+  const inner = new URL((await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1'));
+  // the browser reaches the service through a relay whose network can be cut
+  let cut = false;
+  const open = new Set<Socket>();
+  const relay = createServer((client) => {
+    if (cut) {
+      client.destroy();
+      return;
+    }
+    const upstream = createConnection(Number(inner.port), '127.0.0.1');
+    open.add(client);
+    open.add(upstream);
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+      open.delete(client);
+      open.delete(upstream);
+    };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const port = (relay.address() as { port: number }).port;
+  const url = `http://127.0.0.1:${port}`;
   let token: string | undefined;
   let stopped = false;
   const call = async (method: string, path: string, fields?: Record<string, unknown>, auth?: string): Promise<Envelope> => {
@@ -61,6 +91,8 @@ export async function startService(): Promise<JourneyService> {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(fields);
     }
+    // the test's own calls go to the service directly, whatever the phone's network
+    u.host = inner.host;
     const res = await fetch(u, { method, headers, body });
     return (await res.json()) as Envelope;
   };
@@ -74,12 +106,24 @@ export async function startService(): Promise<JourneyService> {
       }
       return call(method.toUpperCase(), path, fields, token);
     },
+    offline() {
+      cut = true;
+      for (const socket of open) socket.destroy();
+      open.clear();
+    },
+    online() {
+      cut = false;
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
+      for (const socket of open) socket.destroy();
+      relay.close();
       await server.close();
     },
     async close() {
+      for (const socket of open) socket.destroy();
+      relay.close();
       if (!stopped) await server.close().catch(() => undefined);
       stopped = true;
       await rm(dir, { recursive: true, force: true });
