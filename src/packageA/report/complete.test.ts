@@ -225,3 +225,51 @@ describe('a completion without an answer', () => {
     expect(m.state.formData.pictures).toHaveLength(1);
   });
 });
+
+describe('the name of a kept completion', () => {
+  async function keptFrom(query: Record<string, string>) {
+    open({ reportingId: '42', isList: '1', ...query });
+    filled();
+    void m.submit();
+    await flush();
+    await ctx.platform.http.only(COMPLETE).fail();
+    await flush(30);
+    return ctx.outbox.state.entries[ctx.outbox.state.entries.length - 1];
+  }
+
+  it.each([
+    ['house and content', { house: '1栋-2单元-301', content: '厨房漏水' }, '1栋-2单元-301 厨房漏水', { house: '1栋-2单元-301', content: '厨房漏水' }],
+    ['content only (a list row names no house)', { content: '厨房漏水' }, '厨房漏水', { house: '', content: '厨房漏水' }],
+    ['house only', { house: '1栋-2单元-301' }, '1栋-2单元-301', { house: '1栋-2单元-301', content: '' }],
+    ['neither: the order number', {}, '工单 42', { house: '', content: '' }],
+    ['blanks: the order number', { house: '  ', content: '\n' }, '工单 42', { house: '', content: '' }],
+    ['markup stays text', { house: '<b>1栋</b>', content: '<img src=x>' }, '<b>1栋</b> <img src=x>', { house: '<b>1栋</b>', content: '<img src=x>' }],
+    [
+      'overlong text on several lines: one line, cut to 40 and 20 characters',
+      { house: 'A'.repeat(50), content: '马桶\n堵塞'.repeat(10) },
+      `${'A'.repeat(40)} ${'马桶 堵塞'.repeat(4)}`,
+      { house: 'A'.repeat(40), content: '马桶 堵塞'.repeat(4) },
+    ],
+  ])('%s', async (_n, query, label, extra) => {
+    const entry = await keptFrom(query);
+    expect(entry).toMatchObject({ label, extra });
+  });
+
+  it('a waiting completion opened again shows what was kept, and without an answer again replaces it under its name', async () => {
+    const first = await keptFrom({ house: '1栋-2单元-301', content: '厨房漏水' });
+    vi.advanceTimersByTime(3000);
+    // opened from the detail this time, by an address that names no order
+    open({ reportingId: '42', isDetail: '1', outbox: first.id });
+    await flush(30);
+    expect(ctx.outbox.get(first.id)?.state).toBe('waiting');
+    expect(m.state.formData).toEqual({ reportingId: '42', process: '更换了阀门', pictures: ['http://svc.test/files/b.jpg', 'http://svc.test/files/a.jpg'] });
+    m.setProcess('更换了阀门和软管');
+    void m.submit();
+    await flush();
+    await ctx.platform.http.only(COMPLETE).fail();
+    await flush(30);
+    expect(ctx.outbox.state.entries).toEqual([
+      expect.objectContaining({ id: first.id, label: '1栋-2单元-301 厨房漏水', extra: { house: '1栋-2单元-301', content: '厨房漏水' }, fields: expect.objectContaining({ process: '更换了阀门和软管' }) }),
+    ]);
+  });
+});

@@ -10,8 +10,12 @@ import { codeNum } from './orderRecord';
 import { createFormDraft } from '@/common/formDraft';
 import { COMPLETION, endAfterKept, keptEntry, localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, uploadLocalPhotos } from '@/common/outboxWrites';
 import { UPLOADING_TEXT } from '@/components/pictureField';
+import { COMPLETION_PAGE, CONTENT_CHARS, firstChars, oneLine } from '@/common/keptWork';
 
-export const COMPLETE_PAGE = 'packageA/report/complete';
+export const COMPLETE_PAGE = COMPLETION_PAGE;
+
+/** How much of a house text names the order (a query may bring any text). */
+export const HOUSE_CHARS = 40;
 
 export const MAX_PROCESS = 200;
 export const MAX_PICTURES = 5;
@@ -20,6 +24,26 @@ export const rules = {
   process: [{ required: true, message: '请输入维修过程', trigger: ['onBlur', 'onChange'] }] as FieldRule[],
   pictures: [{ required: true, message: '请选择维修图片', trigger: ['onChange'] }] as FieldRule[],
 };
+
+/** What names the order of a kept completion: its house and the start of its report content, as plain text. */
+export interface OrderName {
+  house: string;
+  content: string;
+}
+
+/** The order's name from the page's query (or a kept entry): anything that is no text names nothing. */
+export function orderName(src: Record<string, unknown>): OrderName {
+  return {
+    house: firstChars(oneLine(typeof src.house === 'string' ? src.house : ''), HOUSE_CHARS),
+    content: firstChars(oneLine(typeof src.content === 'string' ? src.content : ''), CONTENT_CHARS),
+  };
+}
+
+/** The outbox's name of a completion: house and content, else the order's number. */
+export function keptLabel(name: OrderName, reportingId: unknown): string {
+  const label = `${name.house} ${name.content}`.trim();
+  return label !== '' ? label : `工单 ${String(reportingId ?? '')}`;
+}
 
 export interface CompleteForm {
   reportingId: unknown;
@@ -62,6 +86,8 @@ export function createCompleteModel(ctx: AppContext) {
 
   /** the page's own query, kept with a completion saved for later */
   let pageQuery: Record<string, string> = {};
+  /** what names the order in the outbox */
+  let name: OrderName = { house: '', content: '' };
 
   let closed = false;
   /** a completion is being sent, or has succeeded and the page is about to leave */
@@ -141,9 +167,10 @@ export function createCompleteModel(ctx: AppContext) {
           kind: COMPLETION,
           fields: { reportingId: f.reportingId, process: f.process, pictures: photos.pictures },
           blobs: photos.blobs,
-          label: `工单 ${String(f.reportingId ?? '')}`,
+          label: keptLabel(name, f.reportingId),
           page: COMPLETE_PAGE,
           query: pageQuery,
+          extra: { ...name },
         },
         state.outboxId || undefined,
       );
@@ -158,12 +185,14 @@ export function createCompleteModel(ctx: AppContext) {
     endAfterKept(ctx, () => closed);
   }
 
-  /** A completion the service refused, shown again with its description and photos. */
+  /** A kept completion (waiting or refused), shown again with its description and photos. */
   async function reopen(id: string): Promise<void> {
     const entry = await keptEntry(ctx, id, COMPLETION, () => closed);
     if (!entry) return;
     state.outboxId = id;
     state.formData.reportingId = entry.fields.reportingId;
+    // an address without the order's name keeps the one the entry was saved with
+    if (name.house === '' && name.content === '') name = orderName(entry.extra);
     setProcess(String(entry.fields.process ?? ''));
     setPictures(photosForForm(ctx, entry, entry.fields.pictures));
   }
@@ -186,6 +215,7 @@ export function createCompleteModel(ctx: AppContext) {
     onLoad(query: Record<string, string>) {
       const { outbox: outboxId, ...own } = query;
       pageQuery = own;
+      name = orderName(own);
       state.formData.reportingId = query.reportingId;
       state.isList = codeNum(query.isList) === 1;
       state.isDetail = codeNum(query.isDetail) === 1;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext, type FakeRequest } from '@/platform/testing';
+import { COMPLETION } from '@/common/outboxWrites';
 import { createDetModel, detailView, parseHandleImg, type DetModel } from './det';
 
 const GET = '/propertyApp/property-reporting';
@@ -350,7 +351,7 @@ describe('steps', () => {
       ['packageA/report/payRegistration', { resFcName: 'res_report_detail', type: '0', itme: '9' }],
       ['packageA/report/payRegistration', { resFcName: 'res_report_detail', type: '1', itme: '9' }],
       ['packageA/report/transferOrder', { delta: '2', id: '9' }],
-      ['packageA/report/complete', { isDetail: '1', reportingId: '9' }],
+      ['packageA/report/complete', { isDetail: '1', reportingId: '9', content: '厨房漏水' }],
       ['packageA/report/payView', { resFcName: 'res_report_detail', itme: '9' }],
     ]);
   });
@@ -364,5 +365,54 @@ describe('steps', () => {
       { urls: ['p1', 'p2', 'p3'], current: 2 },
       { urls: ['h1'], current: 0 },
     ]);
+  });
+});
+
+describe('an order whose completion the outbox keeps', () => {
+  /** a completion of order 9 kept from the list, waiting or (as a later pass left it) refused */
+  async function keep(state: 'waiting' | 'refused') {
+    const e = await ctx.outbox.add({
+      kind: COMPLETION,
+      fields: { reportingId: '9', process: '更换了阀门', pictures: [] },
+      label: '厨房漏水',
+      page: 'packageA/report/complete',
+      query: { isList: '1', reportingId: '9', content: '厨房漏水' },
+    });
+    if (state === 'refused') {
+      ctx.platform.outboxDb.rows.set(e.id, { ...ctx.platform.outboxDb.rows.get(e.id)!, state: 'refused', msg: '该工单已由他人完成，无法上传' });
+      await ctx.outbox.drain();
+    }
+    return e.id;
+  }
+
+  const HOME = { buildName: '3栋', unitName: '1单元', homeName: '502', homeNo: 'H502', company: '' };
+  const FORM = { path: 'packageA/report/complete', query: { isDetail: '1', reportingId: '9', house: '3栋-1单元-502', content: '厨房漏水' } };
+
+  it.each([
+    ['none', '', undefined],
+    ['a waiting one', '待上传', 'waiting'],
+    ['a refused one', '待上传', 'refused'],
+  ] as const)('%s: the state says "%s" and "完成工单" opens it; once it leaves, the empty form', async (_n, word, kept) => {
+    const id = kept ? await keep(kept) : undefined;
+    open();
+    await answer(order({ commHome: HOME }));
+    expect(m.keptText()).toBe(word);
+    m.footer('完成工单');
+    // opened from the detail: the detail is the page told once it is completed
+    expect(ctx.platform.nav.lastPush()).toEqual(id ? { path: 'packageA/report/complete', query: { isDetail: '1', reportingId: '9', content: '厨房漏水', outbox: id } } : FORM);
+    if (!id) return;
+    await ctx.outbox.remove(id);
+    expect(m.keptText()).toBe('');
+    m.footer('完成工单');
+    expect(ctx.platform.nav.lastPush()).toEqual(FORM);
+  });
+
+  it("another order's completion is not this one's", async () => {
+    await keep('waiting');
+    open({ itme: JSON.stringify({ reportingId: 10, reportingState: 2 }) });
+    await answer(order({ reportingId: 10 }));
+    expect(m.keptText()).toBe('');
+    m.footer('完成工单');
+    expect(ctx.platform.nav.lastPush()?.query.outbox).toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import { isOk, isRecord, msgOf } from '@/service/envelope';
 import { createDetailLoader, markBroken } from '@/common/loadState';
 import type { Envelope } from '@/service/request';
 import { buildUrl } from '@/platform/navigation';
+import { KEPT_TEXT, openCompletion, waitingCompletion } from '@/common/keptWork';
 import { actionFailed, BAD_ORDER_TEXT, codeNum, LOAD_FAILED_TEXT } from './orderRecord';
 
 type Rec = Record<string, unknown>;
@@ -238,7 +239,8 @@ export function createDetModel(ctx: AppContext) {
         void nav.push(buildUrl('packageA/report/transferOrder', { delta: 2, id: rec.reportingId }));
         return;
       case '完成工单':
-        void nav.push(buildUrl('packageA/report/complete', { isDetail: 1, reportingId: rec.reportingId }));
+        // a completion kept in the outbox opens with what was typed
+        openCompletion(ctx, rec, 'detail');
         return;
       case '收款':
         void nav.push(buildUrl('packageA/report/payView', { resFcName: 'res_report_detail', itme: rec }));
@@ -259,6 +261,8 @@ export function createDetModel(ctx: AppContext) {
     /** pull-down: the order again; a failure keeps it shown */
     refresh: () => (state.reportingId === undefined ? Promise.resolve() : loader.refresh()),
     footer,
+    /** "待上传" while the outbox keeps the order's completion, else "" (follows the outbox) */
+    keptText: (): string => (waitingCompletion(ctx, state.record?.reportingId ?? state.reportingId) ? KEPT_TEXT : ''),
     grab: () => step('grab'),
     handle: () => step('handle'),
     preview,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
 import { createListModel, registrationFor, actionFor, type ListModel } from './list';
+import { COMPLETION } from '@/common/outboxWrites';
 
 const LIST = '/propertyApp/property-reporting/list';
 
@@ -311,5 +312,48 @@ describe('row actions', () => {
     await ctx.platform.http.only('/gradReporting').respond({ code: 200 });
     vi.advanceTimersByTime(5000);
     expect(ctx.platform.ui.toasts()).toEqual([]);
+  });
+});
+
+describe('an order whose completion the outbox keeps', () => {
+  /** a completion of order 9 kept from its detail, waiting or (as a later pass left it) refused */
+  async function keep(state: 'waiting' | 'refused') {
+    const e = await ctx.outbox.add({
+      kind: COMPLETION,
+      fields: { reportingId: 9, process: '更换了阀门', pictures: [] },
+      label: '厨房漏水',
+      page: 'packageA/report/complete',
+      query: { isDetail: '1', reportingId: '9', content: '厨房漏水' },
+    });
+    if (state === 'refused') {
+      ctx.platform.outboxDb.rows.set(e.id, { ...ctx.platform.outboxDb.rows.get(e.id)!, state: 'refused', msg: '该工单已由他人完成，无法上传' });
+      await ctx.outbox.drain();
+    }
+    return e.id;
+  }
+
+  const FORM = { path: 'packageA/report/complete', query: { isList: '1', reportingId: '9', content: '厨房漏水' } };
+
+  it.each([
+    ['none', '', undefined],
+    ['a waiting one', '待上传', 'waiting'],
+    ['a refused one', '待上传', 'refused'],
+  ] as const)('%s: the card says "%s" and "完成" opens it; once it leaves, the empty form', async (_n, word, kept) => {
+    const id = kept ? await keep(kept) : undefined;
+    open({ type: '2', name: '解决中' });
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(2, 9, { reportingState: 2, reportingContent: '厨房漏水' }), total: 2 });
+    const [nine, ten] = m.state.list;
+    expect([m.keptText(nine), m.keptText(ten)]).toEqual([word, '']);
+    void m.listOperation(2, nine);
+    await flush();
+    expect(ctx.platform.ui.confirms()).toEqual([]);
+    // opened from the list: the list is the page told once it is completed
+    expect(ctx.platform.nav.lastPush()).toEqual(id ? { path: 'packageA/report/complete', query: { isList: '1', reportingId: '9', content: '厨房漏水', outbox: id } } : FORM);
+    if (!id) return;
+    await ctx.outbox.remove(id);
+    expect(m.keptText(nine)).toBe('');
+    void m.listOperation(2, nine);
+    await flush();
+    expect(ctx.platform.nav.lastPush()).toEqual(FORM);
   });
 });

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createPagedList, type PageQuery } from '@/common/pagedList';
 import { buildUrl } from '@/platform/navigation';
+import { KEPT_TEXT, openCompletion, waitingCompletion } from '@/common/keptWork';
 import { actionFailed, codeNum, LOAD_FAILED_TEXT } from './orderRecord';
 
 export interface ReceiveAction {
@@ -160,7 +161,8 @@ export function createListModel(ctx: AppContext) {
   async function listOperation(rowState: unknown, row: WorkOrderListRow): Promise<void> {
     const n = codeNum(rowState);
     if (n === 2) {
-      void nav.push(buildUrl('packageA/report/complete', { isList: 1, reportingId: row.reportingId }));
+      // a completion kept in the outbox opens with what was typed
+      openCompletion(ctx, row, 'list');
       return;
     }
     const action = actionFor(n);
@@ -222,6 +224,8 @@ export function createListModel(ctx: AppContext) {
     toTransferOrder,
     registrationFor,
     actionFor,
+    /** "待上传" while the outbox keeps the order's completion, else "" (follows the outbox) */
+    keptText: (row: WorkOrderListRow) => (waitingCompletion(ctx, row.reportingId) ? KEPT_TEXT : ''),
     /** the row's grab or handle is under way */
     isActing: (row: WorkOrderListRow) => acting.has(String(row.reportingId)),
     onLoad(query: Record<string, string>) {
