@@ -137,3 +137,149 @@ export async function outboxDrain({ browser, url, PHONE, signIn, throttle, line,
     await context.close();
   }
 }
+
+const PHOTO_ENTRIES = 200;
+const REPORTS = '/propertyApp/property-reporting';
+/** How often the user's own live tap (a door code, on another phone of theirs) comes while the outbox drains: a tap every two seconds leaves the outbox most of the refill. */
+const LIVE_EVERY_MS = 2000;
+
+/** The first home of the community's tree, the user's own gate and the session's token. */
+async function reportPlan(page) {
+  return page.evaluate(async () => {
+    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}');
+    const headers = { Authorization: info.access_token };
+    const communityId = info.tmpAddress?.communityId;
+    const get = async (path, q = {}) => (await fetch(`${path}?${new URLSearchParams(q)}`, { headers })).json();
+    const tree = await get(`/propertyApp/property-reporting/getHomeInfo/${communityId}`);
+    let home;
+    for (const b of tree.rows ?? [])
+      for (const u of b.units ?? [])
+        for (const l of u.layers ?? [])
+          for (const h of l.homes ?? []) home ??= { buildName: b.buildName, ...h };
+    const gates = await get('/propertyApp/accessControl/getOperateList', { community: communityId });
+    const gate = (gates.rows ?? gates.data ?? [])[0];
+    return { token: info.access_token, userId: String(info.user?.userId), communityId: String(communityId), home, gateId: gate?.accessControlId };
+  });
+}
+
+/** Writes the registrations, each with its photo (as bytes with their type), into the outbox store. */
+async function queueReports(page, plan, photo) {
+  await page.evaluate(
+    ({ p, bytes, n }) =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.open('velmora-outbox', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('entries', { keyPath: 'id' });
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction('entries', 'readwrite');
+          const store = tx.objectStore('entries');
+          const now = Date.now();
+          const buffer = new Uint8Array(bytes).buffer;
+          for (let i = 0; i < n; i++) {
+            store.put({
+              id: `bench-photo-${i}`,
+              userId: p.userId,
+              communityId: p.communityId,
+              kind: 'registration',
+              fields: {
+                communityId: Number(p.communityId),
+                reportingType: 1,
+                homeId: p.home.homeId,
+                homeNo: String(p.home.homeNo ?? ''),
+                homeNumber: String(p.home.homeNumber || p.home.homeNo || p.home.homeName || '1'),
+                ownerName: '王芳',
+                usePhone: '13800000001',
+                subscribeTime: '2027-01-04',
+                reportingContent: `地下室巡查记录 ${i + 1}`,
+                pictures: ['outbox-photo:p0'],
+              },
+              blobs: { p0: { storedBlob: 1, type: 'image/jpeg', bytes: buffer } },
+              label: `${p.home.buildName} ${p.home.homeName}`,
+              page: 'packageA/report/onlineReport',
+              query: {},
+              extra: {},
+              createdAt: now + i,
+              seq: i + 1,
+              state: 'waiting',
+              msg: '',
+            });
+          }
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { p: plan, bytes: [...photo], n: PHOTO_ENTRIES },
+  );
+}
+
+/**
+ * outbox drain 200 with photos: two hundred report registrations, each with
+ * a photo, wait in the outbox; the network returns and the outbox sends them
+ * (the check, the photo's upload, the registration) against the stand-in's
+ * own write quota, while the same user asks for a door code on another phone
+ * every two seconds. Printed: the time to the last registration, per entry,
+ * and how many of those live taps the service refused as too many.
+ */
+export async function outboxDrainPhotos({ browser, url, PHONE, signIn, throttle, line, na, ms, errText, root }) {
+  const name = `outbox drain ${PHOTO_ENTRIES} with photos`;
+  const context = await browser.newContext(PHONE);
+  let live;
+  try {
+    const { readFile } = await import('node:fs/promises');
+    const { join } = await import('node:path');
+    const photo = await readFile(join(root, 'e2e', 'fixtures', 'images', 'repair-2.jpg'));
+    const page = await context.newPage();
+    await signIn(page, url);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      const w = reg.active;
+      if (w && w.state !== 'activated') await new Promise((ok) => w.addEventListener('statechange', () => w.state === 'activated' && ok()));
+    });
+    const plan = await reportPlan(page);
+    if (!plan.home || plan.gateId === undefined) throw new Error('no home or gate in the demo community');
+
+    await context.setOffline(true);
+    await queueReports(page, plan, photo);
+    await page.reload();
+    await page.getByPlaceholder('请输入手机号码').or(page.getByText('日常管理')).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForTimeout(500);
+    await throttle(page);
+
+    let stored = 0;
+    let done;
+    const finished = new Promise((resolve) => (done = resolve));
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname !== REPORTS || r.request().method() !== 'POST') return;
+      stored++;
+      if (stored === PHOTO_ENTRIES) done(performance.now());
+    });
+    // the user's own taps on another phone: a door code every two seconds, the same quota
+    let taps = 0;
+    let refused = 0;
+    const code = new URL(`/propertyApp/accessControl/addQrCode?community=${plan.communityId}&deviceId=${plan.gateId}`, url);
+    live = setInterval(() => {
+      taps++;
+      void fetch(code, { headers: { Authorization: plan.token } }).then(
+        (r) => {
+          if (r.status === 429) refused++;
+        },
+        () => undefined,
+      );
+    }, LIVE_EVERY_MS);
+    const t0 = performance.now();
+    await context.setOffline(false);
+    const t1 = await Promise.race([
+      finished,
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`${stored} of ${PHOTO_ENTRIES} sent in 5 min`)), 5 * 60_000)),
+    ]);
+    clearInterval(live);
+    const total = t1 - t0;
+    line(name, ms(total), 'ms', `${ms(total / PHOTO_ENTRIES)} ms per entry; live taps refused as too many: ${refused} of ${taps} (goal 0)`);
+  } catch (e) {
+    na(name, errText(e));
+  } finally {
+    if (live) clearInterval(live);
+    await context.close();
+  }
+}

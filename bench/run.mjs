@@ -32,6 +32,10 @@
  *   outbox drain 20 readings  twenty readings kept in the outbox without a
  *                      network, sent once it returns: time to the twentieth
  *                      answer and per entry (bench/outboxDrain.mjs)
+ *   outbox drain 200 with photos  two hundred registrations with a photo
+ *                      each, sent against the service's write quota while the
+ *                      same user asks for a door code every two seconds: the
+ *                      time, per entry, and the live taps refused (goal 0)
  *
  *   upload memory      peak memory of the stand-in service while fifty clients
  *                      send a 10 MB photo each at once (bench/uploadMemory.mjs)
@@ -40,7 +44,7 @@
  * and tab runs, default 5), BENCH_WARM_RUNS (default 9: a second start varies
  * most with the machine's load), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1
  * (list every response counted in the bytes), BENCH_ONLY (a comma-separated
- * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, upload, drafts, and the sections of
+ * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, upload, drafts, outbox, outbox200, and the sections of
  * bench/scale.mjs: dashboard, firsttap, lists, opens, orders; default all),
  * BENCH_SCALE (the larger communities `opens` compares, e.g. 10,100).
  */
@@ -56,7 +60,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zc, gzipSync } from 'node:zlib';
 import { runScaleSections } from './scale.mjs';
 import { uploadMemory } from './uploadMemory.mjs';
-import { outboxDrain } from './outboxDrain.mjs';
+import { outboxDrain, outboxDrainPhotos } from './outboxDrain.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
@@ -815,6 +819,8 @@ async function main() {
 
     // (f) twenty readings kept without a network, sent when it returns (bench/outboxDrain.mjs)
     if (service && want('outbox')) await outboxDrain({ browser, url: service.url, PHONE, signIn, throttle, line, na, ms, errText });
+    // (f') two hundred registrations with photos against the write quota, the user's live taps meanwhile
+    if (service && want('outbox200')) await outboxDrainPhotos({ browser, url: service.url, PHONE, signIn, throttle, line, na, ms, errText, root: ROOT });
 
     // (e) the service's memory under fifty concurrent 10 MB uploads (its own process, loopback)
     if (want('upload')) await uploadMemory({ line, na, root: ROOT });

@@ -50,7 +50,7 @@ function startService(root, dir) {
         VELMORA_DB: join(dir, 'velmora.db'),
         VELMORA_UPLOADS: join(dir, 'uploads'),
         VELMORA_STATIC: join(dir, 'no-app'),
-        VELMORA_WRITES_PER_MINUTE: '100000',
+        VELMORA_WRITE_BURST: '100000',
         LOG_LEVEL: 'error',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -107,7 +107,7 @@ interface BuildOptions {
   staticDir: string;
   demoPassword: string;
   smsCode: string;
-  writesPerMinute: number;
+  writeBurst: number;
   newVersion?: 'optional' | 'forced';
   timeZone: string;
   seedNow?: Date;
@@ -184,7 +184,7 @@ export const test = base.extend<{
         demoPassword,
         smsCode,
         // journeys are not held up by the per-user limit of changes
-        writesPerMinute: 100_000,
+        writeBurst: 100_000,
         newVersion: serviceOptions.newVersion,
         // the phones' zone, as the browser's (playwright.config.ts)
         timeZone: PHONE_ZONE,

@@ -188,4 +188,28 @@ test.describe('the outbox', () => {
     const pictures = Array.isArray(detail.pictures) ? detail.pictures : JSON.parse(String(detail.pictures ?? '[]'));
     expect(pictures).toHaveLength(1);
   });
+
+  test('without the dialogs\' module (offline before the app was installed) a completion is still asked, kept and said', async ({ page, app, context }) => {
+    // the module of Vant's dialogs and toasts never arrives
+    await page.route(/\/assets\/vantFeedback-[^/]*$/, (route) => route.abort('internetdisconnected'));
+    await app.login();
+    const plain = (text: string) => page.getByRole('alertdialog').filter({ hasText: text });
+    await menuEntry(page, '报事完成').click();
+    await expect(heading(page, '报事完成')).toBeVisible();
+    await top(page).getByRole('button', { name: '完成', exact: true }).first().click();
+    await expect(heading(page, '完成工单')).toBeVisible();
+    await context.setOffline(true);
+    await top(page).getByPlaceholder('请输入维修过程').fill('更换了进水阀');
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: '添加维修图片' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await plain('照片已保存在本机，提交时上传').getByRole('button', { name: '确定' }).click();
+    await top(page).getByRole('button', { name: '完成工单' }).click();
+    await plain('确定完成该报事工单吗？').getByRole('button', { name: '确定' }).click();
+    await plain('网络异常, 请稍后再试').getByRole('button', { name: '保存到待上传' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '已保存到待上传' })).toBeVisible();
+    await expect(heading(page, '报事完成')).toBeVisible();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('button', { name: /^待上传 1/ })).toBeVisible();
+  });
 });

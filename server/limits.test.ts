@@ -132,10 +132,12 @@ describe('changes per signed-in user', () => {
     expect((await clean(s, zhang)).status).toBe(429)
   })
 
-  it('lets the same user read, and another user change', async () => {
+  it('lets the same user read, and another user change; a read tells the writes left without taking one', async () => {
     const read = await call(s.app, 'GET', '/propertyApp/user/getUserDetail', { token: zhang })
     expect(read.body.code).toBe(200)
-    expect(remaining(read)).toBeUndefined()
+    expect(remaining(read)).toBe('0')
+    const anonymous = await call(s.app, 'GET', '/propertyApp/version/newVersion', {})
+    expect(remaining(anonymous)).toBeUndefined()
     expect((await clean(s, li)).body.code).toBe(200)
   })
 })

@@ -12,8 +12,8 @@
  *     hook).
  * A request over a limit is answered 429 with an envelope; a change refused
  * so also carries Retry-After (whole seconds until a token is back). Every
- * answer of a change to a signed-in user carries X-RateLimit-Limit (the
- * bucket's size) and X-RateLimit-Remaining (whole tokens left after it).
+ * answer to a signed-in user carries X-RateLimit-Limit (the bucket's size)
+ * and X-RateLimit-Remaining (whole tokens left after it; a look-up takes none).
  *
  * A change is every protected POST, PUT or DELETE (but for the few that only
  * read) and the GET requests of the app that change state.
@@ -170,7 +170,7 @@ export async function registerLimits(api: FastifyInstance, settings: ServiceSett
       throw new Refusal(TOO_MANY_WRITES_MSG, 429, 429)
     }
   }
-  // every answer of a change, also one refused before its token was taken (bad input costs nothing)
+  // every answer to a signed-in user, also a change refused before its token was taken (bad input costs nothing)
   const quotaHeaders: onSendHookHandler = async function writeQuotaHeaders(req, reply) {
     const user = req.sessionUser
     if (!user) return
@@ -188,11 +188,13 @@ export async function registerLimits(api: FastifyInstance, settings: ServiceSett
     }) as onRequestHookHandler,
   )
   api.addHook('onRoute', (route) => {
+    // every answer to a signed-in user tells the writes left, a look-up too (it takes none): a phone sending kept
+    // writes learns from its check whether to leave the rest of the quota to the user's own taps
+    const ownSend = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]
+    route.onSend = [quotaHeaders, ...ownSend]
     if (!isChange(route)) return
     // before the route's own handlers, after its input has been judged: refused input costs nothing
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
     route.preHandler = [writes, ...own]
-    const ownSend = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]
-    route.onSend = [quotaHeaders, ...ownSend]
   })
 }

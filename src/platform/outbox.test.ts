@@ -371,6 +371,21 @@ describe('the write quota', () => {
     expect(outbox.state.entries).toEqual([]);
   });
 
+  it('does not send while the check says the quota is down to the reserve: the rest is the user\'s', async () => {
+    const { outbox, probe, add } = setup();
+    await add(1);
+    void outbox.sendNow();
+    await flush(30);
+    await probe.answerLeaving(false, 12);
+    expect(probe.log).toEqual(['arrived:1']);
+    await vi.advanceTimersByTimeAsync(QUOTA_PAUSE_MS);
+    await flush(30);
+    await probe.answerLeaving(false, 35);
+    await probe.answer({ sent: true });
+    expect(probe.log).toEqual(['arrived:1', 'arrived:1', 'send:1']);
+    expect(outbox.state.entries).toEqual([]);
+  });
+
   it('a "too many for now" waits what the service asked, without a growing wait, and the entry stays', async () => {
     const { outbox, probe, add } = setup();
     await add(1);

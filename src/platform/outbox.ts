@@ -365,6 +365,8 @@ export function createOutbox(deps: OutboxDeps) {
       const before = await kind.arrived(e, io);
       if (before === true) return await finished(e);
       if (before !== false) return await refuse(before.refused);
+      // the check told what is left of the quota: the last of it is the user's, for their own taps
+      if (quotaLeft !== undefined && quotaLeft < QUOTA_RESERVE) return { waitMs: QUOTA_PAUSE_MS };
       const outcome = await kind.send(e, io);
       if ('sent' in outcome) return await finished(current);
       // the service says it has this write already: believe it only when the check agrees
