@@ -35,10 +35,14 @@ async function homesToRead(page) {
   }, ENTRIES);
 }
 
-/** Writes the readings into the outbox store, in order. */
-async function queue(page, plan) {
+/**
+ * Writes entries into the app's outbox store (IndexedDB "velmora-outbox") as
+ * the pages write them; a photo is handed over as `{ storedBlob: 1, type,
+ * bytes: number[] }` and stored as its bytes with their type.
+ */
+async function putEntries(page, entries) {
   await page.evaluate(
-    (p) =>
+    (list) =>
       new Promise((resolve, reject) => {
         const req = indexedDB.open('velmora-outbox', 1);
         req.onupgradeneeded = () => req.result.createObjectStore('entries', { keyPath: 'id' });
@@ -46,65 +50,87 @@ async function queue(page, plan) {
         req.onsuccess = () => {
           const tx = req.result.transaction('entries', 'readwrite');
           const store = tx.objectStore('entries');
-          const now = Date.now();
-          p.homes.forEach((h, i) =>
-            store.put({
-              id: `bench-${i}`,
-              userId: p.userId,
-              communityId: p.communityId,
-              kind: 'reading',
-              fields: {
-                buildName: h.buildName,
-                unitName: h.unitName,
-                communityId: Number(p.communityId),
-                endTime: p.endTime,
-                homeId: h.homeId,
-                homeNo: h.homeNo,
-                homeName: h.homeName,
-                lays: h.lays,
-                ownerId: Number(p.userId),
-                remark: '',
-                startTime: p.startTime,
-                status: '0',
-                waterElectricMode: '0',
-                waterElectricThis: String(100000 + i),
-                waterElectricType: '0',
-                waterElectricUpper: 0,
-                waterElectricUse: String(100000 + i),
-                counted: 0,
-                total: 0,
-              },
-              blobs: {},
-              label: `${h.buildName} ${h.unitName} ${h.homeName}`,
-              page: 'packageA/copyTabel/waterEntryRes',
-              query: { type: 'null' },
-              extra: {},
-              createdAt: now + i,
-              seq: i + 1,
-              state: 'waiting',
-              msg: '',
-            }),
-          );
+          for (const e of list) {
+            const blobs = {};
+            for (const [k, b] of Object.entries(e.blobs)) blobs[k] = { ...b, bytes: new Uint8Array(b.bytes).buffer };
+            store.put({ ...e, blobs });
+          }
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         };
       }),
-    plan,
+    entries,
   );
+}
+
+/** An entry of the plan's user and community, the n-th in sending order. */
+const entryOf = (p, n, kind, fields, more) => ({
+  id: `bench-${kind}-${n}`,
+  userId: p.userId,
+  communityId: p.communityId,
+  kind,
+  fields,
+  blobs: {},
+  query: {},
+  extra: {},
+  createdAt: Date.now() + n,
+  seq: n + 1,
+  state: 'waiting',
+  msg: '',
+  ...more,
+});
+
+/** Writes the readings into the outbox store, in order. */
+async function queue(page, plan) {
+  const entries = plan.homes.map((h, i) =>
+    entryOf(
+      plan,
+      i,
+      'reading',
+      {
+        buildName: h.buildName,
+        unitName: h.unitName,
+        communityId: Number(plan.communityId),
+        endTime: plan.endTime,
+        homeId: h.homeId,
+        homeNo: h.homeNo,
+        homeName: h.homeName,
+        lays: h.lays,
+        ownerId: Number(plan.userId),
+        remark: '',
+        startTime: plan.startTime,
+        status: '0',
+        waterElectricMode: '0',
+        waterElectricThis: String(100000 + i),
+        waterElectricType: '0',
+        waterElectricUpper: 0,
+        waterElectricUse: String(100000 + i),
+        counted: 0,
+        total: 0,
+      },
+      { label: `${h.buildName} ${h.unitName} ${h.homeName}`, page: 'packageA/copyTabel/waterEntryRes', query: { type: 'null' } },
+    ),
+  );
+  await putEntries(page, entries);
+}
+
+/** A page signed in whose next start runs under the service worker, so that it opens without a network. */
+async function signedInForTheField(context, signIn, url) {
+  const page = await context.newPage();
+  await signIn(page, url);
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const w = reg.active;
+    if (w && w.state !== 'activated') await new Promise((ok) => w.addEventListener('statechange', () => w.state === 'activated' && ok()));
+  });
+  return page;
 }
 
 export async function outboxDrain({ browser, url, PHONE, signIn, throttle, line, na, ms, errText }) {
   const name = 'outbox drain 20 readings';
   const context = await browser.newContext(PHONE);
   try {
-    const page = await context.newPage();
-    await signIn(page, url);
-    // the next start runs under the service worker, so that it opens without a network
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      const w = reg.active;
-      if (w && w.state !== 'activated') await new Promise((ok) => w.addEventListener('statechange', () => w.state === 'activated' && ok()));
-    });
+    const page = await signedInForTheField(context, signIn, url);
     const plan = await homesToRead(page);
     if (plan.homes.length < ENTRIES) throw new Error(`only ${plan.homes.length} homes to read`);
 
@@ -164,52 +190,28 @@ async function reportPlan(page) {
 
 /** Writes the registrations, each with its photo (as bytes with their type), into the outbox store. */
 async function queueReports(page, plan, photo) {
-  await page.evaluate(
-    ({ p, bytes, n }) =>
-      new Promise((resolve, reject) => {
-        const req = indexedDB.open('velmora-outbox', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('entries', { keyPath: 'id' });
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('entries', 'readwrite');
-          const store = tx.objectStore('entries');
-          const now = Date.now();
-          const buffer = new Uint8Array(bytes).buffer;
-          for (let i = 0; i < n; i++) {
-            store.put({
-              id: `bench-photo-${i}`,
-              userId: p.userId,
-              communityId: p.communityId,
-              kind: 'registration',
-              fields: {
-                communityId: Number(p.communityId),
-                reportingType: 1,
-                homeId: p.home.homeId,
-                homeNo: String(p.home.homeNo ?? ''),
-                homeNumber: String(p.home.homeNumber || p.home.homeNo || p.home.homeName || '1'),
-                ownerName: '王芳',
-                usePhone: '13800000001',
-                subscribeTime: '2027-01-04',
-                reportingContent: `地下室巡查记录 ${i + 1}`,
-                pictures: ['outbox-photo:p0'],
-              },
-              blobs: { p0: { storedBlob: 1, type: 'image/jpeg', bytes: buffer } },
-              label: `${p.home.buildName} ${p.home.homeName}`,
-              page: 'packageA/report/onlineReport',
-              query: {},
-              extra: {},
-              createdAt: now + i,
-              seq: i + 1,
-              state: 'waiting',
-              msg: '',
-            });
-          }
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { p: plan, bytes: [...photo], n: PHOTO_ENTRIES },
+  const bytes = [...photo];
+  const entries = Array.from({ length: PHOTO_ENTRIES }, (_, i) =>
+    entryOf(
+      plan,
+      i,
+      'registration',
+      {
+        communityId: Number(plan.communityId),
+        reportingType: 1,
+        homeId: plan.home.homeId,
+        homeNo: String(plan.home.homeNo ?? ''),
+        homeNumber: String(plan.home.homeNumber || plan.home.homeNo || plan.home.homeName || '1'),
+        ownerName: '王芳',
+        usePhone: '13800000001',
+        subscribeTime: '2027-01-04',
+        reportingContent: `地下室巡查记录 ${i + 1}`,
+        pictures: ['outbox-photo:p0'],
+      },
+      { blobs: { p0: { storedBlob: 1, type: 'image/jpeg', bytes } }, label: `${plan.home.buildName} ${plan.home.homeName}`, page: 'packageA/report/onlineReport' },
+    ),
   );
+  await putEntries(page, entries);
 }
 
 /**
@@ -228,13 +230,7 @@ export async function outboxDrainPhotos({ browser, url, PHONE, signIn, throttle,
     const { readFile } = await import('node:fs/promises');
     const { join } = await import('node:path');
     const photo = await readFile(join(root, 'e2e', 'fixtures', 'images', 'repair-2.jpg'));
-    const page = await context.newPage();
-    await signIn(page, url);
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      const w = reg.active;
-      if (w && w.state !== 'activated') await new Promise((ok) => w.addEventListener('statechange', () => w.state === 'activated' && ok()));
-    });
+    const page = await signedInForTheField(context, signIn, url);
     const plan = await reportPlan(page);
     if (!plan.home || plan.gateId === undefined) throw new Error('no home or gate in the demo community');
 

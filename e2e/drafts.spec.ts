@@ -108,10 +108,13 @@ function keptDrafts(page: Page) {
           req.onsuccess = () => {
             open.result.close();
             resolve(
-              (req.result as Array<{ page: string; fields: unknown; photos: Record<string, Array<{ blob?: Blob; url?: string }>> }>).map((r) => ({
+              // a photo is kept as its bytes with their type (every engine stores those), never as a Blob
+              (req.result as Array<{ page: string; fields: unknown; photos: Record<string, Array<{ blob?: { bytes?: ArrayBuffer }; url?: string }>> }>).map((r) => ({
                 page: r.page,
                 fields: r.fields,
-                photos: Object.values(r.photos).flat().map((p) => ({ blob: p.blob?.size ?? 0, url: p.url ?? '' })),
+                photos: Object.values(r.photos)
+                  .flat()
+                  .map((p) => ({ blob: p.blob instanceof Blob ? -1 : (p.blob?.bytes?.byteLength ?? 0), url: p.url ?? '' })),
               })),
             );
           };

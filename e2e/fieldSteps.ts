@@ -100,3 +100,24 @@ export const writes = (page: Page) => {
   return sent;
 };
 
+
+/**
+ * The completion of the order whose card holds `content` (报事完成), made without a network: the words and a photo,
+ * the confirmation, and "保存到待上传". `ask` finds a dialog by its text (the plain dialog when Vant's cannot load).
+ */
+export async function completeOffline(page: Page, content: string, photo: string, ask: (page: Page, text: string) => Locator = dialog) {
+  await menuEntry(page, '报事完成').click();
+  await expect(heading(page, '报事完成')).toBeVisible();
+  await top(page).getByRole('article').filter({ hasText: content }).first().getByRole('button', { name: '完成', exact: true }).click();
+  await expect(heading(page, '完成工单')).toBeVisible();
+  await page.context().setOffline(true);
+  await top(page).getByPlaceholder('请输入维修过程').fill('更换了进水阀');
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: '添加维修图片' }).click();
+  await (await chooser).setFiles(photo);
+  await ask(page, '照片已保存在本机，提交时上传').getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByRole('img', { name: '维修图片1（待上传）' })).toBeVisible();
+  await top(page).getByRole('button', { name: '完成工单' }).click();
+  await ask(page, '确定完成该报事工单吗？').getByRole('button', { name: '确定' }).click();
+  await ask(page, '网络异常, 请稍后再试').getByRole('button', { name: '保存到待上传' }).click();
+}

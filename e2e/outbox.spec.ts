@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { COMPLETE, dialog, heading, keepForLater, menuEntry, openNewEntry, readingsOf, signInForTheField, top, typeReading, WATER, writes } from './fieldSteps';
+import type { Page } from '@playwright/test';
+import { COMPLETE, completeOffline, dialog, heading, keepForLater, menuEntry, openNewEntry, readingsOf, signInForTheField, top, typeReading, WATER, writes } from './fieldSteps';
 
 const PHOTO = join(import.meta.dirname, 'fixtures', 'images', 'repair-2.jpg');
 
@@ -18,21 +19,8 @@ test.describe('the outbox', () => {
       reportingContent: string;
     }>;
     const order = handling[0];
-    await menuEntry(page, '报事完成').click();
-    await expect(heading(page, '报事完成')).toBeVisible();
-    await top(page).getByRole('article').filter({ hasText: order.reportingContent }).first().getByRole('button', { name: '完成', exact: true }).click();
-    await expect(heading(page, '完成工单')).toBeVisible();
-    await context.setOffline(true);
-
-    await top(page).getByPlaceholder('请输入维修过程').fill('更换了进水阀');
-    const chooser = page.waitForEvent('filechooser');
-    await top(page).getByRole('button', { name: '添加维修图片' }).click();
-    await (await chooser).setFiles(PHOTO);
-    await dialog(page, '照片已保存在本机，提交时上传').getByRole('button', { name: '确定' }).click();
-    await expect(top(page).getByRole('img', { name: '维修图片1（待上传）' })).toBeVisible();
-    await top(page).getByRole('button', { name: '完成工单' }).click();
-    await dialog(page, '确定完成该报事工单吗？').getByRole('button', { name: '确定' }).click();
-    await keepForLater(page);
+    await completeOffline(page, order.reportingContent, PHOTO);
+    await expect(page.getByText('已保存到待上传', { exact: true })).toBeVisible();
     await expect(heading(page, '报事完成')).toBeVisible();
     await top(page).getByRole('button', { name: '返回' }).click();
 
@@ -189,24 +177,12 @@ test.describe('the outbox', () => {
     expect(pictures).toHaveLength(1);
   });
 
-  test('without the dialogs\' module (offline before the app was installed) a completion is still asked, kept and said', async ({ page, app, context }) => {
+  test('without the dialogs\' module (offline before the app was installed) a completion is still asked, kept and said', async ({ page, app }) => {
     // the module of Vant's dialogs and toasts never arrives
     await page.route(/\/assets\/vantFeedback-[^/]*$/, (route) => route.abort('internetdisconnected'));
     await app.login();
-    const plain = (text: string) => page.getByRole('alertdialog').filter({ hasText: text });
-    await menuEntry(page, '报事完成').click();
-    await expect(heading(page, '报事完成')).toBeVisible();
-    await top(page).getByRole('button', { name: '完成', exact: true }).first().click();
-    await expect(heading(page, '完成工单')).toBeVisible();
-    await context.setOffline(true);
-    await top(page).getByPlaceholder('请输入维修过程').fill('更换了进水阀');
-    const chooser = page.waitForEvent('filechooser');
-    await top(page).getByRole('button', { name: '添加维修图片' }).click();
-    await (await chooser).setFiles(PHOTO);
-    await plain('照片已保存在本机，提交时上传').getByRole('button', { name: '确定' }).click();
-    await top(page).getByRole('button', { name: '完成工单' }).click();
-    await plain('确定完成该报事工单吗？').getByRole('button', { name: '确定' }).click();
-    await plain('网络异常, 请稍后再试').getByRole('button', { name: '保存到待上传' }).click();
+    const plain = (p: Page, text: string) => p.getByRole('alertdialog').filter({ hasText: text });
+    await completeOffline(page, '', PHOTO, plain);
     await expect(page.getByRole('status').filter({ hasText: '已保存到待上传' })).toBeVisible();
     await expect(heading(page, '报事完成')).toBeVisible();
     await top(page).getByRole('button', { name: '返回' }).click();

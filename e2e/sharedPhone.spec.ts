@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { DEMO_PHONE, expect, test, type AppHelpers, type Service } from './fixtures';
-import { dialog, heading, keepForLater, menuEntry, openNewEntry, signInForTheField, top, typeReading } from './fieldSteps';
+import { completeOffline, heading, keepForLater, menuEntry, openNewEntry, signInForTheField, top, typeReading, dialog } from './fieldSteps';
 
 const PHOTO = join(import.meta.dirname, 'fixtures', 'images', 'repair-2.jpg');
 const COLLEAGUE = '13900000000';
@@ -182,19 +182,8 @@ test.describe('kept work and the service moving on', () => {
       "SELECT reporting_id AS id, reporting_content AS content FROM reportings WHERE reporting_state = 2 AND sys_user_id = ? AND community_id = 1 ORDER BY reporting_id LIMIT 1",
       me,
     );
-    await menuEntry(page, '报事完成').click();
-    await expect(heading(page, '报事完成')).toBeVisible();
-    await top(page).getByRole('article').filter({ hasText: order.content }).first().getByRole('button', { name: '完成', exact: true }).click();
-    await expect(heading(page, '完成工单')).toBeVisible();
-    await context.setOffline(true);
-    await top(page).getByPlaceholder('请输入维修过程').fill('更换了进水阀');
-    const chooser = page.waitForEvent('filechooser');
-    await top(page).getByRole('button', { name: '添加维修图片' }).click();
-    await (await chooser).setFiles(PHOTO);
-    await dialog(page, '照片已保存在本机，提交时上传').getByRole('button', { name: '确定' }).click();
-    await top(page).getByRole('button', { name: '完成工单' }).click();
-    await dialog(page, '确定完成该报事工单吗？').getByRole('button', { name: '确定' }).click();
-    await keepForLater(page);
+    await completeOffline(page, order.content, PHOTO);
+    await expect(page.getByText('已保存到待上传', { exact: true })).toBeVisible();
 
     // meanwhile a colleague closes the order
     const { default: Database } = await import('better-sqlite3');

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type AppHelpers } from './fixtures';
+import { choose, heading, popup, top } from './fieldSteps';
 
 const HISTORY = '/propertyApp/property-water/history';
 
@@ -11,25 +12,10 @@ interface Period {
   total: number;
 }
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const entry = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
-/** The page on top of the stack (the pages below stay in the document, hidden). */
-const top = (page: Page): Locator => page.locator('section.page').filter({ visible: true });
-/** The selector popup on screen. */
-const popup = (page: Page): Locator => page.locator('.van-popup').filter({ visible: true });
 
 async function periods(app: AppHelpers): Promise<Period[]> {
   return (await app.api('GET', HISTORY, { communityId: 1 })).rows as Period[];
-}
-
-/** Opens a selector field and confirms the option with the given text (the first one when none is given). */
-async function choose(page: Page, label: string, option?: string) {
-  await top(page).getByLabel(label, { exact: true }).click();
-  const p = popup(page);
-  await expect(p).toBeVisible();
-  if (option) await p.getByRole('button', { name: option, exact: true }).click();
-  await p.getByRole('button', { name: '确认' }).click();
-  await expect(p).toBeHidden();
 }
 
 /**

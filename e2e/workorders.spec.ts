@@ -288,8 +288,10 @@ test.describe('work orders', () => {
 
     await page.route('**/file/upload', (route) => route.abort('connectionrefused'));
     await addPicture(page, PNG);
-    const alert = page.getByRole('dialog').filter({ hasText: 'request:fail' });
+    // the user is told in Chinese; the platform's own words go to the log
+    const alert = page.getByRole('dialog').filter({ hasText: '网络异常' });
     await expect(alert).toBeVisible();
+    await expect(alert).not.toContainText('request:fail');
     await expect(alert.getByRole('button')).toHaveText(['确定']);
     await alert.getByRole('button', { name: '确定' }).click();
     await expect(alert).toBeHidden();

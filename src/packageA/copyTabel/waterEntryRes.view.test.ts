@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { APP_CONTEXT } from '@/context';
-import { PAGE_ENTRY, PAGE_STACK } from '@/platform/page';
-import type { PageEntry, PageHooks } from '@/platform/navigation';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { mountAsPage } from '@/platform/testing/mountPage';
 import { createFakeContext } from '@/platform/testing';
 import WaterEntry from './waterEntryRes.vue';
 
@@ -16,18 +14,7 @@ let wrapper: VueWrapper | undefined;
 async function mountEntry(last: string) {
   const ctx = createFakeContext({ signedIn: true });
   const query = { type: 'null' };
-  const entry = { id: 1, path: 'packageA/copyTabel/waterEntryRes', query, component: {}, title: '', hooks: {}, loaded: false } as PageEntry;
-  const stack = {
-    attach(e: PageEntry, hooks: PageHooks) {
-      e.hooks = hooks;
-      hooks.onLoad?.(query);
-    },
-    top: () => entry,
-  };
-  wrapper = mount(WaterEntry, {
-    attachTo: document.body,
-    global: { provide: { [APP_CONTEXT as symbol]: ctx, [PAGE_ENTRY as symbol]: entry, [PAGE_STACK as symbol]: stack } },
-  });
+  wrapper = mountAsPage(WaterEntry, { ctx, path: 'packageA/copyTabel/waterEntryRes', query });
   await ctx.platform.http.only(LAST).respond({ code: 200, data: last });
   await ctx.platform.http.only(STATS).respond({ code: 200, data: { counted: 0, total: 10 } });
   await flushPromises();

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { APP_CONTEXT } from '@/context';
-import { PAGE_ENTRY, PAGE_STACK } from '@/platform/page';
-import type { PageEntry, PageHooks } from '@/platform/navigation';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { mountAsPage } from '@/platform/testing/mountPage';
 import { createFakeContext } from '@/platform/testing';
 import PayRegistration from './payRegistration.vue';
 
@@ -14,18 +12,7 @@ let wrapper: VueWrapper | undefined;
 function mountPage() {
   const ctx = createFakeContext({ signedIn: true });
   const query = { type: '0', resFcName: 'res_report_detail', itme: JSON.stringify({ reportingId: 8, reportingState: 3 }) };
-  const entry = { id: 1, path: 'packageA/report/payRegistration', query, component: {}, title: '', hooks: {}, loaded: false } as PageEntry;
-  const stack = {
-    attach(e: PageEntry, hooks: PageHooks) {
-      e.hooks = hooks;
-      hooks.onLoad?.(query);
-    },
-    top: () => entry,
-  };
-  wrapper = mount(PayRegistration, {
-    attachTo: document.body,
-    global: { provide: { [APP_CONTEXT as symbol]: ctx, [PAGE_ENTRY as symbol]: entry, [PAGE_STACK as symbol]: stack } },
-  });
+  wrapper = mountAsPage(PayRegistration, { ctx, path: 'packageA/report/payRegistration', query });
   const amount = wrapper.get('input');
   const el = amount.element as HTMLInputElement;
   return { ctx, w: wrapper, amount, el };

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createFakeContext } from '@/platform/testing';
-import { APP_CONTEXT } from '@/context';
-import { PAGE_ENTRY, PAGE_STACK } from '@/platform/page';
-import type { PageEntry, PageHooks } from '@/platform/navigation';
+import { mountAsPage } from '@/platform/testing/mountPage';
 import LoginPage from './index.vue';
 
 // stylesheets play no part here
@@ -13,18 +11,7 @@ let wrapper: VueWrapper | undefined;
 
 function mountPage(storage: Record<string, unknown> = { firstLogin: true }) {
   const ctx = createFakeContext({ storage });
-  const entry = { id: 1, path: 'pages/login/index', query: {}, component: {}, title: '', hooks: {}, loaded: false } as PageEntry;
-  const stack = {
-    attach(e: PageEntry, hooks: PageHooks) {
-      e.hooks = hooks;
-      hooks.onLoad?.({});
-    },
-    top: () => entry,
-  };
-  wrapper = mount(LoginPage, {
-    attachTo: document.body,
-    global: { provide: { [APP_CONTEXT as symbol]: ctx, [PAGE_ENTRY as symbol]: entry, [PAGE_STACK as symbol]: stack } },
-  });
+  wrapper = mountAsPage(LoginPage, { ctx, path: 'pages/login/index' });
   return { ctx, w: wrapper };
 }
 
