@@ -5,7 +5,8 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { MENU_TABLE } from './src/pages/homeMenus';
+import { MENU_TABLE } from './src/pages/homeMenus.ts';
+import { versionCodeOf } from './src/platform/appVersion.ts';
 
 /**
  * Sizes in the stylesheets are written in rpx, 1/750 of a 375 px wide
@@ -216,6 +217,23 @@ export function precacheOrderPlugin(): { plugin: Plugin; rank: (url: string) => 
 
 const precacheOrder = precacheOrderPlugin();
 
+/**
+ * `version.json` beside index.html: the version of the build being served
+ * (package.json's), which an open app reads to tell whether a version the
+ * service announces can be installed yet. It is never precached (the
+ * worker's patterns leave `.json` out), so it always comes from the server.
+ */
+function servedVersionPlugin(): Plugin {
+  return {
+    name: 'velmora-served-version',
+    apply: 'build',
+    generateBundle() {
+      const { version } = JSON.parse(readFileSync(fileURLToPath(new URL('./package.json', import.meta.url)), 'utf8')) as { version: string };
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ versionName: version, versionCode: versionCodeOf(version) }) });
+    },
+  };
+}
+
 const pwa = VitePWA({
   strategies: 'generateSW',
   registerType: 'prompt',
@@ -269,7 +287,7 @@ export default defineConfig({
   base: './',
   server: { proxy: devProxy },
   envPrefix: ['VELMORA_'],
-  plugins: [vue(), rpxPlugin(), precacheOrder.plugin, vantIconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))), eagerCompilePlugin(['login']), pwa, precompressPlugin()],
+  plugins: [vue(), rpxPlugin(), precacheOrder.plugin, vantIconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))), eagerCompilePlugin(['login']), servedVersionPlugin(), pwa, precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -166,6 +166,8 @@ test.describe('version and app information', () => {
   test.use({ serviceOptions: { newVersion: 'optional' } });
 
   test('offers the newer version with its notes and leads to the legal pages', async ({ page, app }) => {
+    // the announced version's build is served (the stand-in serves the running one: its version file says the newer)
+    await page.route('**/version.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ versionName: '2.1.3', versionCode: 213 }) }));
     await app.login();
     await page.getByRole('button', { name: '稍后再说' }).click();
     // putting the update off lets the home screen show the orders waiting for acceptance

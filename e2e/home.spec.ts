@@ -132,33 +132,60 @@ test.describe('restarts', () => {
 test.describe('update offer: forced', () => {
   test.use({ serviceOptions: { newVersion: 'forced' } });
 
-  test('a web app offers "立即更新" only, also after the user put an optional offer off', async ({ page, app }) => {
+  test('announced before its build is served, the staff go on working; once it is served the web app offers "立即更新" only, and a failed update does not lock them out', async ({ page, app }) => {
     const offer = await app.api('GET', '/propertyApp/version/newVersion', { appName: 'Velmora' });
     const versionName = String((offer.data as { versionName?: unknown }).versionName);
+    const versionCode = Number((offer.data as { versionNumber?: unknown }).versionNumber);
+    const popup = page.getByRole('dialog', { name: '发现新版本' });
+
+    // the server still serves the running build: no popup, a note, and the home works
+    await app.login();
+    await expect(page.getByText('新版本正在发布，稍后将提示您更新')).toBeVisible();
+    await expect(popup).toBeHidden();
+    await page.getByRole('button', { name: '报事抢单', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '报事抢单', exact: true })).toBeVisible();
+
+    // the build is served now
+    await page.route('**/version.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ versionName, versionCode }) }));
     let lookUps = 0;
     page.on('request', (r) => {
       const u = new URL(r.url());
-      if (u.pathname === '/propertyApp/property-reporting/list' && u.searchParams.get('reportingState') === '0') lookUps++;
+      if (u.pathname === '/propertyApp/property-reporting/list' && u.searchParams.get('reportingState') === '0' && u.searchParams.get('pageSize') === '10' && !u.searchParams.has('sysUserId')) lookUps++;
     });
-    await app.login();
-    const popup = page.getByRole('dialog', { name: '发现新版本' });
-    await expect(popup).toBeVisible();
+    await page.evaluate(() => localStorage.setItem('noShowUpdate', 'true'));
+    await page.evaluate(() => localStorage.setItem('setStatusIndexFunc', '0'));
+    await page.goto('/');
+    await expect(popup).toBeVisible({ timeout: 15_000 });
     await expect(popup).toContainText(`V${versionName}`);
     // leaving a web app would leave a blank page: the forced offer has the update alone
     await expect(popup.getByRole('button')).toHaveText(['立即更新']);
 
-    await page.evaluate(() => localStorage.setItem('noShowUpdate', 'true'));
-    await app.restart();
-    await expect(popup).toBeVisible();
-    await expect(popup.getByRole('button')).toHaveText(['立即更新']);
-    // while the offer is open nobody looks for work orders waiting for acceptance
-    expect(lookUps).toBe(0);
-
-    // the stand-in offers a version but serves no newer build: the app says so, and it and its popup stay
+    // this stand-in's worker finds nothing newer to install: the app says so and lets the staff work
     await popup.getByRole('button', { name: '立即更新' }).click();
     await expect(page.getByText('暂无可安装的新版本，请稍后再试')).toBeVisible();
-    await expect(popup).toBeVisible();
+    await expect(popup).toBeHidden();
     await expect(tab(page, '首页')).toBeVisible();
+    await expect.poll(() => lookUps).toBeGreaterThan(0);
+  });
+
+  test('an app left open learns of a new version when it comes back to the front', async ({ page, app }) => {
+    await page.clock.install();
+    // nothing newer announced at the start
+    let announced = { versionNumber: 212, versionName: '2.1.2', versionRemark: '', updateFlag: 1, versionUrl: '' };
+    await page.route('**/propertyApp/version/newVersion*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', data: announced }) }));
+    await app.login();
+    const popup = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(popup).toBeHidden();
+
+    // a new version is released (its build served) and announced while the phone lies in a pocket
+    announced = { versionNumber: 299, versionName: '2.9.9', versionRemark: '<p>更快</p>', updateFlag: 1, versionUrl: '' };
+    await page.route('**/version.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ versionName: '2.9.9', versionCode: 299 }) }));
+    await page.clock.fastForward('05:00');
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/propertyApp/version/newVersion');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await asked;
+    await expect(popup).toBeVisible();
+    await expect(popup).toContainText('V2.9.9');
   });
 
   test.describe('inside the Android shell', () => {
@@ -188,6 +215,8 @@ test.describe('update offer: optional', () => {
   test.use({ serviceOptions: { newVersion: 'optional' } });
 
   test('"稍后再说" closes it for good; the report notification follows', async ({ page, app }) => {
+    // the announced version's build is served (the stand-in serves the running one: its version file says the newer)
+    await page.route('**/version.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ versionName: '2.1.3', versionCode: 213 }) }));
     await app.login();
     const popup = page.getByRole('dialog', { name: '发现新版本' });
     await expect(popup).toBeVisible();

@@ -122,6 +122,7 @@ test.describe('tabs and entries', () => {
 
 test.describe('update offer', () => {
   test('renders what is new without running its markup, and keeps the popup on a mask tap', async ({ page, app }) => {
+    await page.route('**/version.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ versionName: '9.9.9', versionCode: 999 }) }));
     await page.route('**/propertyApp/version/newVersion*', (route) =>
       route.fulfill({
         status: 200,

@@ -58,6 +58,11 @@ async function putNewBuild(appDir: string): Promise<void> {
   await rm(`${sw}.br`, { force: true });
   await rm(`${sw}.gz`, { force: true });
   await writeFile(sw, `${script}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('second'); });\n`);
+  // the new build is the version the stand-in announces
+  const version = join(appDir, 'version.json');
+  await rm(`${version}.br`, { force: true });
+  await rm(`${version}.gz`, { force: true });
+  await writeFile(version, JSON.stringify({ versionName: '2.1.3', versionCode: 213 }));
 }
 
 async function start(context: BrowserContext, url: string): Promise<Page> {

@@ -155,6 +155,7 @@ describe('navigation wrappers', () => {
       back: () => Promise.resolve(false),
       preload: () => Promise.resolve(false),
       setTitle: () => undefined,
+      topPath: () => undefined,
     };
     installNavigator(failing);
     navigateTo({ url: '/x' });

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Logger } from '@/platform/log';
 import type { Platform } from '@/platform';
+import type { UpdateOutcome } from '@/platform/appUpdate';
 import { isRecord } from '@/service/envelope';
 
 /** An update is forced when its flag is 0, "0" or the empty text. */
@@ -79,14 +80,14 @@ const updating = new WeakSet<object>();
  * progress toast; when there is none, or it cannot be fetched, a toast says so
  * and the app stays as it is. A second tap while an update runs does nothing.
  */
-export async function startUpdate(platform: Pick<Platform, 'device' | 'ui' | 'update'>, versionUrl: string, log: Logger): Promise<void> {
+export async function startUpdate(platform: Pick<Platform, 'device' | 'ui' | 'update'>, versionUrl: string, log: Logger): Promise<UpdateOutcome | undefined> {
   const { device, ui, update } = platform;
   const shell = device.shell();
   if (shell === 'android') {
     // an answer without a download address has nothing to open (an empty one would leave the app)
     if (versionUrl) device.openURL(versionUrl);
     else log.info('the newest version has no download address');
-    return;
+    return undefined;
   }
   if (shell === 'ios') {
     try {
@@ -94,9 +95,9 @@ export async function startUpdate(platform: Pick<Platform, 'device' | 'ui' | 'up
     } catch (e) {
       log.error('Open system default browser failed: ' + (e instanceof Error ? e.message : String(e)));
     }
-    return;
+    return undefined;
   }
-  if (updating.has(update)) return;
+  if (updating.has(update)) return undefined;
   updating.add(update);
   ui.loading(UPDATE_TEXTS.progress, { mask: true });
   let outcome: Awaited<ReturnType<typeof update.takeNewVersion>>;
@@ -106,10 +107,11 @@ export async function startUpdate(platform: Pick<Platform, 'device' | 'ui' | 'up
     log.error('the update failed', e);
     outcome = 'failed';
   }
-  if (outcome === 'reloading') return; // the page goes; the toast stays until it does
+  if (outcome === 'reloading') return outcome; // the page goes; the toast stays until it does
   updating.delete(update);
   ui.hideLoading();
   ui.toast(outcome === 'none' ? UPDATE_TEXTS.none : UPDATE_TEXTS.failed);
+  return outcome;
 }
 
 /** Whether the app can be left by its own button: only a native shell can end it (a web page would go blank). */

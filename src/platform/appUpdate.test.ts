@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppUpdate } from './appUpdate';
+import { versionCodeOf } from './appVersion';
+import { APP_INFO } from './device';
 
 /** A worker that moves through its states as the browser's would. */
 class Worker extends EventTarget {
@@ -82,5 +84,47 @@ describe('taking the new version of the web app', () => {
   ])('%s: a reload loads the newest files', async (_, t) => {
     expect(await t.update.takeNewVersion()).toBe('reloading');
     expect(t.reloads).toHaveLength(1);
+  });
+});
+
+describe('the build the server serves', () => {
+  it.each([
+    ['its version.json', () => Promise.resolve({ versionName: '2.1.3', versionCode: 213 }), 213],
+    ['a body without a code', () => Promise.resolve({ versionName: '2.1.3' }), undefined],
+    ['a code that is no whole number', () => Promise.resolve({ versionCode: '213' }), undefined],
+    ['an HTML page (a server without the file)', () => Promise.reject(new SyntaxError('Unexpected token <')), undefined],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), undefined],
+  ])('reads %s', async (_, fetchVersion, code) => {
+    const update = createAppUpdate({ serviceWorker: undefined, reload: () => undefined, fetchVersion });
+    await expect(update.servedVersion()).resolves.toBe(code);
+  });
+
+  it('looks for a newer build through the worker, and a failed look is no error', async () => {
+    let asked = 0;
+    const ok = setup({ update: () => Promise.resolve(void asked++) });
+    await ok.update.lookForNewBuild();
+    expect(asked).toBe(1);
+    const offline = setup({ update: () => Promise.reject(new TypeError('Failed to fetch')) });
+    await expect(offline.update.lookForNewBuild()).resolves.toBeUndefined();
+  });
+});
+
+describe('the app version', () => {
+  it.each([
+    ['2.1.2', 212],
+    ['2.1.3', 213],
+    ['3.0.10', 3010],
+    ['2.1', 21],
+    ['v2.1.2', 0],
+    ['2.1.2-beta', 0],
+    ['', 0],
+  ])('%s has the version code %i', (name, code) => {
+    expect(versionCodeOf(name)).toBe(code);
+  });
+
+  it("is package.json's, for the build, the service's comparison and the release", async () => {
+    const { readFile } = await import('node:fs/promises');
+    const { version } = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    expect(APP_INFO).toMatchObject({ versionName: version, versionCode: versionCodeOf(version) });
   });
 });

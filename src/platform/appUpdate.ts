@@ -19,6 +19,10 @@ export type UpdateOutcome = 'reloading' | 'none' | 'failed';
 export interface AppUpdate {
   /** takes the newest build of the app; the page reloads when the outcome is `reloading` */
   takeNewVersion(): Promise<UpdateOutcome>;
+  /** the version code of the build the server serves now (its `version.json`); undefined when it cannot be read */
+  servedVersion(): Promise<number | undefined>;
+  /** asks for a newer build in the background (the service worker's update), so that it waits, installed, when offered */
+  lookForNewBuild(): Promise<void>;
 }
 
 /** How long installing a fetched worker, or activating a waiting one, may take. */
@@ -47,11 +51,37 @@ export interface UpdateEnvironment {
   serviceWorker: ServiceWorkerContainer | undefined;
   reload(): void;
   stepMs?: number;
+  /** reads the served build's `version.json` past every cache (the network's answer or a rejection) */
+  fetchVersion?: () => Promise<unknown>;
+}
+
+/** The version code in a `version.json` body; undefined when it names none. */
+export function servedCodeOf(body: unknown): number | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const code = (body as { versionCode?: unknown }).versionCode;
+  return typeof code === 'number' && Number.isInteger(code) && code > 0 ? code : undefined;
 }
 
 export function createAppUpdate(env: UpdateEnvironment): AppUpdate {
   const stepMs = env.stepMs ?? UPDATE_STEP_MS;
   return {
+    async servedVersion() {
+      if (!env.fetchVersion) return undefined;
+      try {
+        return servedCodeOf(await env.fetchVersion());
+      } catch (e) {
+        log.info('the served version could not be read', e);
+        return undefined;
+      }
+    },
+    async lookForNewBuild() {
+      try {
+        const reg = await env.serviceWorker?.getRegistration();
+        await reg?.update();
+      } catch (e) {
+        log.info('no newer build could be looked for', e);
+      }
+    },
     async takeNewVersion() {
       const sw = env.serviceWorker;
       let reg: ServiceWorkerRegistration | undefined;
@@ -92,5 +122,6 @@ export function createBrowserAppUpdate(): AppUpdate {
   return createAppUpdate({
     serviceWorker: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     reload: () => window.location.reload(),
+    fetchVersion: async () => (await fetch(new URL('version.json', document.baseURI), { cache: 'no-store' })).json(),
   });
 }

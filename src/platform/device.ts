@@ -1,4 +1,6 @@
 import { createLogger } from './log';
+import { version } from '../../package.json';
+import { versionCodeOf } from './appVersion';
 
 const log = createLogger('platform/device');
 
@@ -26,7 +28,8 @@ export interface AppInfo {
   versionCode: number;
 }
 
-export const APP_INFO: AppInfo = { name: 'Velmora', versionName: '2.1.2', versionCode: 212 };
+/** The app's version is package.json's: one number for the build, the service's comparison and the release. */
+export const APP_INFO: AppInfo = { name: 'Velmora', versionName: version, versionCode: versionCodeOf(version) };
 
 export interface ElementRect {
   top: number;

@@ -46,6 +46,8 @@ export interface Navigator {
   preload(url: string): Promise<boolean>;
   /** sets the title of the page on top */
   setTitle(title: string): void;
+  /** the path of the page on top (`pages/main/index`); undefined before the first page */
+  topPath(): string | undefined;
 }
 
 export interface PageResolver {
@@ -230,6 +232,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   const stack: PageStack = {
     entries,
     top: () => entries[entries.length - 1],
+    topPath: () => entries[entries.length - 1]?.path,
     push(url) {
       return enqueue(async () => {
         const entry = await open(url);
@@ -356,4 +359,5 @@ export const nav: Navigator = {
   back: (delta) => (installed ? installed.back(delta) : missing('back')),
   preload: (url) => (installed ? installed.preload(url) : missing('preload')),
   setTitle: (title) => installed?.setTitle(title),
+  topPath: () => installed?.topPath(),
 };

@@ -3,7 +3,7 @@ import { createFakeContext, flush } from '@/platform/testing';
 import { setLogSink, type LogSink } from '@/platform/log';
 import { createHomeModel } from '@/pages/home';
 import { createTabBarModel } from '@/components/tabBar';
-import { createMainModel, isForced } from './index';
+import { CHECK_EVERY_MS, createMainModel, isForced, UPDATE_COMING_TEXT } from './index';
 
 const P = {
   version: '/propertyApp/version/newVersion',
@@ -213,6 +213,104 @@ describe('version check', () => {
     home.onMount();
     m.onReady();
     expect(ctx.platform.http.to(P.list)).toHaveLength(1);
+  });
+});
+
+describe('updates reaching an open web app', () => {
+  const announce = (versionNumber: number, updateFlag: unknown) => ({ code: 200, data: { versionNumber, versionName: `v${versionNumber}`, versionRemark: '', updateFlag, versionUrl: '' } });
+  /** The main page of a web app (no native shell) whose server serves the build `served`. */
+  async function webApp(served: number | undefined, storage: Record<string, unknown> = {}) {
+    const t = setup(storage);
+    t.device.nativeShell = null;
+    t.ctx.platform.update.served = served;
+    await open(t);
+    return t;
+  }
+  const versionChecks = (t: ReturnType<typeof setup>) => t.http.to(P.version).length;
+
+  it('learns of a new build on coming back to the front, at most once a minute, and every four hours in front', async () => {
+    const t = await webApp(212);
+    await t.http.only(P.version).respond(announce(212, 1));
+    expect(t.http.to(P.list)).toHaveLength(1);
+    // back in front at once: no new question
+    t.m.onShow();
+    expect(versionChecks(t)).toBe(1);
+    // a new build is released meanwhile; back in front later
+    await vi.advanceTimersByTimeAsync(2 * 60 * 1000);
+    t.ctx.platform.update.served = 213;
+    t.m.onShow();
+    await t.http.only(P.version).respond(announce(213, 1));
+    await flush();
+    expect(t.m.state.showUpdate).toBe(true);
+    expect(t.ctx.platform.update.looked).toBe(1);
+    // the notification popup is looked for once per main page, not at every check
+    expect(t.http.to(P.list)).toHaveLength(1);
+    t.m.closePopou(false);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(versionChecks(t)).toBe(3);
+  });
+
+  it('a version found while a form is on top is offered once the main page is back', async () => {
+    const t = await webApp(213);
+    await t.ctx.platform.nav.push('/packageA/report/complete?reportingId=4');
+    await t.http.only(P.version).respond(announce(213, 1));
+    await flush();
+    expect(t.m.state.showUpdate).toBe(false);
+    await t.ctx.platform.nav.back(1);
+    t.m.onShow();
+    expect(t.m.state.showUpdate).toBe(true);
+  });
+
+  it('a forced version announced before its build is served lets the staff work, says so once, and is offered once the build is there', async () => {
+    const t = await webApp(212);
+    await t.http.only(P.version).respond(announce(213, 0));
+    await flush();
+    expect(t.m.state.showUpdate).toBe(false);
+    expect(t.ctx.platform.ui.toastTexts()).toEqual([UPDATE_COMING_TEXT]);
+    expect(t.http.to(P.list)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2 * 60 * 1000);
+    t.m.onShow();
+    await t.http.only(P.version).respond(announce(213, 0));
+    await flush();
+    expect(t.m.state.showUpdate).toBe(false);
+    expect(t.ctx.platform.ui.toastTexts()).toEqual([UPDATE_COMING_TEXT]);
+    // the build arrives
+    t.ctx.platform.update.served = 213;
+    await vi.advanceTimersByTimeAsync(2 * 60 * 1000);
+    t.m.onShow();
+    await t.http.only(P.version).respond(announce(213, 0));
+    await flush();
+    expect(t.m.state.showUpdate).toBe(true);
+  });
+
+  it.each([
+    ['nothing to install', 'none'],
+    ['no network for the build', 'failed'],
+  ] as const)('a forced update with %s closes its popup instead of locking the staff out', async (_, outcome) => {
+    const t = await webApp(undefined);
+    await t.http.only(P.version).respond(announce(213, 0));
+    await flush();
+    expect(t.m.state.showUpdate).toBe(true);
+    t.ctx.platform.update.outcomes.push(outcome);
+    await t.m.toDownload();
+    expect(t.m.state.showUpdate).toBe(false);
+    expect(t.http.to(P.list)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the version put off', 213, false],
+    ['a newer one', 214, true],
+  ])('after "稍后再说", %s is offered: %s', async (_, next, offered) => {
+    const t = await webApp(undefined);
+    await t.http.only(P.version).respond(announce(213, 1));
+    await flush();
+    t.m.closePopou(false);
+    expect(t.storage.get('noShowUpdateVersion')).toBe(213);
+    await vi.advanceTimersByTimeAsync(2 * 60 * 1000);
+    t.m.onShow();
+    await t.http.only(P.version).respond(announce(next, 1));
+    await flush();
+    expect(t.m.state.showUpdate).toBe(offered);
   });
 });
 

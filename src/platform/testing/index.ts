@@ -251,6 +251,9 @@ export class FakeNav implements Navigator {
   setTitle(title: string) {
     this.title = title;
   }
+  topPath(): string | undefined {
+    return this.stack[this.stack.length - 1];
+  }
   /** the query of the last push, decoded */
   lastPush(): { path: string; query: Record<string, string> } | undefined {
     const c = [...this.calls].reverse().find((x) => x.op === 'push');
@@ -358,6 +361,16 @@ export class FakeAppUpdate implements AppUpdate {
   takeNewVersion(): Promise<UpdateOutcome> {
     this.calls++;
     return Promise.resolve(this.outcomes.length ? this.outcomes.shift()! : 'reloading');
+  }
+  /** the version code of the build served (undefined: cannot be read) */
+  served: number | undefined = undefined;
+  servedVersion(): Promise<number | undefined> {
+    return Promise.resolve(this.served);
+  }
+  looked = 0;
+  lookForNewBuild(): Promise<void> {
+    this.looked++;
+    return Promise.resolve();
   }
 }
 
