@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
-import { createWaterEntryModel, modeOf, POST_UNKNOWN_TEXT, SAVE_TITLE, thirtyDaysAfter, type Level, type WaterEntryModel } from './waterEntryRes';
+import { createWaterEntryModel, modeOf, POST_UNKNOWN_TEXT, SAVE_TITLE, type Level, type WaterEntryModel } from './waterEntryRes';
+import { thirtyDaysAfter } from './entryLoads';
 
 const LAST = '/propertyApp/property-water/lastDate';
 const STATS = '/community/water/statistics';
