@@ -1,9 +1,11 @@
 /**
  * Turns one answer of a service into a verdict: what differs from what the
  * app relies on (HTTP status, content type, envelope, fields and their types),
- * each as one short, readable text.
+ * each as one short, readable text. Fields no screen reads (`unread` in the
+ * records) are never held against a service.
  */
 import type { z } from 'zod';
+import { isUnread } from '../../src/service/types';
 
 export interface RawAnswer {
   status: number;
@@ -64,12 +66,53 @@ function issueText(issue: z.core.$ZodIssue, body: unknown): string {
   return `unexpected value at ${where}: ${short(actual)} (${issue.message})`;
 }
 
-/** The differences of a parsed body from its schema, one text per field (a field of every row counted once). */
+interface Def {
+  type: string;
+  shape?: Record<string, z.ZodType>;
+  element?: z.ZodType;
+  innerType?: z.ZodType;
+  in?: z.ZodType;
+  options?: readonly z.ZodType[];
+  valueType?: z.ZodType;
+}
+const defOf = (s: z.ZodType): Def => (s as unknown as { _zod: { def: Def } })._zod.def;
+
+/** The schemas a value at a place may be judged by: wrappers taken off, every member of a union. */
+function candidates(s: z.ZodType): z.ZodType[] {
+  const def = defOf(s);
+  if (def.innerType) return candidates(def.innerType);
+  if (def.type === 'pipe' && def.in) return candidates(def.in);
+  if (def.type === 'union' && def.options) return def.options.flatMap(candidates);
+  return [s];
+}
+
+/** Whether a place in a body lies in a field no screen reads (the field itself or anything inside it). */
+export function inUnreadField(schema: z.ZodType, path: readonly PropertyKey[]): boolean {
+  if (path.length === 0) return false;
+  const [key, ...rest] = path;
+  for (const c of candidates(schema)) {
+    const def = defOf(c);
+    if (def.type === 'object' && typeof key === 'string' && def.shape && Object.hasOwn(def.shape, key)) {
+      const field = def.shape[key];
+      return isUnread(field) || inUnreadField(field, rest);
+    }
+    if (def.type === 'array' && typeof key === 'number' && def.element) return inUnreadField(def.element, rest);
+    if (def.type === 'record' && def.valueType) return inUnreadField(def.valueType, rest);
+  }
+  return false;
+}
+
+/**
+ * The differences of a parsed body from its schema, one text per field (a
+ * field of every row counted once); a field no screen reads differs in
+ * nothing the app would notice.
+ */
 export function schemaProblems(schema: z.ZodType, body: unknown): string[] {
   const parsed = schema.safeParse(body);
   if (parsed.success) return [];
   const counts = new Map<string, number>();
   for (const issue of parsed.error.issues) {
+    if (inUnreadField(schema, issue.path)) continue;
     const t = issueText(issue, body);
     counts.set(t, (counts.get(t) ?? 0) + 1);
   }

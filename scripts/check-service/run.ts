@@ -42,6 +42,8 @@ export interface CheckResult {
 export interface CheckReport {
   service: string;
   startedAt: string;
+  /** what the address risks (plain http to another host), as `addressWarnings` says it */
+  warnings: string[];
   passed: number;
   failed: number;
   skipped: number;
@@ -62,6 +64,35 @@ export const SAMPLE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * What sending the sign-in to an address risks: plain http to any host but
+ * this machine's own shows the password and the session token to the network.
+ */
+export function addressWarnings(url: string): string[] {
+  let u: URL;
+  try {
+    u = new URL(url.trim());
+  } catch {
+    return [];
+  }
+  if (u.protocol !== 'http:' || LOCAL_HOSTS.has(u.hostname)) return [];
+  return [`warning: ${u.origin} is plain http: the password and the session token cross the network unencrypted; use https://`];
+}
+
+/** A 3xx answer: where it points, without its query (which is the service's to fill). */
+function redirectTarget(res: Response, from: string): string | undefined {
+  const location = res.headers.get('location');
+  if (!location) return undefined;
+  try {
+    const u = new URL(location, from);
+    return `${u.origin}${u.pathname}`;
+  } catch {
+    return JSON.stringify(location.slice(0, 60));
+  }
+}
 
 async function readAnswer(res: Response): Promise<RawAnswer> {
   const text = await res.text();
@@ -93,12 +124,16 @@ export async function runCheck(o: CheckOptions): Promise<CheckReport> {
     orderText: `${CHECK_ORDER_TEXT} ${new Date().toISOString().slice(0, 19).replace('T', ' ')}`,
   };
 
+  // a service may echo what it was sent: neither the password nor the token is shown or written out
+  const secrets = () => [o.password, ctx.token].filter((x): x is string => typeof x === 'string' && x.length >= 4);
+  const hide = (text: string) => secrets().reduce((t, x) => t.split(x).join('***'), text);
   const record = (r: CheckResult) => {
-    results.push(r);
-    o.onResult?.(r);
+    const shown = { ...r, problems: r.problems.map(hide) };
+    results.push(shown);
+    o.onResult?.(shown);
   };
 
-  async function send(step: Step, data: unknown): Promise<{ answer?: RawAnswer; error?: string; ms: number }> {
+  async function send(step: Step, data: unknown): Promise<{ answer?: RawAnswer; error?: string; ms: number; status?: number }> {
     const def = endpointDef(step.endpoint);
     const header: Record<string, string> = {};
     if (ctx.token) header.Authorization = ctx.token;
@@ -107,15 +142,26 @@ export async function runCheck(o: CheckOptions): Promise<CheckReport> {
     const started = performance.now();
     try {
       let res: Response;
+      let url: string;
+      // every call carries the password or the session token: a redirect is reported, never followed
       if (step.endpoint === 'file_upload') {
         const form = new FormData();
         form.append('imageSrc', 'check.png');
         form.append('file', new Blob([new Uint8Array(SAMPLE_PNG)], { type: 'image/png' }), 'check.png');
-        res = await doFetch(base + def.path, { method: 'POST', headers: header, body: form, signal: controller.signal });
+        url = base + def.path;
+        res = await doFetch(url, { method: 'POST', headers: header, body: form, signal: controller.signal, redirect: 'manual' });
       } else {
         const opts = completeOptions(def, { data });
         const built = buildRequest({ url: base + (opts.url ?? ''), method: def.method, header: { ...opts.header, ...header }, data: opts.data });
-        res = await doFetch(built.url, { method: built.method, headers: built.headers, body: built.body, signal: controller.signal });
+        url = built.url;
+        res = await doFetch(url, { method: built.method, headers: built.headers, body: built.body, signal: controller.signal, redirect: 'manual' });
+      }
+      if ((res.status >= 300 && res.status < 400) || res.type === 'opaqueredirect') {
+        await res.body?.cancel();
+        const target = redirectTarget(res, url);
+        const carried = step.endpoint === 'auth_app' ? 'the password' : 'the session token';
+        const why = `${target ? `redirect to ${target}` : 'redirect without a Location'}, not followed: ${carried} goes to --url only`;
+        return { error: `HTTP ${res.status || 'redirect'} ${why}`, ms: Math.round(performance.now() - started), status: res.status || undefined };
       }
       const answer = await readAnswer(res);
       return { answer, ms: Math.round(performance.now() - started) };
@@ -154,7 +200,7 @@ export async function runCheck(o: CheckOptions): Promise<CheckReport> {
     }
     const sent = await send(step, data.fields);
     if (!sent.answer) {
-      record({ ...shown, outcome: 'failed', problems: [sent.error ?? 'no answer'], ms: sent.ms, status: null });
+      record({ ...shown, outcome: 'failed', problems: [sent.error ?? 'no answer'], ms: sent.ms, status: sent.status ?? null });
       continue;
     }
     const problems = judge(sent.answer, step.answer);
@@ -177,6 +223,7 @@ export async function runCheck(o: CheckOptions): Promise<CheckReport> {
   return {
     service: base,
     startedAt,
+    warnings: addressWarnings(base),
     passed: results.filter((r) => r.outcome === 'ok').length,
     failed: results.filter((r) => r.outcome === 'failed').length,
     skipped: results.filter((r) => r.outcome === 'skipped').length,

@@ -13,7 +13,6 @@ import {
   ArrearsDetail,
   ArrearsTotals,
   BuildingNode,
-  Community,
   dataEnvelope,
   Dept,
   DeptUser,
@@ -41,7 +40,6 @@ import {
   StayPayCount,
   StepAnswer,
   UnreadCount,
-  UnreadHome,
   UploadAnswer,
   UserDetail,
   VehicleOwner,
@@ -138,6 +136,7 @@ const firstHome = (tree: z.infer<typeof BuildingNode>[]): z.infer<typeof HomeNod
 };
 
 const today = () => new Date().toISOString().slice(0, 10);
+const NO_PERIOD = 'no reading period from water_history or water_upper';
 
 export const STEPS: Step[] = [
   /* ---------------- session ---------------- */
@@ -150,7 +149,6 @@ export const STEPS: Step[] = [
   }),
   step('user_getUserDetail', dataEnvelope(UserDetail), () => send(), { after: (c, env) => void (c.saw.userId = env.data.userId) }),
   step('treeSelect', dataEnvelope(MenuSelect), () => send()),
-  step('user_getUserCommunity', dataEnvelope(z.array(Community)), () => send()),
   step('newVersion', dataEnvelope(VersionInfo.nullable()), (c) => send({ appName: APP_NAME, userId: c.saw.userId })),
 
   /* ---------------- home ---------------- */
@@ -189,7 +187,6 @@ export const STEPS: Step[] = [
   ),
 
   /* ---------------- arrears and refunds ---------------- */
-  step('getHomeInfo_communityId', pagedEnvelope(BuildingNode), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) })),
   step(
     'arrears_list',
     pagedEnvelope(ArrearsBillRow),
@@ -244,24 +241,28 @@ export const STEPS: Step[] = [
 
   /* ---------------- water meters ---------------- */
   step('water_lastDate', dataEnvelope(z.string().nullable()), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) })),
+  // the latest period: the period looked at below when the entry history brings none
   step('water_upper', dataEnvelope(ReadingPeriodDates), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) }), {
     label: 'period',
-    after: (c, env) => void (c.saw.period = env.data.startTime && env.data.endTime ? env.data : undefined),
+    after: (c, env) => void (c.saw.period = env.data.startTime && env.data.endTime ? { startTime: env.data.startTime, endTime: env.data.endTime } : undefined),
   }),
-  step('water_statistics', dataEnvelope(WaterStatistics), (c) =>
-    needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period }),
-  ),
-  step('water_treeList', pagedEnvelope(ReadingTreeBuilding), (c) => needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period })),
-  step('water_screenTreeList', pagedEnvelope(ReadingTreeBuilding), (c) =>
-    needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period }),
-  ),
-  step('water_fileHome', pagedEnvelope(UnreadHome), (c) => needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period, ...FIRST_PAGE }), {
-    paging: true,
+  step('propertyWater_years', dataEnvelope(z.array(z.number())), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) }), {
+    after: (c, env) => void (c.saw.year = env.data.length ? Math.max(...env.data) : undefined),
   }),
+  // the pages of a period are opened from a row of the entry history: its first row is the period looked at
+  step('water_history', pagedEnvelope(ReadingPeriod), (c) => needs('no year from propertyWater_years', c.saw.year)({ communityId: community(c), year: c.saw.year }), {
+    after: (c, env) => {
+      const first = env.rows.find((r) => r.startTime && r.endTime);
+      if (first) c.saw.period = { startTime: first.startTime, endTime: first.endTime };
+    },
+  }),
+  step('water_statistics', dataEnvelope(WaterStatistics), (c) => needs(NO_PERIOD, c.saw.period)({ communityId: community(c), ...c.saw.period })),
+  step('water_treeList', pagedEnvelope(ReadingTreeBuilding), (c) => needs(NO_PERIOD, c.saw.period)({ communityId: community(c), ...c.saw.period })),
+  step('water_screenTreeList', pagedEnvelope(ReadingTreeBuilding), (c) => needs(NO_PERIOD, c.saw.period)({ communityId: community(c), ...c.saw.period })),
   step(
     'water_list',
     pagedEnvelope(WaterReading),
-    (c) => needs('no reading period from water_upper', c.saw.period)({ communityId: community(c), ...c.saw.period, pageNum: 1, pageSize: 20 }),
+    (c) => needs(NO_PERIOD, c.saw.period)({ communityId: community(c), ...c.saw.period, pageNum: 1, pageSize: 20 }),
     {
       paging: true,
       after: (c, env) => {
@@ -279,11 +280,6 @@ export const STEPS: Step[] = [
     (c) => needs('no reading from water_list', c.saw.readingHomeId)({ communityId: community(c), homeId: c.saw.readingHomeId }),
     { label: 'home' },
   ),
-  step('water_detailed', pagedEnvelope(WaterReading), (c) => needs('no reading from water_list', c.saw.readingHomeId)({ communityId: community(c), homeId: c.saw.readingHomeId })),
-  step('propertyWater_years', dataEnvelope(z.array(z.number())), (c) => needs('no community from auth_app', community(c))({ communityId: community(c) }), {
-    after: (c, env) => void (c.saw.year = env.data.length ? Math.max(...env.data) : undefined),
-  }),
-  step('water_history', pagedEnvelope(ReadingPeriod), (c) => needs('no year from propertyWater_years', c.saw.year)({ communityId: community(c), year: c.saw.year })),
 
   /* ---------------- access, face, plates ---------------- */
   step('accessControl_getOperateList', dataEnvelope(z.array(Gate)), (c) => needs('no community from auth_app', community(c))({ community: community(c) }), {
@@ -432,4 +428,15 @@ export const NEVER_CALLED: Readonly<Partial<Record<EndpointName, string>>> = {
   licensePlate: 'counts a recognition in the records',
   notice_clean: 'marks every announcement read',
   message_clean: 'marks every message read',
+};
+
+/**
+ * Endpoints of the app's table that no screen calls: the app needs nothing of
+ * a service there, so the check asks nothing of it either.
+ */
+export const NOT_CALLED_BY_THE_APP: Readonly<Partial<Record<EndpointName, string>>> = {
+  user_getUserCommunity: 'the communities come with the sign-in',
+  getHomeInfo_communityId: "the arrears filter reads the work orders' home tree",
+  water_fileHome: 'no screen lists the homes still to be read',
+  water_detailed: "no screen lists a home's readings",
 };

@@ -13,12 +13,35 @@
  *
  * Codes may arrive as numbers or as text from a real service; the stand-in
  * sends the types written here, and the check reports any other.
+ *
+ * A field no screen of the app reads is wrapped in `unread`: a service may
+ * leave it out or send it in another type, and the check never holds that
+ * against it. The types keep such a field as the stand-in sends it (the
+ * stand-in sends every field), so the app must not count on it. Before a
+ * screen starts to read one (shows it, decides by it, or sends it on), take
+ * the wrapper off, so that the check asks every service for it.
  */
 import { z } from 'zod';
 
 const text = z.string();
 const num = z.number();
 const nullableNum = num.nullable();
+
+const unreadFields = new WeakSet<z.ZodType>();
+
+/**
+ * A field of a record that no screen reads: it may be missing when parsed, and
+ * the check knows it as unread. It is typed as the field itself, the way the
+ * stand-in sends it.
+ */
+export function unread<T extends z.ZodType>(field: T): T {
+  const optional = field.optional();
+  unreadFields.add(optional);
+  return optional as z.ZodType as T;
+}
+
+/** Whether a field's schema is one made by `unread`. */
+export const isUnread = (field: z.ZodType): boolean => unreadFields.has(field);
 
 /* ------------------------------------------------------------------ */
 /* Envelope                                                            */
@@ -61,40 +84,41 @@ export const StepAnswer = EnvelopeHead.extend({ data: EnvelopeHead.extend({ code
 /* Session, user, menus, version                                        */
 /* ------------------------------------------------------------------ */
 
+/** A community the user manages; the screens read its id and name only. */
 export const Community = z.object({
   communityId: num,
   communityName: text,
-  communityAddress: text,
-  communityLogo: text,
-  communityNumber: text,
-  communityPhone: text,
-  communityRegion: z.union([num, text]),
-  communitySize: text,
-  communityUser: text,
-  createBy: text,
-  createTime: text,
-  delFlag: text,
-  params: z.record(z.string(), z.unknown()),
-  remark: text.nullable(),
-  searchValue: text.nullable(),
-  status: text,
-  updateBy: text,
-  updateTime: text,
+  communityAddress: unread(text),
+  communityLogo: unread(text),
+  communityNumber: unread(text),
+  communityPhone: unread(text),
+  communityRegion: unread(z.union([num, text])),
+  communitySize: unread(text),
+  communityUser: unread(text),
+  createBy: unread(text),
+  createTime: unread(text),
+  delFlag: unread(text),
+  params: unread(z.record(z.string(), z.unknown())),
+  remark: unread(text.nullable()),
+  searchValue: unread(text.nullable()),
+  status: unread(text),
+  updateBy: unread(text),
+  updateTime: unread(text),
 });
 export type Community = z.infer<typeof Community>;
 
 /** `data` of the `auth_app` answer. */
 export const LoginAnswer = z.object({
   access_token: text,
-  /** seconds until the token expires */
-  expires_in: num,
+  /** seconds until the token expires (the app learns of the end from a refused call) */
+  expires_in: unread(num),
   community: z.array(Community),
 });
 export type LoginAnswer = z.infer<typeof LoginAnswer>;
 
 /** The department record inside the user detail. */
 export const UserDept = z.object({
-  deptId: num,
+  deptId: unread(num),
   deptName: text,
   /** 100 = the top organisation */
   parentId: num,
@@ -106,16 +130,17 @@ export type UserDept = z.infer<typeof UserDept>;
 export const UserDetail = z.object({
   userId: num,
   userName: text,
-  nickName: text,
+  nickName: unread(text),
   phonenumber: text,
-  email: text,
-  avatar: text,
+  email: unread(text),
+  /** the user centre shows a picture of its own */
+  avatar: unread(text),
   /** "0" male, "1" female, "2" unknown */
-  sex: text,
-  deptId: num,
+  sex: unread(text),
+  deptId: unread(num),
   dept: UserDept,
-  status: text,
-  createTime: text,
+  status: unread(text),
+  createTime: unread(text),
 });
 export type UserDetail = z.infer<typeof UserDetail>;
 
@@ -168,7 +193,7 @@ export const UnreadCount = EnvelopeHead.extend({
 
 /** A row of `notice_findAllNotice`. */
 export const NoticeRow = z.object({
-  noticeId: num,
+  noticeId: unread(num),
   /** id of this announcement for this reader: the key of the detail request */
   noticeLogId: num,
   /** 0 unread, 1 read */
@@ -177,24 +202,24 @@ export const NoticeRow = z.object({
   /** rich text (HTML) */
   noticeContent: text,
   releaseDate: text,
-  createTime: text,
+  createTime: unread(text),
   pictures: z.array(text),
-  communityId: num,
+  communityId: unread(num),
 });
 export type NoticeRow = z.infer<typeof NoticeRow>;
 
 /** A row of `message_findAllMessage`. */
 export const MessageRow = z.object({
-  messageId: num,
+  messageId: unread(num),
   messageLogId: num,
   /** 0 unread, 1 read */
   messageLogRead: num,
   messageTitle: text,
   messageContent: text,
   releaseDate: text,
-  createTime: text,
+  createTime: unread(text),
   pictures: z.array(text),
-  communityId: num,
+  communityId: unread(num),
 });
 export type MessageRow = z.infer<typeof MessageRow>;
 
@@ -225,7 +250,8 @@ export const WorkOrderRow = z.object({
   chargeStatus: ChargeStatus,
   communityId: num,
   homeId: nullableNum,
-  ownerId: nullableNum,
+  /** the detail's owner is the one read */
+  ownerId: unread(nullableNum),
   ownerName: text,
   createTime: text,
 });
@@ -259,26 +285,30 @@ export const ReportingPay = z.object({
 });
 export type ReportingPay = z.infer<typeof ReportingPay>;
 
-/** A home as the work-order detail carries it. */
+/** A home as the work-order detail carries it: the screens write its name from it. */
 export const CommHome = z.object({
-  homeId: num,
+  homeId: unread(num),
   homeNo: text,
   homeName: text,
-  homeNumber: text,
-  homeLayer: text,
-  buildId: num,
+  homeNumber: unread(text),
+  homeLayer: unread(text),
+  buildId: unread(num),
   buildName: text,
-  unitId: nullableNum,
+  unitId: unread(nullableNum),
   /** '' for a building without units */
   unitName: text,
   /** a business tenant's name, '' for none */
   company: text,
-  communityId: num,
+  communityId: unread(num),
 });
 export type CommHome = z.infer<typeof CommHome>;
 
 /** inner `data` of `reporting_get`. */
 export const WorkOrderDetail = WorkOrderRow.extend({
+  /** the detail shows every picture */
+  firstPicture: unread(text),
+  /** the default payer of the fee */
+  ownerId: nullableNum,
   commHome: CommHome.nullable(),
   reportingName: text,
   usePhone: text,
@@ -358,17 +388,17 @@ export const FloorNode = z.object({
 export type FloorNode = z.infer<typeof FloorNode>;
 
 export const UnitNode = z.object({
-  unitId: num,
+  unitId: unread(num),
   unitName: text,
-  unitNumber: text,
+  unitNumber: unread(text),
   layers: z.array(FloorNode),
 });
 export type UnitNode = z.infer<typeof UnitNode>;
 
 export const BuildingNode = z.object({
-  buildId: num,
+  buildId: unread(num),
   buildName: text,
-  buildNumber: text,
+  buildNumber: unread(text),
   /** 0: divided into units; 1: not (its floors are in its one unit entry) */
   hasUnit: z.literal([0, 1]),
   units: z.array(UnitNode),
@@ -387,7 +417,7 @@ export const UploadAnswer = z.object({
   /** absolute address of the stored picture */
   url: text,
   /** the generated file name */
-  name: text,
+  name: unread(text),
 });
 export type UploadAnswer = z.infer<typeof UploadAnswer>;
 
@@ -398,14 +428,14 @@ export type UploadAnswer = z.infer<typeof UploadAnswer>;
 /** A row of `monitor_logList`. */
 export const AlarmRow = z.object({
   id: num,
-  communityId: num,
+  communityId: unread(num),
   location: text,
   /** HddAlarm, RecordAlarm, … ; other codes may come */
   alarmType: text,
   time: text,
-  /** 0 to handle, 1 handled */
-  status: num,
-  handleTime: text,
+  /** 0 to handle, 1 handled (the tab asked for tells) */
+  status: unread(num),
+  handleTime: unread(text),
 });
 export type AlarmRow = z.infer<typeof AlarmRow>;
 
@@ -416,8 +446,8 @@ export type AlarmRow = z.infer<typeof AlarmRow>;
 /** A refund request as the lists answer it (pending and history). */
 export const RefundRequestRow = z.object({
   id: num,
-  communityId: num,
-  homeId: nullableNum,
+  communityId: unread(num),
+  homeId: unread(nullableNum),
   tradeNo: text,
   refundMoney: num,
   startTime: text,
@@ -455,8 +485,9 @@ export type ApprovalStep = z.infer<typeof ApprovalStep>;
 export const ArrearsBillRow = z.object({
   billId: num,
   arrearsLogId: num,
-  communityId: num,
-  homeId: num,
+  /** the list knows its community and home from the filter */
+  communityId: unread(num),
+  homeId: unread(num),
   ownerId: nullableNum,
   ownerName: text,
   payName: text,
@@ -484,8 +515,16 @@ export const ArrearsBillItem = z.object({
 });
 export type ArrearsBillItem = z.infer<typeof ArrearsBillItem>;
 
-/** One arrears bill in full. */
+/** One arrears bill in full. Its payment asks for the payers of its home. */
 export const ArrearsDetail = ArrearsBillRow.extend({
+  communityId: num,
+  homeId: num,
+  /** the detail is asked for by it */
+  arrearsLogId: unread(num),
+  /** the payer shown is `payName` */
+  ownerName: unread(text),
+  createTime: unread(text),
+  tradeNo: unread(text),
   discountAmount: num,
   communityName: text,
   startTime: text,
@@ -528,9 +567,24 @@ const readingFields = {
   unitId: num,
 };
 
-/** One stored meter reading of a home in a reading period (a row of `water_list`). */
+/**
+ * One stored meter reading of a home in a reading period (a row of
+ * `water_list`). The list shows the home and the values; editing one asks for
+ * the stored reading in full (`property_water_get`).
+ */
 export const WaterReading = z.object({
   ...readingFields,
+  communityId: unread(num),
+  startTime: unread(text),
+  endTime: unread(text),
+  waterElectricType: unread(text),
+  waterElectricMode: unread(text),
+  remark: unread(text),
+  ownerId: unread(nullableNum),
+  createTime: unread(text),
+  updateTime: unread(text),
+  buildId: unread(num),
+  unitId: unread(num),
   buildName: text,
   /** null for a building without units */
   unitName: text.nullable(),
@@ -538,7 +592,7 @@ export const WaterReading = z.object({
   layers: text,
   homeNo: text,
   homeName: text,
-  homeNumber: text,
+  homeNumber: unread(text),
   company: text,
 });
 export type WaterReading = z.infer<typeof WaterReading>;
@@ -556,15 +610,18 @@ export const WaterHome = z.object({
 });
 export type WaterHome = z.infer<typeof WaterHome>;
 
-/** `data` of `property_water_get`: a stored reading with its home. */
+/** `data` of `property_water_get`: a stored reading with its home. The correction sends it back whole. */
 export const WaterReadingDetail = z.object({ ...readingFields, commHomeVo: WaterHome });
 export type WaterReadingDetail = z.infer<typeof WaterReadingDetail>;
 
-/** `data` of `water_upper`: the reading period (dates "YYYY-MM-DD"), and a home's previous reading when one is asked for. */
-export const ReadingPeriodDates = z.object({ startTime: text, endTime: text });
+/**
+ * `data` of `water_upper`: the latest reading period (dates "YYYY-MM-DD"). A
+ * new period starts where it ended, so the app reads its end only.
+ */
+export const ReadingPeriodDates = z.object({ startTime: unread(text), endTime: text });
 
 /** `data` of `water_upper` asked for a home: its latest reading (0 when none is known). */
-export const PreviousReading = z.object({ homeId: num, waterElectricThis: num });
+export const PreviousReading = z.object({ homeId: unread(num), waterElectricThis: num });
 
 /** One reading period of the entry history. */
 export const ReadingPeriod = z.object({
@@ -574,7 +631,7 @@ export const ReadingPeriod = z.object({
   endTime: text,
   /** when the latest reading of the period was entered, as shown */
   lastTime: text,
-  lastTimes: text,
+  lastTimes: unread(text),
   /** homes read */
   counted: num,
   /** homes in all */
@@ -586,16 +643,16 @@ export type ReadingPeriod = z.infer<typeof ReadingPeriod>;
 export const WaterStatistics = z.object({ counted: num, total: num });
 export type WaterStatistics = z.infer<typeof WaterStatistics>;
 
-/** A home still to be read in a period (a row of `water_fileHome`). */
+/** A home still to be read in a period (a row of `water_fileHome`, which no screen asks for). */
 export const UnreadHome = z.object({
-  homeId: num,
-  homeNo: text,
-  homeName: text,
-  homeNumber: text,
-  buildId: num,
-  buildName: text,
-  unitName: text.nullable(),
-  layers: text,
+  homeId: unread(num),
+  homeNo: unread(text),
+  homeName: unread(text),
+  homeNumber: unread(text),
+  buildId: unread(num),
+  buildName: unread(text),
+  unitName: unread(text.nullable()),
+  layers: unread(text),
 });
 
 /** A home of a reading tree. */
@@ -604,7 +661,7 @@ export const ReadingTreeHome = z.object({
   homeNo: text,
   /** the home's name, or its number when it has none */
   homeName: text,
-  homeNumber: text,
+  homeNumber: unread(text),
 });
 export type ReadingTreeHome = z.infer<typeof ReadingTreeHome>;
 
@@ -629,8 +686,8 @@ export type ReadingTree = z.infer<typeof ReadingTree>;
 
 /** `data` of `getFace` (null when no face is enrolled). */
 export const FaceRecord = z.object({
-  userId: num,
-  communityId: num,
+  userId: unread(num),
+  communityId: unread(num),
   /** absolute address of the enrolled photo */
   uri: text,
   /** "YYYY-MM-DD HH:mm:ss" */
@@ -648,7 +705,8 @@ export type RecognisedVehicle = z.infer<typeof RecognisedVehicle>;
 
 /** `data` of the owner look-up by plate (null when the plate is not registered). */
 export const VehicleOwner = z.object({
-  number: text,
+  /** the plate asked for */
+  number: unread(text),
   owner: z.object({ ownerName: text, ownerPhone: text }),
 });
 export type VehicleOwner = z.infer<typeof VehicleOwner>;
@@ -674,7 +732,7 @@ export const Gate = z.object({
   accessControlCommunity: num,
   accessControlUse: text,
   accessControlType: z.literal([0, 1, 2]),
-  accessControlBluetooth: num,
+  accessControlBluetooth: unread(num),
 });
 export type Gate = z.infer<typeof Gate>;
 
