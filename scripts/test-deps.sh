@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Makes sure this machine can run the browser tests: Debian's Chromium (or the
 # browser named by CHROMIUM_PATH), WebKitGTK's WebDriver (webkit2gtk-driver)
-# with Xvfb for the WebKit journeys, faketime for the runs on other days, and
-# the CJK fonts the pages are drawn with.
+# with Xvfb for the WebKit journeys, faketime for the runs on other days, the
+# CJK fonts the pages are drawn with, and for the deployment journey
+# (e2e/deploy/run.mjs) Debian's nginx with its brotli module and openssl.
 # Installs what is missing with apt-get when it can (root, or sudo without a
 # password); otherwise says in one line what to run, and fails.
 # Used by `npm test` and by .ci/run.
@@ -21,6 +22,10 @@ fi
 command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
 # the date-sensitive tests run again on other days under faketime (scripts/on-day.sh)
 command -v faketime >/dev/null 2>&1 || need+=(faketime)
+# the deployment journey: deploy/nginx/ in Debian's nginx, precompressed brotli included, over TLS with a certificate of the run
+[ -x /usr/sbin/nginx ] || need+=(nginx)
+[ -e /usr/lib/nginx/modules/ngx_http_brotli_static_module.so ] || need+=(libnginx-mod-http-brotli-static)
+command -v openssl >/dev/null 2>&1 || need+=(openssl)
 if command -v dpkg-query >/dev/null 2>&1; then
   [ "$(dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null || true)" = "install ok installed" ] || need+=(fonts-noto-cjk)
 elif command -v fc-list >/dev/null 2>&1; then
