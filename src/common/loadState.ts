@@ -12,6 +12,10 @@
  *
  * A view never infers "empty" from "no rows yet": `LoadState.vue` shows the
  * empty text only when `loaded` says an answer came.
+ *
+ * The loaders that mark it: `createDetailLoader` below (one record),
+ * `createPagedList` (./pagedList) and, for every other load of a page,
+ * `createLoad` (./load).
  */
 import { reactive } from 'vue';
 import type { Envelope } from '@/service/request';

@@ -70,6 +70,24 @@ describe('the paging rule', () => {
     expect(query).toMatchObject({ pageNum: 2, totalPage: 1, toastTitle: FOOTER_END });
   });
 
+  it.each([
+    ['its answer', (r: { respond(b: unknown): Promise<void> }) => r.respond({ code: 200, rows: rows(5, 10), total: 5 })],
+    ['its missing answer', (r: { fail(): Promise<void> }) => r.fail()],
+  ] as const)('a filter chosen while a page is under way drops %s; the list waits for the new one', async (_n, answer) => {
+    const { p, http } = setup();
+    void p.load();
+    await http.only(PATH).respond({ code: 200, rows: rows(2), total: 2 });
+    void p.restart();
+    p.drop();
+    await answer(http.only(PATH) as never);
+    expect(p.state.list.map((r) => r.id)).toEqual([1, 2]);
+    expect(p.state).toMatchObject({ loading: true, failure: '' });
+    void p.restart();
+    await http.only(PATH).respond({ code: 200, rows: rows(1, 7), total: 1 });
+    expect(p.state.list.map((r) => r.id)).toEqual([7]);
+    expect(p.state.loading).toBe(false);
+  });
+
   it('no answer: the footer text comes back and the next page can be asked again', async () => {
     const { p, query, http } = setup();
     void p.load();

@@ -39,7 +39,7 @@ export interface PagedListOptions<Q extends PageQuery> {
   closed(): boolean;
   /** the service refused a load: `text` is its message (or `failText`) */
   refused?(text: string): void;
-  /** the reason of a load that brought nothing, when the service gave none ("加载失败，请稍后重试" by default) */
+  /** the reason of a load that brought nothing, when the service gave none (`LOAD_FAILED_TEXT` by default) */
   failText?: string;
   /** an answer without `rows` counts as a refusal even with code 200 (else as an empty page) */
   needRows?: boolean;
@@ -117,12 +117,18 @@ export function createPagedList<R extends Record<string, unknown>, Q extends Pag
     void load();
   }
 
+  /** A new filter is on its way (its load follows later): the answer of a load under way is dropped. */
+  function drop(): void {
+    seq++;
+  }
+
   return {
     state,
     load,
     lower,
     restart,
     retry,
+    drop,
     /** pull-down: page 1 again, one refresh at a time; the rows stay when it brings nothing */
     refresh: refresher(state, restart),
   };

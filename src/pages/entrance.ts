@@ -12,13 +12,14 @@
  * keeps the code while it is still valid and tries again. An expired code is
  * never left on screen: the busy view takes its place.
  */
-import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
+import { freshStatus } from '@/common/loadState';
+import { accepted, createLoad } from '@/common/load';
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { BusHandler } from '@/bus';
 import { paintQrCode } from '@/components/qrCode';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, msgOf, settle } from '@/service/envelope';
+import { asText, isOk, isRecord } from '@/service/envelope';
 import { CHOOSE_ENTRANCE, kindOf, sameGateId, type GateRecord } from './gates';
 
 export const CHOOSER_PAGE = '/pages/chooseEntrance/chooseEntrance';
@@ -62,8 +63,6 @@ export function createEntranceModel(ctx: AppContext) {
   /** the canvas element's id, unique per screen (the tab and the page may both be alive) */
   const canvasId = `customqrcode-${++instances}`;
   let closed = false;
-  let listSeq = 0;
-  let codeSeq = 0;
   /** the indicator "生成二维码中" is on screen */
   let drawing = false;
   /** when the code on screen came (ms since the epoch); 0 for none */
@@ -120,54 +119,41 @@ export function createEntranceModel(ctx: AppContext) {
     return isRecord(tmp) ? tmp.communityId : undefined;
   };
 
+  // an answer without a list brings nothing to show
+  const gates = createLoad({
+    status: state.gatesStatus,
+    fetch: () => api_server.accessControl_getOperateList({ data: { community: communityId() } }),
+    pick: accepted,
+    apply: (env) => {
+      if (!Array.isArray(env.data)) return;
+      const list = env.data.filter(isRecord) as GateRecord[];
+      state.entranceList = list;
+      state.entranceCheck = list[0] ?? {};
+      state.scrollLeft = 0;
+      void onqrCode();
+    },
+    closed: () => closed,
+  });
+
   /** Loads the community's gates, selects the first and asks for its code. */
   async function api_accessControl_getOperateList(): Promise<void> {
     // the list is loaded when the screen comes on view
     onView = true;
-    const mine = ++listSeq;
-    const current = () => !closed && mine === listSeq;
-    markLoading(state.gatesStatus);
-    const env = await settle(api_server.accessControl_getOperateList({ data: { community: communityId() } }), current);
-    if (!env) {
-      if (current()) markFailed(state.gatesStatus, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isOk(env)) {
-      markFailed(state.gatesStatus, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    markLoaded(state.gatesStatus);
-    const data = isRecord(env) ? env.data : undefined;
-    // an answer without a list brings nothing to show
-    if (!Array.isArray(data)) return;
-    const list = data.filter(isRecord) as GateRecord[];
-    state.entranceList = list;
-    state.entranceCheck = list[0] ?? {};
-    state.scrollLeft = 0;
-    void onqrCode();
+    await gates.load();
   }
 
-  /**
-   * Asks for a fresh code of the selected gate; the latest request alone is
-   * shown. `renewal`: the code on screen is being replaced before it runs out.
-   */
-  async function onqrCode(renewal = false): Promise<void> {
-    if (closed) return;
-    const mine = ++codeSeq;
-    expiredAway = false;
-    timers.clearTimeout(renewTimer);
-    renewTimer = undefined;
-    if (state.entranceList.length === 0) {
-      forgetCode();
-      return;
-    }
-    const gate = state.entranceCheck;
-    const env = await settle(
-      api_server.accessControl_addQrCode({ data: { community: gate.accessControlCommunity, deviceId: gate.accessControlId } }),
-      () => !closed && mine === codeSeq,
-    );
-    if (!env) {
-      if (closed || mine !== codeSeq) return;
+  // the door code of the selected gate; `renewal`: the code on screen is being replaced before it runs out
+  const code = createLoad<{ text: string; date: unknown }, boolean>({
+    fetch: () => {
+      const gate = state.entranceCheck;
+      return api_server.accessControl_addQrCode({ data: { community: gate.accessControlCommunity, deviceId: gate.accessControlId } });
+    },
+    pick: (env) => {
+      const data = isRecord(env.data) ? env.data : {};
+      const text = asText(data.qrCode);
+      return isOk(env) && text !== '' ? { text, date: data.date } : undefined;
+    },
+    failed: (_text, renewal) => {
       if (renewal && codeAt !== 0) {
         // the code of this same gate still opens it: keep it, and try again while it lasts
         scheduleRenewal(CODE_RETRY_MS);
@@ -177,37 +163,55 @@ export function createEntranceModel(ctx: AppContext) {
       endDrawing();
       forgetCode();
       ui.toast(NO_CODE_TEXT);
-      return;
-    }
-    const data = isRecord(env) ? env.data : undefined;
-    const text = isRecord(data) ? asText(data.qrCode) : '';
-    if (!isOk(env) || text === '') {
+    },
+    refused: (text) => {
       endDrawing();
       forgetCode();
-      ui.toast(isOk(env) ? NO_CODE_TEXT : msgOf(env, NO_CODE_TEXT));
+      ui.toast(text);
+    },
+    apply: ({ text, date }) => {
+      codeAt = Date.now();
+      scheduleRenewal(CODE_RENEW_MS);
+      state.qrcodeTextRandom = text;
+      state.qrcodeDate = validityField(date);
+      drawing = true;
+      ui.loading(DRAWING_TEXT);
+      const latest = code.latest();
+      timers.setTimeout(() => {
+        if (closed || !latest()) return;
+        void makeCustom();
+      }, 100);
+    },
+    closed: () => closed,
+    failText: NO_CODE_TEXT,
+  });
+
+  /**
+   * Asks for a fresh code of the selected gate; the latest request alone is
+   * shown. `renewal`: the code on screen is being replaced before it runs out.
+   */
+  async function onqrCode(renewal = false): Promise<void> {
+    if (closed) return;
+    expiredAway = false;
+    timers.clearTimeout(renewTimer);
+    renewTimer = undefined;
+    if (state.entranceList.length === 0) {
+      code.drop();
+      forgetCode();
       return;
     }
-    codeAt = Date.now();
-    scheduleRenewal(CODE_RENEW_MS);
-    state.qrcodeTextRandom = text;
-    state.qrcodeDate = validityField(isRecord(data) ? data.date : '');
-    drawing = true;
-    ui.loading(DRAWING_TEXT);
-    timers.setTimeout(() => {
-      if (closed || mine !== codeSeq) return;
-      void makeCustom();
-    }, 100);
+    await code.load(renewal);
   }
 
   /** Draws the current code on the canvas. */
   async function makeCustom(): Promise<void> {
     const text = state.qrcodeTextRandom;
-    const seq = codeSeq;
+    const latest = code.latest();
     try {
       if (text === '') return;
       const matrix = await platform.qr(text);
       // a newer code may have come in while the encoder was loading
-      if (closed || seq !== codeSeq || text !== state.qrcodeTextRandom) return;
+      if (closed || !latest() || text !== state.qrcodeTextRandom) return;
       const painter = platform.canvas(canvasId, QRCODE_SIZE);
       if (!painter) return;
       paintQrCode(painter, matrix, QRCODE_SIZE, QRCODE_MARGIN);
@@ -215,7 +219,7 @@ export function createEntranceModel(ctx: AppContext) {
       logger.error('the door code could not be drawn', e);
       ui.toast(NO_CODE_TEXT);
     } finally {
-      if (seq === codeSeq) endDrawing();
+      if (latest()) endDrawing();
     }
   }
 

@@ -1,12 +1,12 @@
 import { COMPLETION, EXPIRED_SHORT_TEXT, OUTBOX_PAGE, READING, REGISTRATION, signInAgain } from '@/common/outboxWrites';
-import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
+import { freshStatus } from '@/common/loadState';
+import { accepted, createLoad, type LoadOptions } from '@/common/load';
 import { FOOTER_LOADING } from '@/common/pagedList';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { richTextFormat } from '@/common/filters';
 import { buildUrl } from '@/platform/navigation';
 import { asText, innerOf, isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
-import type { Envelope } from '@/service/request';
 import type { Community } from '@/service/types';
 import { MENU_TABLE, type MenuGroup, type MenuItem } from './homeMenus';
 
@@ -91,8 +91,6 @@ export function createHomeModel(ctx: AppContext) {
   });
 
   let closed = false;
-  const seq = { reportingInfo: 0, stayPayInfo: 0, notice: 0, message: 0, noti: 0 };
-  let notiLoading = false;
 
   const session = () => store.getUserInfo();
   const userId = (): unknown => {
@@ -107,84 +105,77 @@ export function createHomeModel(ctx: AppContext) {
   }
   const communityId = () => state.tmpAddress.communityId;
 
-  /** Runs one request; undefined when no answer came or the answer is no longer wanted. */
-  async function ask(name: keyof typeof seq, call: () => Promise<{ data: Envelope }>): Promise<Envelope | undefined> {
-    const mine = ++seq[name];
-    let env: Envelope;
-    try {
-      env = (await call()).data;
-    } catch (e) {
-      log.info(`${name}: no answer`, e);
-      return undefined;
-    }
-    if (closed || mine !== seq[name]) return undefined;
-    return env;
-  }
+  /** One of the dashboard's loads: dropped once the main page has closed, a missing answer only logged. */
+  const dashboardLoad = <T, P = void>(name: string, o: Omit<LoadOptions<T, P>, 'closed' | 'noAnswer'>) =>
+    createLoad<T, P>({ ...o, closed: () => closed, noAnswer: (e) => log.info(`${name}: no answer`, e) });
+  const orNone = (v: unknown): unknown => (v === undefined || v === null ? '' : v);
 
   // ---- loaders ----
 
+  const counters = dashboardLoad('reportingInfo', {
+    fetch: () => api_server.reportingInfo({ data: { communityId: communityId(), sysUserId: orNone(userId()) } }),
+    pick: accepted,
+    refused: (_text, env) => ui.toast(msgOf(env)),
+    apply: (env) => {
+      const found = innerOf(env)?.data;
+      if (isRecord(found)) state.home.report = found;
+      else log.info('reportingInfo: the answer holds no counters');
+    },
+  });
+
+  // any answer is the count of orders to be paid
+  const toBePaid = dashboardLoad('stayPayInfo', {
+    fetch: () => api_server.stayPayInfo({ data: { communityId: communityId(), userId: orNone(userId()) } }),
+    pick: (env) => env,
+    apply: (env) => {
+      state.home.complete_res = env.data === undefined || env.data === null ? 0 : env.data;
+    },
+  });
+
+  // no answer: the strip says so instead of "暂无公告"
+  const notices = dashboardLoad('notice', {
+    status: state.announceStatus,
+    fetch: () => api_server.notice_findAllNotice({ data: { communityId: communityId(), ownerId: userId(), noticePersonnel: 0, pageNum: 1, pageSize: 1 } }),
+    pick: accepted,
+    refused: (_text, env) => ui.toast(`${asText(env.code)}notice_findAllNotice`),
+    apply: (env) => {
+      state.home.announce = (rowsOf(env) ?? []).filter(isRecord);
+    },
+  });
+
+  const messages = dashboardLoad('message', {
+    fetch: () =>
+      api_server.message_findMessageCount({
+        data: { communityId: communityId(), ownerId: userId(), messagePersonnel: 0, messageLogRead: 0, pageNum: 1, pageSize: 2 },
+      }),
+    pick: (env) => {
+      const inner = innerOf(env);
+      return inner && isOk(inner) ? inner : undefined;
+    },
+    refused: (_text, env) => ui.toast(`${asText(env.code)}message_findMessageCount`),
+    apply: (inner) => {
+      state.home.message = asText(inner.msg);
+    },
+  });
+
   async function api_reportingInfo(): Promise<void> {
     refreshAddress();
-    const uid = userId();
-    const env = await ask('reportingInfo', () =>
-      api_server.reportingInfo({ data: { communityId: communityId(), sysUserId: uid === undefined || uid === null ? '' : uid } }),
-    );
-    if (!env) return;
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      return;
-    }
-    const counters = innerOf(env)?.data;
-    if (isRecord(counters)) state.home.report = counters;
-    else log.info('reportingInfo: the answer holds no counters');
+    await counters.load();
   }
 
   async function api_stayPayInfo(): Promise<void> {
     refreshAddress();
-    const uid = userId();
-    const env = await ask('stayPayInfo', () =>
-      api_server.stayPayInfo({ data: { communityId: communityId(), userId: uid === undefined || uid === null ? '' : uid } }),
-    );
-    if (!env) return;
-    state.home.complete_res = env.data === undefined || env.data === null ? 0 : env.data;
+    await toBePaid.load();
   }
 
-  let noticeLoads = 0;
   async function api_notice_findAllNotice(): Promise<void> {
     refreshAddress();
-    const mine = ++noticeLoads;
-    markLoading(state.announceStatus);
-    const env = await ask('notice', () =>
-      api_server.notice_findAllNotice({ data: { communityId: communityId(), ownerId: userId(), noticePersonnel: 0, pageNum: 1, pageSize: 1 } }),
-    );
-    if (!env) {
-      // no answer (or a newer load took this one's place): the strip says so instead of "暂无公告"
-      if (!closed && mine === noticeLoads) markFailed(state.announceStatus, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isOk(env)) {
-      ui.toast(`${asText(env.code)}notice_findAllNotice`);
-      markFailed(state.announceStatus, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    state.home.announce = (rowsOf(env) ?? []).filter(isRecord);
-    markLoaded(state.announceStatus);
+    await notices.load();
   }
 
   async function api_message_findMessageCount(): Promise<void> {
     refreshAddress();
-    const env = await ask('message', () =>
-      api_server.message_findMessageCount({
-        data: { communityId: communityId(), ownerId: userId(), messagePersonnel: 0, messageLogRead: 0, pageNum: 1, pageSize: 2 },
-      }),
-    );
-    if (!env) return;
-    const inner = innerOf(env);
-    if (!inner || !isOk(inner)) {
-      ui.toast(`${asText(env.code)}message_findMessageCount`);
-      return;
-    }
-    state.home.message = asText(inner.msg);
+    await messages.load();
   }
 
   /** Reloads the counters, the latest announcement and the message count, all at once. */
@@ -197,38 +188,32 @@ export function createHomeModel(ctx: AppContext) {
 
   // ---- report notification ----
 
+  // a page of the orders waiting for acceptance; a restart from page 1 makes the answer of an earlier page stale
+  const notifications = createLoad<Rec[], number>({
+    fetch: () => api_server.reporting_list({ data: { ...state.notiQuery }, share: true }),
+    pick: (env) => rowsOf(env)?.filter(isRecord),
+    apply: (list, env, page) => {
+      const q = state.notiQuery;
+      const total = totalOf(env);
+      state.notiTotal = total;
+      if (page === 1) {
+        state.notiList = list;
+        if (list.length) state.showNoti = true;
+      } else {
+        state.notiList = [...state.notiList, ...list];
+      }
+      if (list.length) q.pageNum = page + 1;
+      q.totalPage = Math.ceil(total / NOTI_PAGE_SIZE);
+      q.toastTitle = state.notiList.length === 0 || state.notiList.length >= total ? NO_MORE : LOAD_MORE;
+    },
+    noAnswer: (e) => log.info('reporting_list: no answer', e),
+    closed: () => closed,
+  });
+
   async function getReportNotification(): Promise<void> {
     refreshAddress();
-    const q = state.notiQuery;
-    q.communityId = communityId();
-    const page = q.pageNum;
-    const mine = ++seq.noti;
-    notiLoading = true;
-    let env: Envelope;
-    try {
-      env = (await api_server.reporting_list({ data: { ...q }, share: true })).data;
-    } catch (e) {
-      log.info('reporting_list: no answer', e);
-      if (mine === seq.noti) notiLoading = false;
-      return;
-    }
-    // a restart from page 1 made this answer stale
-    if (closed || mine !== seq.noti) return;
-    notiLoading = false;
-    const rows = rowsOf(env);
-    if (!rows) return;
-    const total = totalOf(env);
-    state.notiTotal = total;
-    const list = rows.filter(isRecord);
-    if (page === 1) {
-      state.notiList = list;
-      if (list.length) state.showNoti = true;
-    } else {
-      state.notiList = [...state.notiList, ...list];
-    }
-    if (list.length) q.pageNum = page + 1;
-    q.totalPage = Math.ceil(total / NOTI_PAGE_SIZE);
-    q.toastTitle = state.notiList.length === 0 || state.notiList.length >= total ? NO_MORE : LOAD_MORE;
+    state.notiQuery.communityId = communityId();
+    await notifications.load(state.notiQuery.pageNum);
   }
 
   /** Looks for work orders waiting for acceptance (after the main page's version check). */
@@ -239,7 +224,7 @@ export function createHomeModel(ctx: AppContext) {
   /** The end of the popup's list was reached: the next page, while there is one. */
   function notOnlower(): void {
     const q = state.notiQuery;
-    if (q.pageNum > q.totalPage || notiLoading) return;
+    if (q.pageNum > q.totalPage || notifications.status.loading) return;
     q.toastTitle = LOADING;
     void getReportNotification();
   }

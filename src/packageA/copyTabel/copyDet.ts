@@ -7,15 +7,14 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, msgOf, rowsOf, settle, totalOf } from '@/service/envelope';
+import { asText, rowsOf } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
-import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
-import { FOOTER_LOADING } from '@/common/pagedList';
+import { markLoading } from '@/common/loadState';
+import { accepted, createLoad } from '@/common/load';
+import { createPagedList } from '@/common/pagedList';
 import { at, floorsOf, hasUnits, isEditable, prepareReadingTree, type TreeBuilding } from './meterReading';
 
 export const ENTRY = 'packageA/copyTabel/waterEntryRes';
-export const NO_MORE = '没有更多了!';
-export const MORE = '加载更多...';
 export const FILTER_DELAY = 150;
 
 export interface ReadingQuery {
@@ -52,10 +51,30 @@ export function createCopyDetModel(ctx: AppContext) {
   const { api_server, store, bus, platform } = ctx;
   const { ui, nav, timers } = platform;
 
+  let closed = false;
+  let filterTimer: number | undefined;
+  const communityId = () => store.getUserInfo().tmpAddress?.communityId ?? '';
+
+  // the readings, twenty a page; a refusal is no empty page: the readings shown stay
+  const readings = createPagedList<Record<string, unknown>, ReadingQuery>({
+    // the filters' reset replaces the query record
+    get query(): ReadingQuery {
+      return state.query;
+    },
+    prepare: (q) => {
+      q.communityId = communityId();
+    },
+    fetch: (data) => api_server.water_list({ data }),
+    refused: (text) => ui.toast(text),
+    closed: () => closed,
+  });
+
   const state = reactive({
     onLoadData: {} as Record<string, unknown>,
     query: initialQuery('', ''),
-    List: [] as Record<string, unknown>[],
+    get List(): Record<string, unknown>[] {
+      return readings.state.list;
+    },
     items: [] as TreeBuilding[],
     index: '' as number | '',
     unitIndex: '' as number | '',
@@ -65,18 +84,22 @@ export function createCopyDetModel(ctx: AppContext) {
     waterEntryCount: 0,
     homeRes: false,
     /** the readings' load status */
-    status: freshStatus(),
+    status: readings.state,
     /** a page load is under way */
     get loading(): boolean {
-      return this.status.loading;
+      return readings.state.loading;
     },
   });
 
-  let closed = false;
-  let listSeq = 0;
-  let treeSeq = 0;
-  let filterTimer: number | undefined;
-  const communityId = () => store.getUserInfo().tmpAddress?.communityId ?? '';
+  // the filter tree; a refused tree leaves the filters as they were
+  const tree = createLoad({
+    fetch: () => api_server.water_screenTreeList({ data: { ...state.onLoadData, communityId: communityId() } }),
+    pick: accepted,
+    apply: (env) => {
+      state.items = prepareReadingTree(rowsOf(env) ?? []);
+    },
+    closed: () => closed,
+  });
 
   const building = computed(() => at(state.items, state.index));
   const units = computed(() => building.value?.units ?? []);
@@ -92,44 +115,9 @@ export function createCopyDetModel(ctx: AppContext) {
   }));
 
   /** Loads page `pageNum` of the list; an answer for a superseded request is dropped. */
-  async function getList(): Promise<void> {
-    const mine = ++listSeq;
-    const status = state.status;
-    markLoading(status);
-    const q = state.query;
-    q.communityId = communityId();
-    const asked = q.pageNum;
-    const footerBefore = q.toastTitle === FOOTER_LOADING ? footerOf(totalShown) : q.toastTitle;
-    const current = () => !closed && mine === listSeq;
-    const env = await settle(api_server.water_list({ data: { ...q } }), current);
-    if (!env) {
-      if (current()) {
-        q.toastTitle = footerBefore;
-        markFailed(status, LOAD_FAILED_TEXT, asked > 1);
-      }
-      return;
-    }
-    const given = rowsOf(env);
-    if (!given && !isOk(env)) {
-      // a refusal is no empty page: the readings shown stay
-      const text = msgOf(env, LOAD_FAILED_TEXT);
-      ui.toast(text);
-      q.toastTitle = footerBefore;
-      markFailed(status, text, asked > 1);
-      return;
-    }
-    const rows = (given ?? []).filter(isRecord);
-    state.List = asked === 1 ? rows : [...state.List, ...rows];
-    if (rows.length > 0) q.pageNum = asked + 1;
-    const total = totalOf(env);
-    totalShown = total;
-    q.totalPage = Math.ceil(total / q.pageSize);
-    q.toastTitle = footerOf(total);
-    markLoaded(status);
+  function getList(): Promise<void> {
+    return readings.load();
   }
-
-  let totalShown = 0;
-  const footerOf = (total: number) => (state.List.length === 0 || state.List.length >= total ? NO_MORE : MORE);
 
   /** "重新加载": the page that brought nothing, again. */
   function retry(): void {
@@ -149,19 +137,12 @@ export function createCopyDetModel(ctx: AppContext) {
   }
 
   async function getTree(): Promise<void> {
-    const mine = ++treeSeq;
-    const data = { ...state.onLoadData, communityId: communityId() };
-    const env = await settle(api_server.water_screenTreeList({ data }), () => !closed && mine === treeSeq);
-    if (!env || !isOk(env)) return;
-    state.items = prepareReadingTree(rowsOf(env) ?? []);
+    await tree.load();
   }
 
   /** The end of the list: the next page, while there is one and no load is under way. */
   function onReachBottom(): void {
-    if (closed || state.status.loading) return;
-    if (state.query.pageNum > state.query.totalPage) return;
-    state.query.toastTitle = FOOTER_LOADING;
-    void getList();
+    readings.lower();
   }
 
   function choose(level: Level, i: number): void {
@@ -197,7 +178,7 @@ export function createCopyDetModel(ctx: AppContext) {
       q.homeId = h.homeId ?? '';
     }
     q.pageNum = 1;
-    listSeq++; // a page still under way belongs to the old filter; page 1 of the new one follows
+    readings.drop(); // a page still under way belongs to the old filter; page 1 of the new one follows
     markLoading(state.status);
     timers.clearTimeout(filterTimer);
     filterTimer = timers.setTimeout(() => {

@@ -6,8 +6,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { clone } from '@/common/util';
 import { buildUrl } from '@/platform/navigation';
-import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
-import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, refresher } from '@/common/loadState';
+import { asText, isOk, isRecord, rowsOf } from '@/service/envelope';
+import { freshStatus, refresher } from '@/common/loadState';
+import { accepted, createLoad } from '@/common/load';
 
 export const READING_DETAILS = 'packageA/copyTabel/copyDet';
 
@@ -40,51 +41,46 @@ export function createEntryHistoryModel(ctx: AppContext) {
   let yearsKnown = false;
 
   let closed = false;
-  let yearsSeq = 0;
-  let listSeq = 0;
   const communityId = () => store.getUserInfo().tmpAddress?.communityId ?? '';
 
+  // without the years no period can be listed: a refusal shows its reason, not an empty list
+  const years = createLoad({
+    status,
+    fetch: () => api_server.propertyWater_years({ data: { communityId: communityId() } }),
+    pick: accepted,
+    apply: (env) => {
+      yearsKnown = true;
+      // a year is a number or a text; anything else in the list cannot be asked for
+      const list = Array.isArray(env.data) ? (env.data as unknown[]).filter((y) => (typeof y === 'number' && Number.isFinite(y)) || (typeof y === 'string' && y.trim() !== '')) : [];
+      state.yearList = list;
+      state.yearValue = list.findIndex((y) => asText(y) !== '' && asText(y) === asText(state.viewDate));
+      // the periods' load that follows says how the whole went
+      return false;
+    },
+    closed: () => closed,
+  });
+
+  // a refusal is no empty year: the periods shown stay
+  const periods = createLoad({
+    status,
+    fetch: () => api_server.water_history({ data: { communityId: communityId(), year: state.viewDate } }),
+    pick: (env) => {
+      const rows = rowsOf(env);
+      return rows || isOk(env) ? (rows ?? []).filter(isRecord) : undefined;
+    },
+    refused: (text) => ui.toast(text),
+    apply: (rows) => {
+      state.List = rows;
+    },
+    closed: () => closed,
+  });
+
   async function getYears(): Promise<void> {
-    const mine = ++yearsSeq;
-    markLoading(status);
-    const current = () => !closed && mine === yearsSeq;
-    const env = await settle(api_server.propertyWater_years({ data: { communityId: communityId() } }), current);
-    if (!env) {
-      if (current()) markFailed(status, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isOk(env)) {
-      // without the years no period can be listed: the reason shows, not an empty list
-      markFailed(status, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    yearsKnown = true;
-    // a year is a number or a text; anything else in the list cannot be asked for
-    const years = Array.isArray(env.data) ? (env.data as unknown[]).filter((y) => (typeof y === 'number' && Number.isFinite(y)) || (typeof y === 'string' && y.trim() !== '')) : [];
-    state.yearList = years;
-    state.yearValue = years.findIndex((y) => asText(y) !== '' && asText(y) === asText(state.viewDate));
-    await getList();
+    if ((await years.load()) === 'applied') await getList();
   }
 
   async function getList(): Promise<void> {
-    const mine = ++listSeq;
-    markLoading(status);
-    const current = () => !closed && mine === listSeq;
-    const env = await settle(api_server.water_history({ data: { communityId: communityId(), year: state.viewDate } }), current);
-    if (!env) {
-      if (current()) markFailed(status, LOAD_FAILED_TEXT);
-      return;
-    }
-    const rows = rowsOf(env);
-    if (!rows && !isOk(env)) {
-      // a refusal is no empty year: the periods shown stay
-      const text = msgOf(env, LOAD_FAILED_TEXT);
-      ui.toast(text);
-      markFailed(status, text);
-      return;
-    }
-    state.List = (rows ?? []).filter(isRecord);
-    markLoaded(status);
+    await periods.load();
   }
 
   /** "重新加载": the years when they never came, else the list. */

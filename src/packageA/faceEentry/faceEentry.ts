@@ -3,7 +3,8 @@
  * photo or the rules for a good one, takes or picks a photo, uploads it and
  * registers its address, and deletes it after a confirmation.
  */
-import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
+import { freshStatus } from '@/common/loadState';
+import { accepted, createLoad } from '@/common/load';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
@@ -44,7 +45,6 @@ export function createFaceEntryModel(ctx: AppContext) {
   });
 
   let closed = false;
-  let seq = 0;
 
   const community = () => {
     const tmp = store.getUserInfo().tmpAddress as unknown;
@@ -52,33 +52,26 @@ export function createFaceEntryModel(ctx: AppContext) {
   };
   const masked = (text: string) => ui.toast(text, { mask: true, icon: 'none' });
 
+  // a refusal says nothing about the face: it is no "not enrolled"
+  const face = createLoad({
+    status: state.status,
+    fetch: () => api_server.getFace({ data: { community: community() } }),
+    pick: accepted,
+    apply: (env) => {
+      state.user = isRecord(env.data) ? env.data : {};
+    },
+    noAnswer: (e) => log.info('the face record got no answer', e),
+    closed: () => closed,
+  });
+
   /** Loads the enrolled face; a failed or empty answer shows none. */
   async function getList(): Promise<void> {
-    const mine = ++seq;
-    markLoading(state.status);
-    let res;
-    try {
-      res = await api_server.getFace({ data: { community: community() } });
-    } catch (e) {
-      log.info('the face record got no answer', e);
-      if (!closed && mine === seq) markFailed(state.status, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (closed || mine !== seq) return;
-    const env = res.data;
-    if (!isOk(env)) {
-      // a refusal says nothing about the face: it is no "not enrolled"
-      markFailed(state.status, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    state.user = isRecord(env.data) ? env.data : {};
-    markLoaded(state.status);
+    await face.load();
   }
 
   /** "重新加载" after the face record got no answer. */
   function retry(): void {
-    if (closed || state.status.loading || !state.status.failure) return;
-    void getList();
+    void face.retry();
   }
 
   /** "拍照" (camera) or "上传照片"/"重新上传" (album). */

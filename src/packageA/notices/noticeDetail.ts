@@ -7,10 +7,10 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { safeHtml } from '@/platform/html';
 import { asText, innerOf, isOk, isRecord, msgOf } from '@/service/envelope';
+import { LOAD_FAILED_TEXT } from '@/common/loadState';
 import { isUnread, picturesOf, plainTitle, type NoticeKind } from './kinds';
 
 export const BAD_ITEM_TEXT = '内容信息有误，请返回重试';
-export const DETAIL_FAILED_TEXT = '加载失败，请稍后重试';
 
 /** The page parameter as a record; undefined when it is no JSON record. */
 function parseItem(text: unknown): Record<string, unknown> | undefined {
@@ -63,7 +63,7 @@ export function createNoticeDetailModel(ctx: AppContext, kind: NoticeKind) {
       res = await api_server[kind.detail]({ data: { [kind.logId]: item[kind.logId] } });
     } catch {
       state.loading = false;
-      fail(DETAIL_FAILED_TEXT, false);
+      fail(LOAD_FAILED_TEXT, false);
       return;
     }
     state.loading = false;
@@ -76,7 +76,7 @@ export function createNoticeDetailModel(ctx: AppContext, kind: NoticeKind) {
     if (!isRecord(rec)) {
       // an accepted inner answer without the record must not read as a success
       const inner = innerOf(env);
-      fail(isOk(inner) ? DETAIL_FAILED_TEXT : msgOf(inner, DETAIL_FAILED_TEXT), true);
+      fail(isOk(inner) ? LOAD_FAILED_TEXT : msgOf(inner, LOAD_FAILED_TEXT), true);
       return;
     }
     if (!closed) {

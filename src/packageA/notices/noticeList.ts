@@ -14,8 +14,6 @@ export type NoticeRowRecord = Record<string, unknown>;
 export const NOTHING_UNREAD_TEXT = '暂无未读消息';
 export const ALL_READ_TEXT = '已读成功';
 export const CLEAN_FAILED_TEXT = '操作失败，请稍后再试';
-/** What the empty list says when its load got no answer. */
-export const LIST_FAILED_TEXT = '加载失败，请稍后重试';
 
 export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
   const { api_server, store, bus, platform } = ctx;
@@ -47,7 +45,6 @@ export function createNoticeListModel(ctx: AppContext, kind: NoticeKind) {
     closed: () => closed,
     // a refusal is said, not shown as an empty list
     refused: (text) => ui.toast(text),
-    failText: LIST_FAILED_TEXT,
   });
   const list = pager.state;
 

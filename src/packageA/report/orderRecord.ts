@@ -6,7 +6,8 @@ import { codeOf, hasData, isOk, isRecord } from '@/service/envelope';
 
 /** What a page shows when the order record it was opened with cannot be read. */
 export const BAD_ORDER_TEXT = '工单信息有误，请返回重试';
-export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
+/** the work-order pages read the shared load-failed text from here too */
+export { LOAD_FAILED_TEXT } from '@/common/loadState';
 
 /** A work-order code (state, type, charge status) as a number; codes come as numbers or as text. NaN when missing. */
 export function codeNum(v: unknown): number {

@@ -11,10 +11,12 @@
  * the fee (or every bill) has been paid, while it is on view; a payment made
  * with the code then ends the page as an offline collection does.
  */
-import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, NO_ANSWER_TEXT } from '@/common/loadState';
+import { freshStatus, NO_ANSWER_TEXT } from '@/common/loadState';
+import { accepted, createLoad } from '@/common/load';
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CanvasPainter } from '@/platform/canvas';
+import type { Envelope } from '@/service/request';
 import { asText, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
 import { paintQrCode } from '@/components/qrCode';
 import { orderOf, parseRecord } from './orderRecord';
@@ -106,8 +108,6 @@ export function createPayViewModel(ctx: AppContext) {
   let closed = false;
   /** the user picked a payer: the order's owner arriving later does not replace them */
   let payerPicked = false;
-  let qrSeq = 0;
-  let payerSeq = 0;
   /** a code that arrived before the canvas was on screen */
   let pendingQr: string | undefined;
   /** the community and home of the payer list, from the order when `itme` lacks them */
@@ -251,94 +251,88 @@ export function createPayViewModel(ctx: AppContext) {
     if (pendingQr !== undefined && !closed) void drawQr(pendingQr);
   }
 
+  const toastRefusal = (_text: string, env: unknown) => {
+    if (!isOk(env)) ui.toast(msgOf(env));
+  };
+
+  /** the drawing of the code that came last: `makeQr` ends with it */
+  let drawn: Promise<void> = Promise.resolve();
+  // the payment code of the online type asked for; the code of an earlier type is not drawn
+  const qr = createLoad<Envelope, OnlineCode>({
+    status: state.loads.qr,
+    fetch: (type) => {
+      const item = state.item ?? {};
+      return state.arrears
+        ? api_server.arrears_appPay({ data: { type, billIds: item.billId } })
+        : api_server.reporting_onlinePay({ data: { paymentType: type, reportingId: item.reportingId } });
+    },
+    pick: accepted,
+    refused: toastRefusal,
+    apply: (env) => {
+      const text = payText(env);
+      if (!text) {
+        // an order without a payment text cannot be paid: no code for it, and
+        // the code of an earlier order no longer stands for the chosen type
+        state.qrText = '';
+        pendingQr = undefined;
+        drawn = Promise.resolve();
+        ui.toast(QR_FAILED_TEXT);
+        return;
+      }
+      state.qrText = text;
+      if (!issued) {
+        issued = true;
+        lookLater();
+      }
+      drawn = drawQr(state.qrText);
+    },
+    closed: () => closed,
+    wanted: (type) => type === state.onlineType,
+  });
+
   /** Asks the service for a code of the current online type; only the latest request's answer is drawn. */
   async function makeQr(): Promise<void> {
-    const item = state.item;
-    if (!item) return;
-    const mine = ++qrSeq;
-    const type = state.onlineType;
-    const current = () => !closed && mine === qrSeq && type === state.onlineType;
-    markLoading(state.loads.qr);
-    const env = await settle(
-      state.arrears
-        ? api_server.arrears_appPay({ data: { type, billIds: item.billId } })
-        : api_server.reporting_onlinePay({ data: { paymentType: type, reportingId: item.reportingId } }),
-      current,
-    );
-    if (!env) {
-      if (current()) markFailed(state.loads.qr, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      markFailed(state.loads.qr, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    markLoaded(state.loads.qr);
-    const text = payText(env);
-    if (!text) {
-      // an order without a payment text cannot be paid: no code for it, and
-      // the code of an earlier order no longer stands for the chosen type
-      state.qrText = '';
-      pendingQr = undefined;
-      ui.toast(QR_FAILED_TEXT);
-      return;
-    }
-    state.qrText = text;
-    if (!issued) {
-      issued = true;
-      lookLater();
-    }
-    await drawQr(state.qrText);
+    if (!state.item) return;
+    if ((await qr.load(state.onlineType)) === 'applied') await drawn;
   }
+
+  // the fee and the default payer from the order; an accepted answer without the order is a failed load
+  const order = createLoad({
+    status: state.loads.order,
+    fetch: () => api_server.reporting_get({ data: { reportingId: state.item?.reportingId } }),
+    pick: (env) => (isOk(env) ? orderOf(env) : undefined),
+    refused: toastRefusal,
+    apply: (found) => {
+      const pay = isRecord(found.reportingPay) ? found.reportingPay : {};
+      state.costMoney = pay.costMoney;
+      if (!payerPicked) {
+        state.ownerId = found.ownerId ?? '';
+        state.ownerName = asText(found.ownerName);
+      }
+      home = { communityId: home.communityId ?? found.communityId, homeId: home.homeId ?? found.homeId };
+    },
+    closed: () => closed,
+  });
 
   /** Work-order mode: the fee and the default payer from the order. */
   async function api_reporting_get(): Promise<void> {
-    const reportingId = state.item?.reportingId;
-    if (!present(reportingId)) return;
-    markLoading(state.loads.order);
-    const env = await settle(api_server.reporting_get({ data: { reportingId } }), () => !closed);
-    if (closed) return;
-    if (!env) {
-      markFailed(state.loads.order, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      markFailed(state.loads.order, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    const order = orderOf(env);
-    if (!order) {
-      markFailed(state.loads.order, LOAD_FAILED_TEXT);
-      return;
-    }
-    markLoaded(state.loads.order);
-    const pay = isRecord(order.reportingPay) ? order.reportingPay : {};
-    state.costMoney = pay.costMoney;
-    if (!payerPicked) {
-      state.ownerId = order.ownerId ?? '';
-      state.ownerName = asText(order.ownerName);
-    }
-    home = { communityId: home.communityId ?? order.communityId, homeId: home.homeId ?? order.homeId };
+    if (!present(state.item?.reportingId)) return;
+    await order.load();
   }
 
+  const payers = createLoad({
+    status: state.loads.payers,
+    fetch: () => api_server.ownerList({ data: { communityId: home.communityId, homeId: home.homeId } }),
+    pick: accepted,
+    refused: toastRefusal,
+    apply: (env) => {
+      state.payerList = (rowsOf(env) ?? []).filter(isRecord).map((r) => ({ ownerId: r.ownerId ?? '', ownerName: asText(r.ownerName) }));
+    },
+    closed: () => closed,
+  });
+
   async function getPayers(): Promise<void> {
-    const mine = ++payerSeq;
-    const current = () => !closed && mine === payerSeq;
-    markLoading(state.loads.payers);
-    const env = await settle(api_server.ownerList({ data: { communityId: home.communityId, homeId: home.homeId } }), current);
-    if (!env) {
-      if (current()) markFailed(state.loads.payers, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      markFailed(state.loads.payers, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    markLoaded(state.loads.payers);
-    state.payerList = (rowsOf(env) ?? []).filter(isRecord).map((r) => ({ ownerId: r.ownerId ?? '', ownerName: asText(r.ownerName) }));
+    await payers.load();
   }
 
   /** Tapping a tab; entering the offline tab loads the payer list anew. */
@@ -408,12 +402,10 @@ export function createPayViewModel(ctx: AppContext) {
 
   /** "重新加载" of the fee, the code or the payers. */
   function retry(which: 'order' | 'qr' | 'payers'): void {
-    const st = state.loads[which];
-    if (closed || st.loading || !st.failure) return;
-    if (which === 'qr') void makeQr();
-    else if (which === 'payers') void getPayers();
+    if (which === 'qr') void qr.retry(state.onlineType);
+    else if (which === 'payers') void payers.retry();
     else
-      void api_reporting_get().then(() => {
+      void order.retry()?.then(() => {
         // the code and the payers follow the fee, as when the page opened
         if (!closed && !state.qrText && !state.loads.qr.loading) void makeQr();
       });

@@ -2,11 +2,12 @@
  * The transfer form: hand a work order that has not been started to a
  * colleague, chosen by department and name.
  */
-import { freshStatus, LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading, NO_ANSWER_TEXT } from '@/common/loadState';
+import { freshStatus, NO_ANSWER_TEXT } from '@/common/loadState';
+import { accepted, createLoad } from '@/common/load';
 import { reactive } from 'vue';
 import type { FieldRule } from 'vant';
 import type { AppContext } from '@/context';
-import { isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
+import { isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
 import { codeNum } from './orderRecord';
 
 export const NOBODY_TEXT = '该部门暂无可转单人';
@@ -58,7 +59,6 @@ export function createTransferOrderModel(ctx: AppContext) {
   });
 
   let closed = false;
-  let peopleSeq = 0;
   let busy = false;
 
   const me = () => store.getUserInfo().user?.userId;
@@ -74,52 +74,46 @@ export function createTransferOrderModel(ctx: AppContext) {
     return present(state.formData.toUser) && state.person ? state.person.userName : '';
   }
 
+  const toastRefusal = (_text: string, env: unknown) => ui.toast(msgOf(env));
+
+  // people of the department asked for; a list for a department that is no longer the chosen one is not shown
+  const peopleLoad = createLoad<PersonEntry[], unknown>({
+    status: state.loads.people,
+    fetch: (dept) => api_server.deptUserList(present(dept) ? { data: { deptId: dept } } : {}),
+    pick: (env) => (isOk(env) ? people(rowsOf(env) ?? []).filter((p) => !same(p.userId, me())) : undefined),
+    refused: toastRefusal,
+    apply: (list, _env, dept) => {
+      state.userList = list;
+      // a chosen person who is not in the chosen department's list has to be chosen again
+      if (present(dept) && present(state.formData.toUser) && !list.some((p) => same(p.userId, state.formData.toUser))) {
+        state.formData.toUser = undefined;
+        state.person = null;
+      }
+      if (list.length === 0) ui.toast(NOBODY_TEXT);
+    },
+    closed: () => closed,
+    wanted: (dept) => state.formData.deptId === dept,
+  });
+
+  const deptLoad = createLoad({
+    status: state.loads.depts,
+    fetch: () => api_server.deptList({}),
+    pick: accepted,
+    refused: toastRefusal,
+    apply: (env) => {
+      state.deptList = depts(rowsOf(env) ?? []);
+      void loadPeople();
+    },
+    closed: () => closed,
+  });
+
   /** People to transfer to: of the chosen department, or everyone when none is chosen; never the signed-in user. */
   async function loadPeople(): Promise<void> {
-    const dept = state.formData.deptId;
-    const mine = ++peopleSeq;
-    // a list for a department that is no longer the chosen one is not shown
-    const st = state.loads.people;
-    markLoading(st);
-    const current = () => !closed && mine === peopleSeq && state.formData.deptId === dept;
-    const env = await settle(api_server.deptUserList(present(dept) ? { data: { deptId: dept } } : {}), current);
-    if (!env) {
-      if (current()) markFailed(st, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      markFailed(st, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    markLoaded(st);
-    const list = people(rowsOf(env) ?? []).filter((p) => !same(p.userId, me()));
-    state.userList = list;
-    // a chosen person who is not in the chosen department's list has to be chosen again
-    if (present(dept) && present(state.formData.toUser) && !list.some((p) => same(p.userId, state.formData.toUser))) {
-      state.formData.toUser = undefined;
-      state.person = null;
-    }
-    if (list.length === 0) ui.toast(NOBODY_TEXT);
+    await peopleLoad.load(state.formData.deptId);
   }
 
   async function loadDepts(): Promise<void> {
-    const st = state.loads.depts;
-    markLoading(st);
-    const env = await settle(api_server.deptList({}), () => !closed);
-    if (closed) return;
-    if (!env) {
-      markFailed(st, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isOk(env)) {
-      ui.toast(msgOf(env));
-      markFailed(st, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    markLoaded(st);
-    state.deptList = depts(rowsOf(env) ?? []);
-    void loadPeople();
+    await deptLoad.load();
   }
 
   function chooseDept(dept: DeptEntry | undefined): void {
@@ -183,9 +177,7 @@ export function createTransferOrderModel(ctx: AppContext) {
 
   /** "重新加载" of the departments or the people. */
   function retry(which: 'depts' | 'people'): void {
-    const st = state.loads[which];
-    if (closed || st.loading || !st.failure) return;
-    void (which === 'depts' ? loadDepts() : loadPeople());
+    void (which === 'depts' ? deptLoad.retry() : peopleLoad.retry(state.formData.deptId));
   }
 
   return {

@@ -3,7 +3,8 @@
  * their organisation, the account entries, the new-version hint and the
  * sign-out.
  */
-import { freshStatus, markFailed, markLoaded, markLoading } from '@/common/loadState';
+import { freshStatus, LOAD_FAILED_TEXT } from '@/common/loadState';
+import { createLoad } from '@/common/load';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, codeOf, isOk, isRecord, msgOf } from '@/service/envelope';
@@ -23,7 +24,6 @@ export function keptWorkText(entries: number, drafts: number): string {
 export const KEEP_AND_LEAVE = '保留并退出';
 export const DELETE_AND_LEAVE = '删除并退出';
 export const DELETE_FOR_GOOD_QUESTION = '删除后无法恢复，确定删除并退出吗？';
-export const DETAIL_FAILED_TEXT = '加载失败，请稍后重试';
 /** the root organisation: its departments are shown by their own name */
 export const ROOT_DEPT_ID = 100;
 /** the code of an answer to a session the service no longer knows */
@@ -71,33 +71,27 @@ export function createUserCentModel(ctx: AppContext) {
   });
 
   let closed = false;
-  let detailSeq = 0;
+
+  // the session asked with travels with the load: an answer is kept only for it
+  const detail = createLoad<Record<string, unknown>, unknown>({
+    status: state.status,
+    fetch: () => api_server.user_getUserDetail({}),
+    // an accepted answer without the record must not read as a success ("操作成功")
+    pick: (env) => (isOk(env) && isRecord(env.data) ? env.data : undefined),
+    refused: (_text, env) => ui.toast(isOk(env) ? LOAD_FAILED_TEXT : msgOf(env), { icon: 'none' }),
+    // another session since the question: its answer is not this user's
+    apply: (user, _env, token) => {
+      if (!store.setSessionUser(user, token)) return false;
+      state.user = user;
+    },
+    noAnswer: (e) => log.info('user detail got no answer', e),
+    closed: () => closed,
+    // after a sign-out a late answer must not put the user back into the emptied session
+    wanted: () => !state.leaving,
+  });
 
   async function api_user_getUserDetail(): Promise<void> {
-    const mine = ++detailSeq;
-    markLoading(state.status);
-    const token = store.getUserInfo().access_token;
-    let res;
-    try {
-      res = await api_server.user_getUserDetail({});
-    } catch (e) {
-      log.info('user detail got no answer', e);
-      if (!closed && mine === detailSeq) markFailed(state.status, DETAIL_FAILED_TEXT);
-      return;
-    }
-    // after a sign-out a late answer must not put the user back into the emptied session
-    if (closed || mine !== detailSeq || state.leaving) return;
-    const env = res.data;
-    if (!isOk(env) || !isRecord(env.data)) {
-      // an accepted answer without the record must not read as a success ("操作成功")
-      ui.toast(isOk(env) ? DETAIL_FAILED_TEXT : msgOf(env), { icon: 'none' });
-      markFailed(state.status, isOk(env) ? DETAIL_FAILED_TEXT : msgOf(env, DETAIL_FAILED_TEXT));
-      return;
-    }
-    // another session since the question: its answer is not this user's
-    if (!store.setSessionUser(env.data, token)) return;
-    markLoaded(state.status);
-    state.user = env.data;
+    await detail.load(store.getUserInfo().access_token);
   }
 
   async function version(): Promise<void> {
