@@ -10,7 +10,8 @@ import { createPageStack, installNavigator, buildUrl, type PageStack } from '@/p
 import { PAGE_STACK } from '@/platform/page';
 import { timers } from '@/platform/timers';
 import { createCanvasPainter } from '@/platform/canvas';
-import { browserNetwork, createIndexedDbOutbox } from '@/platform/outbox';
+import { createIndexedDbOutbox } from '@/platform/outboxStore';
+import { browserNetwork } from '@/platform/outboxBrowser';
 import { createLogger } from '@/platform/log';
 import { createBrowserDrafts, draftUserOf } from '@/platform/drafts';
 import { createBrowserAppUpdate } from '@/platform/appUpdate';

@@ -1,4 +1,7 @@
+import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '@/platform';
+import { createBrowserMedia, LocalFiles } from '@/platform/media';
 import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
 import { photoRef } from '@/platform/outbox';
 import { ALREADY_COMPLETED_TEXT, ALREADY_READ_TEXT, COMPLETED_BY_OTHER_TEXT, localPhotos, NOT_YOURS_TEXT, photosForForm, uploadLocalPhotos } from './outboxWrites';
@@ -196,5 +199,47 @@ describe('photos of a form', () => {
     const lost = uploadLocalPhotos(ctx, back);
     await http().only(UPLOAD).fail();
     await expect(lost).rejects.toThrow();
+  });
+});
+
+describe('photo addresses of the sends', () => {
+  const waitingOrder = { code: 200, data: { code: 200, data: { reportingId: 5, reportingState: 2 } } };
+
+  it('an upload that gets no answer leaves no photo address behind; the next attempt makes its own and lets it go too', async () => {
+    const files = new LocalFiles();
+    const platform: Platform = ctx.platform;
+    platform.media = createBrowserMedia(files);
+    await queue('completion', { reportingId: 5, process: '换阀门', pictures: [photoRef('p0')] }, { p0: new Blob(['jpeg'], { type: 'image/jpeg' }) });
+    await http().only(DETAIL).respond(waitingOrder);
+    const first = http().only(UPLOAD);
+    const path = first.upload!.filePath;
+    expect(files.count()).toBe(1);
+    expect(resolveObjectURL(path)).toBeDefined();
+    await first.fail();
+    expect(ctx.outbox.state.entries).toMatchObject([{ state: 'waiting' }]);
+    expect(files.count()).toBe(0);
+    expect(resolveObjectURL(path)).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(5000);
+    await http().only(DETAIL).respond(waitingOrder);
+    const second = http().only(UPLOAD);
+    expect(second.upload!.filePath).not.toBe(path);
+    await second.respond({ code: 200, data: { url: '/uploads/new.jpg' } });
+    expect(files.count()).toBe(0);
+    await http().only(COMPLETE).respond({ code: 200, msg: '操作成功' });
+    expect(ctx.outbox.state.entries).toEqual([]);
+  });
+
+  it('a send refused at its photo lets go of the address it made, and never of the paths a reopened form shows', async () => {
+    await queue('completion', { reportingId: 5, process: 'x', pictures: [photoRef('p0')] }, { p0: new Blob(['j']) });
+    const entry = ctx.outbox.state.entries[0];
+    const shown = photosForForm(ctx, entry, entry.fields.pictures);
+    await http().only(DETAIL).respond(waitingOrder);
+    const made = http().only(UPLOAD).upload!.filePath;
+    expect(made).not.toBe(shown[0]);
+    await http().only(UPLOAD).respond({ code: 500, msg: 'no' });
+    expect(ctx.outbox.state.entries).toMatchObject([{ state: 'refused' }]);
+    expect(ctx.platform.media.released).toEqual([made]);
+    expect(ctx.platform.media.fileOf(shown[0])).toBe(entry.blobs.p0);
   });
 });

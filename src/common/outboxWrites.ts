@@ -166,8 +166,13 @@ function readAnswer(io: WriteIo, statusCode: number, code: unknown, extra: { rem
 
 const read = (io: WriteIo, res: Answer) => readAnswer(io, res.statusCode, res.data.code, res);
 
-/** Uploads the entry's waiting photos one by one, keeping each address in the entry as it comes. */
+/**
+ * Uploads the entry's waiting photos one by one, keeping each address in the
+ * entry as it comes. Each upload goes from a local path made for it, let go
+ * of once the upload has an answer or has failed.
+ */
 async function uploadEntryPhotos(ctx: AppContext, entry: OutboxEntry, io: WriteIo): Promise<{ entry: OutboxEntry } | { refused: string }> {
+  const { media } = ctx.platform;
   let current = entry;
   const list = Array.isArray(current.fields.pictures) ? [...(current.fields.pictures as unknown[])] : [];
   for (let i = 0; i < list.length; i++) {
@@ -175,7 +180,13 @@ async function uploadEntryPhotos(ctx: AppContext, entry: OutboxEntry, io: WriteI
     if (key === undefined) continue;
     const blob = current.blobs[key];
     if (!blob) return { refused: PHOTO_LOST_TEXT };
-    const answer = await uploadPicture(ctx, ctx.platform.media.keepFile(blob), io.token);
+    const path = media.keepFile(blob);
+    let answer;
+    try {
+      answer = await uploadPicture(ctx, path, io.token);
+    } finally {
+      media.release(path);
+    }
     readAnswer(io, answer.statusCode, answer.code, answer);
     if (!answer.url) return { refused: PHOTO_FAILED_TEXT };
     list[i] = answer.url;

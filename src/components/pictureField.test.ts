@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { nextTick, ref } from 'vue';
 import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
 import { createPictureFieldModel } from './pictureField';
 
@@ -139,5 +140,105 @@ describe('deleting and previewing', () => {
     pictures = ['C', 'B', 'A'];
     field.clickImg('A', 2);
     expect(ctx.platform.media.previews).toEqual([{ urls: ['C', 'B', 'A'], current: 2 }]);
+  });
+});
+
+describe('letting go of photos on the phone', () => {
+  const live = (path: string) => ctx.platform.media.fileOf(path) !== undefined;
+
+  /** chooses a photo on the phone and answers its upload with `body`, or with no answer */
+  async function choose(body: unknown | 'no answer'): Promise<string> {
+    const local = ctx.platform.media.localPhoto();
+    ctx.platform.media.choices.push([local]);
+    const done = field.handleUploadPhoto();
+    await flush();
+    const up = ctx.platform.http.only('/file/upload');
+    if (body === 'no answer') await up.fail('uploadFile:fail timeout');
+    else await up.respond(body);
+    await done;
+    return local;
+  }
+
+  it('a chosen photo is let go of once its address took its place; the form was told while its file was there', async () => {
+    const told: Array<[string, boolean]> = [];
+    field = createPictureFieldModel(ctx, {
+      pictures: () => pictures,
+      update: (next) => (pictures = next),
+      max: () => 5,
+      uploaded: (url, path) => told.push([url, live(path)]),
+    });
+    const local = await choose({ code: 200, data: { url: 'U' } });
+    expect(pictures).toEqual(['U']);
+    expect(told).toEqual([['U', true]]);
+    expect(live(local)).toBe(false);
+    expect(ctx.platform.media.released).toEqual([local]);
+  });
+
+  it('a chosen photo the service refused, or whose answer came after the field left, is let go of', async () => {
+    const refused = await choose({ code: 200, data: {} });
+    expect(live(refused)).toBe(false);
+
+    const late = ctx.platform.media.localPhoto();
+    ctx.platform.media.choices.push([late]);
+    const done = field.handleUploadPhoto();
+    await flush();
+    field.dispose();
+    expect(live(late)).toBe(true);
+    await ctx.platform.http.only('/file/upload').respond({ code: 200, data: { url: 'LATE' } });
+    await done;
+    expect(live(late)).toBe(false);
+    expect(pictures).toEqual([]);
+  });
+
+  it('a photo kept on the phone after no answer keeps its path while it is listed, and loses it when deleted', async () => {
+    const kept = await choose('no answer');
+    expect(pictures).toEqual([kept]);
+    expect(live(kept)).toBe(true);
+    await choose({ code: 200, data: { url: 'U' } });
+    expect(pictures).toEqual(['U', kept]);
+    expect(live(kept)).toBe(true);
+
+    field.deletePic(kept, 1);
+    expect(pictures).toEqual(['U']);
+    expect(live(kept)).toBe(false);
+  });
+
+  it('a chosen photo that no answer came for and the full list cannot take is let go of', async () => {
+    makeField(1);
+    pictures = ['FULL'];
+    const local = ctx.platform.media.localPhoto();
+    // the add tile is gone at the cap: the photo reaches the upload as a form would hand it over
+    const done = field.upload(local);
+    await flush();
+    await ctx.platform.http.only('/file/upload').fail('uploadFile:fail timeout');
+    await done;
+    expect(pictures).toEqual(['FULL']);
+    expect(live(local)).toBe(false);
+  });
+
+  it('the form putting the addresses of its uploaded photos in their places lets go of the local ones, and of nothing else', async () => {
+    const list = ref<string[]>([]);
+    const owned = ctx.platform.media.localPhoto('view of an uploaded photo');
+    const [a, b] = [ctx.platform.media.localPhoto('a'), ctx.platform.media.localPhoto('b')];
+    list.value = [a, '/uploads/old.jpg', b];
+    field = createPictureFieldModel(ctx, { pictures: () => list.value, update: (next) => (list.value = next), max: () => 5, view: (u) => (u === '/uploads/old.jpg' ? owned : u) });
+    // the form sent its write: a is uploaded, b is still waiting
+    list.value = ['/uploads/a.jpg', '/uploads/old.jpg', b];
+    await nextTick();
+    expect([live(a), live(b), live(owned)]).toEqual([false, true, true]);
+    list.value = ['/uploads/a.jpg', '/uploads/old.jpg', '/uploads/b.jpg'];
+    await nextTick();
+    expect(live(b)).toBe(false);
+    expect(ctx.platform.media.released).toEqual([a, b]);
+    field.dispose();
+  });
+
+  it('photos a reopened form was given keep their paths while listed, also after the field left the screen', async () => {
+    const entryPhotos = [ctx.platform.media.localPhoto('p0'), ctx.platform.media.localPhoto('p1')];
+    pictures = [...entryPhotos];
+    makeField();
+    field.dispose();
+    expect(entryPhotos.map(live)).toEqual([true, true]);
+    expect(ctx.platform.media.released).toEqual([]);
   });
 });

@@ -3,7 +3,16 @@
  * newest first, filled by choosing one photo at a time and uploading it at
  * once. The view is PictureField.vue; this model holds what it does so the
  * forms' tests can drive it without a browser.
+ *
+ * Photos on the phone are local paths (`blob:` addresses that hold the photo
+ * in memory). The field lets go of one (`media.release`) once it has left
+ * the form: a chosen photo once its upload is over and its address took its
+ * place (or it was dropped), a photo of the list once it is removed from it,
+ * by the user or by the form (which puts the addresses of photos it uploaded
+ * in their places). A photo still in the list keeps its path, also after the
+ * field has left the screen: the form may still be sending it.
  */
+import { watch } from 'vue';
 import type { AppContext } from '@/context';
 import type { ImageSource } from '@/platform/media';
 import { errorText, uploadPicture } from '@/common/upload';
@@ -37,9 +46,42 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
 
   const list = () => [...opts.pictures()].filter((p) => typeof p === 'string');
   const canAdd = () => list().length < opts.max();
+  /** a photo still on the phone, not uploaded yet */
+  const isLocal = (url: string) => !!media.fileOf(url);
 
-  /** Uploads one local file; on success its address goes to the front of the list. */
+  /** the local paths of the list, as the field last saw it */
+  const listed = new Set<string>();
+  /** Takes note of the local paths in the list, and lets go of those that have left it. */
+  function settle(): void {
+    const now = new Set(list().filter(isLocal));
+    for (const path of listed) {
+      if (now.has(path)) continue;
+      listed.delete(path);
+      media.release(path);
+    }
+    for (const path of now) listed.add(path);
+  }
+  settle();
+  // the form changes the list too: it puts the address of each photo it uploaded in its place
+  const stopWatching = watch(() => list(), settle);
+
+  /** Hands a new list to the owner. */
+  function update(next: string[]): void {
+    opts.update(next);
+    settle();
+  }
+
+  /** Uploads a photo the chooser handed over; on success its address goes to the front of the list. */
   async function upload(path: string): Promise<void> {
+    try {
+      await send(path);
+    } finally {
+      // kept in the list when the upload got no answer; otherwise its address (or nothing) took its place
+      if (!listed.has(path)) media.release(path);
+    }
+  }
+
+  async function send(path: string): Promise<void> {
     uploading = true;
     let answer;
     try {
@@ -48,9 +90,9 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
       uploading = false;
       if (disposed) return;
       ui.hideLoading();
-      if (media.fileOf(path) && canAdd()) {
+      if (isLocal(path) && canAdd()) {
         // without a network the photo is kept as it was chosen; the form uploads it before its write
-        opts.update([path, ...list()]);
+        update([path, ...list()]);
         // the platform's own words go to the log, not to the user
         errorText(e);
         void ui.alert({ content: KEPT_LOCAL_TEXT });
@@ -67,7 +109,8 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
       ui.toast(UPLOAD_FAILED_TEXT);
       return;
     }
-    opts.update([answer.url, ...list()]);
+    update([answer.url, ...list()]);
+    // told while the local file is still there: the form keeps its picture with the address
     opts.uploaded?.(answer.url, path);
     ui.toast(UPLOAD_DONE_TEXT, { duration: 1000 });
   }
@@ -94,7 +137,7 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
     const at = current[index] === url ? index : current.indexOf(url);
     if (at < 0) return;
     current.splice(at, 1);
-    opts.update(current);
+    update(current);
     ui.toast(DELETED_TEXT, { mask: true, duration: 1000 });
   }
 
@@ -105,15 +148,18 @@ export function createPictureFieldModel(ctx: AppContext, opts: PictureFieldOptio
     media.previewImage({ urls, current: Math.min(Math.max(0, index), urls.length - 1) });
   }
 
-  /** The field leaves the screen: an answer still under way changes nothing. */
+  /**
+   * The field leaves the screen: an answer still under way changes nothing
+   * (its photo is let go of when it comes). The photos of the list stay the
+   * form's: a write under way after its page closed still sends them.
+   */
   function dispose(): void {
     if (disposed) return;
     disposed = true;
+    stopWatching();
+    settle();
     if (uploading) ui.hideLoading();
   }
-
-  /** a photo still on the phone, not uploaded yet */
-  const isLocal = (url: string) => !!media.fileOf(url);
 
   return { canAdd, handleUploadPhoto, upload, deletePic, clickImg, dispose, isLocal, isUploading: () => uploading };
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+// the IndexedDB classes as a browser has them: the store's requests are told apart by them
+import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createDraftStore, DRAFT_DB, draftCommunityOf, draftUserOf, type DraftKey } from './drafts';
 import { createFakeContext, SIGNED_IN } from './testing';

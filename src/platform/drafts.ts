@@ -1,4 +1,5 @@
 import { createLogger } from './log';
+import { openIdbStore, type IdbStore } from './idbStore';
 import { fromStored, toStored } from './storedBlob';
 
 const log = createLogger('platform/drafts');
@@ -13,12 +14,14 @@ const log = createLogger('platform/drafts');
  * (a blob) and, once it has been uploaded, the address the service gave it,
  * so that a restored photo is never uploaded again.
  *
- * The drafts live in IndexedDB. They are read once, when first asked for, and
- * kept in memory from then on, so a form opened later finds its draft at once,
- * before its first render. Writes go to memory at once and to the database in
- * the order they were made. A stored record of the wrong shape reads as no
- * draft (and is dropped); a database that cannot be opened leaves the drafts
- * in memory only, which is logged, never thrown into a page.
+ * The drafts live in IndexedDB (`velmora-drafts`, store `drafts`, opened at
+ * whatever version it has; see idbStore). They are read once, when first
+ * asked for, and kept in memory from then on, so a form opened later finds
+ * its draft at once, before its first render. Writes go to memory at once
+ * and to the database in the order they were made. A stored record of the
+ * wrong shape reads as no draft (and is dropped); a database that cannot be
+ * opened leaves the drafts in memory only, which is logged, never thrown
+ * into a page.
  */
 
 export interface DraftKey {
@@ -129,49 +132,6 @@ export function draftCommunityOf(info: unknown): string {
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
-function openAt(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = version === undefined ? factory.open(DRAFT_DB) : factory.open(DRAFT_DB, version);
-    } catch (e) {
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
-    }
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'id' });
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-    req.onblocked = () => reject(new Error('IndexedDB is blocked by another window'));
-  });
-}
-
-/** The drafts database at whatever version it has; one that lacks the drafts store gets it in a new version. */
-async function openDb(factory: IDBFactory): Promise<IDBDatabase> {
-  const db = await openAt(factory);
-  if (db.objectStoreNames.contains(STORE)) return db;
-  const next = db.version + 1;
-  db.close();
-  return openAt(factory, next);
-}
-
 export interface DraftStoreOptions {
   /** the IndexedDB of the device; undefined keeps drafts in memory only */
   indexedDB: IDBFactory | undefined;
@@ -185,7 +145,7 @@ export function createDraftStore(opts: DraftStoreOptions): DraftStore {
   const touched = new Set<string>();
   const droppedUsers = new Set<string>();
   let loaded = false;
-  let db: IDBDatabase | undefined;
+  let db: IdbStore | undefined;
   let loading: Promise<void> | undefined;
   let chain: Promise<unknown> = Promise.resolve();
 
@@ -194,16 +154,18 @@ export function createDraftStore(opts: DraftStoreOptions): DraftStore {
       log.info('no IndexedDB on this device: drafts are kept in memory only');
       return;
     }
+    let opened: IdbStore;
     try {
-      db = await openDb(opts.indexedDB);
+      // a newer version opened in another window takes the database over
+      opened = await openIdbStore({ factory: opts.indexedDB, database: DRAFT_DB, store: STORE, yieldToUpgrades: true });
     } catch (e) {
       log.error('the drafts could not be opened; they are kept in memory only', e);
       return;
     }
-    db.onversionchange = () => db?.close();
+    db = opened;
     let rows: unknown[];
     try {
-      rows = await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAll());
+      rows = await opened.all();
     } catch (e) {
       log.error('the stored drafts could not be read', e);
       return;
@@ -222,13 +184,7 @@ export function createDraftStore(opts: DraftStoreOptions): DraftStore {
     if (garbage.length > 0) {
       log.info(`${garbage.length} stored draft(s) of the wrong shape are dropped`);
       // started before any later write, so it runs before them
-      try {
-        const tx = db.transaction(STORE, 'readwrite');
-        for (const id of garbage) tx.objectStore(STORE).delete(id);
-        done(tx).catch((e: unknown) => log.info('dropping drafts of the wrong shape failed', e));
-      } catch (e) {
-        log.info('dropping drafts of the wrong shape failed', e);
-      }
+      opened.delete(...garbage).catch((e: unknown) => log.info('dropping drafts of the wrong shape failed', e));
     }
   }
 
@@ -240,15 +196,13 @@ export function createDraftStore(opts: DraftStoreOptions): DraftStore {
   }
 
   /** Runs a database step after the drafts were read and after every step asked for before it. */
-  function write(what: string, step: (store: IDBObjectStore) => void, prepare?: () => Promise<void>): Promise<boolean> {
+  function write(what: string, step: (store: IdbStore) => Promise<void>, prepare?: () => Promise<void>): Promise<boolean> {
     const run = chain.then(async () => {
       await ready();
       if (!db) return false;
       try {
         await prepare?.();
-        const tx = db.transaction(STORE, 'readwrite');
-        step(tx.objectStore(STORE));
-        await done(tx);
+        await step(db);
         return true;
       } catch (e) {
         log.error(`${what} failed; the draft stays in memory`, e);
@@ -307,16 +261,7 @@ export function createDraftStore(opts: DraftStoreOptions): DraftStore {
     removeUser(user) {
       droppedUsers.add(user);
       for (const [id, row] of cache) if (row.user === user) cache.delete(id);
-      return write("removing a user's drafts", (store) => {
-        const cursor = store.openCursor();
-        cursor.onsuccess = () => {
-          const c = cursor.result;
-          if (!c) return;
-          const row = c.value as unknown;
-          if (isPlainRecord(row) && row.user === user) c.delete();
-          c.continue();
-        };
-      }).then(() => {
+      return write("removing a user's drafts", (store) => store.deleteWhere((row) => isPlainRecord(row) && row.user === user)).then(() => {
         // drafts written for the user after this point are theirs again
         droppedUsers.delete(user);
       });

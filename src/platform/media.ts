@@ -32,8 +32,14 @@ export interface Media {
   readBase64(path: string): Promise<string>;
   /** the photo behind a local path the chooser handed out (or `keepFile` made); undefined for any other address */
   fileOf(path: string): Blob | undefined;
-  /** a local path for a photo kept elsewhere (the outbox), usable like a chosen one */
+  /** a local path for a photo kept elsewhere (the outbox), usable like a chosen one; whoever asked for it releases it */
   keepFile(blob: Blob): string;
+  /**
+   * Lets go of a local path the chooser handed out or `keepFile` made, once
+   * nothing shows or sends it any more: its address stops working and its
+   * photo is forgotten. Any other address is left as it is.
+   */
+  release(path: string): void;
 }
 
 export const COMPRESS_LONG_SIDE = 1600;
@@ -47,7 +53,11 @@ export function fitWithin(width: number, height: number, limit = COMPRESS_LONG_S
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
 }
 
-/** Local files handed out by the chooser, by their `blob:` path. */
+/**
+ * Local files handed out by the chooser (and made for kept photos), by their
+ * `blob:` path. Each path is an object URL that holds its photo in memory
+ * until it is released.
+ */
 export class LocalFiles implements BlobSource {
   private files = new Map<string, Blob>();
   add(blob: Blob): string {
@@ -57,6 +67,19 @@ export class LocalFiles implements BlobSource {
   }
   blobFor(path: string): Blob | undefined {
     return this.files.get(path);
+  }
+  /** revokes the object URL of a path made here and forgets its photo; other addresses are not touched */
+  release(path: string): void {
+    if (!this.files.delete(path)) return;
+    try {
+      URL.revokeObjectURL(path);
+    } catch (e) {
+      log.info('a photo address could not be released', e);
+    }
+  }
+  /** how many paths are live (made and not released yet) */
+  count(): number {
+    return this.files.size;
   }
 }
 
@@ -148,6 +171,7 @@ export function createBrowserMedia(files: LocalFiles): Media {
     },
     fileOf: (path) => files.blobFor(path),
     keepFile: (blob) => files.add(blob),
+    release: (path) => files.release(path),
     async readBase64(path) {
       const blob = files.blobFor(path) ?? (await (await fetch(path)).blob());
       return await new Promise<string>((resolve, reject) => {

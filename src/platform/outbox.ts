@@ -4,10 +4,12 @@
  *
  * An entry is one named write (its kind) with its fields and the photos that
  * still have to be uploaded (as blobs), kept per signed-in user and community
- * in IndexedDB. The kinds say how a write is sent and how to tell whether it
- * has already reached the service; the outbox decides when: at start, on the
- * browser's online event, on "立即上传", and again with growing waits (up to
- * five minutes) while the app is open and the service gives no answer.
+ * in the phone's store (`OutboxDb`: IndexedDB in the browser, outboxStore.ts;
+ * the browser's online event and Web Locks are in outboxBrowser.ts). The
+ * kinds say how a write is sent and how to tell whether it has already
+ * reached the service; the outbox decides when: at start, on the browser's
+ * online event, on "立即上传", and again with growing waits (up to five
+ * minutes) while the app is open and the service gives no answer.
  *
  * Entries go one at a time, in the order they were saved. Before each send
  * the kind's `arrived` check runs, so an answer lost after the service had
@@ -29,7 +31,8 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Timers } from './timers';
 import { createLogger } from './log';
-import { readBlobs, storeBlobs } from './storedBlob';
+import { readBlobs } from './storedBlob';
+import { browserExclusive } from './outboxBrowser';
 
 const log = createLogger('platform/outbox');
 
@@ -62,7 +65,7 @@ export interface OutboxEntry {
 
 export type NewOutboxEntry = Pick<OutboxEntry, 'kind' | 'fields' | 'label' | 'page'> & Partial<Pick<OutboxEntry, 'blobs' | 'query' | 'extra'>>;
 
-/** What the phone keeps: every entry of every user. */
+/** What the phone keeps: every entry of every user (`createIndexedDbOutbox` in outboxStore.ts). */
 export interface OutboxDb {
   all(): Promise<OutboxEntry[]>;
   put(entry: OutboxEntry): Promise<void>;
@@ -121,20 +124,10 @@ export interface OutboxDeps {
   timers: Timers;
   /** the signed-in user and the community in use; null when nobody is signed in */
   scope(): Scope | null;
-  /** runs a pass while no other window of the app runs one (default: the browser's Web Locks, where there are any) */
+  /** runs a pass while no other window of the app runs one (default: the browser's Web Locks, where there are any; `browserExclusive`) */
   exclusive?: (job: () => Promise<void>) => Promise<void>;
   /** told after a pass that sent entries, with how many */
   sent?: (count: number) => void;
-}
-
-interface LockManagerLike {
-  request(name: string, job: () => Promise<void>): Promise<void>;
-}
-
-/** One pass at a time across the app's windows: two open windows never send the same entry side by side. */
-export function browserExclusive(job: () => Promise<void>): Promise<void> {
-  const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
-  return locks ? locks.request('velmora-outbox', job) : job();
 }
 
 /** A picture list's name for a photo that waits in the entry's blobs. */
@@ -538,69 +531,3 @@ export function createOutbox(deps: OutboxDeps) {
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
-
-/* ---------------------------------------------------------------- IndexedDB */
-
-const DB_NAME = 'velmora-outbox';
-const STORE = 'entries';
-
-function promised<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-/** The outbox in IndexedDB: one store of entries by id, photos inside them as bytes with their type (see storedBlob). */
-export function createIndexedDbOutbox(factory: IDBFactory | undefined = globalThis.indexedDB, name = DB_NAME): OutboxDb {
-  let opening: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    if (!factory) return Promise.reject(new Error('no IndexedDB on this device'));
-    if (!opening) {
-      opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = factory.open(name, 1);
-        req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE, { keyPath: 'id' });
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-        req.onblocked = () => reject(new Error('IndexedDB is blocked'));
-      });
-      opening.catch(() => {
-        opening = null;
-      });
-    }
-    return opening;
-  };
-  const write = async (job: (store: IDBObjectStore) => void): Promise<void> => {
-    const dbh = await open();
-    await new Promise<void>((resolve, reject) => {
-      const tx = dbh.transaction(STORE, 'readwrite');
-      job(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-    });
-  };
-  return {
-    async all() {
-      const dbh = await open();
-      return (await promised(dbh.transaction(STORE, 'readonly').objectStore(STORE).getAll())) as OutboxEntry[];
-    },
-    async put(entry) {
-      // the bytes are read before the transaction: it would end while they are awaited
-      const stored = { ...entry, blobs: await storeBlobs(entry.blobs) };
-      await write((s) => s.put(stored));
-    },
-    remove: (id) => write((s) => s.delete(id)),
-  };
-}
-
-/** The browser's online event. */
-export function browserNetwork(): NetworkWatch {
-  return {
-    onOnline(handler) {
-      if (typeof window !== 'undefined') window.addEventListener('online', handler);
-    },
-  };
-}

@@ -318,7 +318,7 @@ export class FakeMedia implements Media {
   readBase64(path: string): Promise<string> {
     return Promise.resolve(Buffer.from(path).toString('base64'));
   }
-  /** local photos by path: what the chooser handed out (register with `localPhoto`) and what `keepFile` made */
+  /** the live local photos by path: what the chooser handed out (register with `localPhoto`) and what `keepFile` made, until released */
   files = new Map<string, Blob>();
   private fileSeq = 0;
   /** a local path for a photo, as the chooser would hand it over */
@@ -332,6 +332,11 @@ export class FakeMedia implements Media {
     const path = `blob:local/${++this.fileSeq}`;
     this.files.set(path, blob);
     return path;
+  }
+  /** paths let go of, in order (each once: a path that is not live is not recorded) */
+  released: string[] = [];
+  release(path: string): void {
+    if (this.files.delete(path)) this.released.push(path);
   }
 }
 
