@@ -35,7 +35,7 @@ import { openDatabase } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { registerLimits } from './limits.ts'
 import { noStore, registerSecurity } from './security.ts'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SESSIONS_PER_USER, DEFAULT_SMS_PER_ADDRESS, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, type LoginThrottle, type NewVersionSetting } from './settings.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_LOGIN_THROTTLE, DEFAULT_SESSIONS_PER_USER, DEFAULT_SMS_PER_ADDRESS, DEFAULT_SMS_PER_NUMBER_PER_DAY, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, type LoginThrottle, type NewVersionSetting } from './settings.ts'
 import { PAY_PATH } from './payments.ts'
 import { DEFAULT_TIME_ZONE, parseJsonNumbersChecked, setServiceZone } from './util.ts'
 import { BAD_NUMBER, fieldLabel, inputFault, validationMessage, type SchemaError } from './validation.ts'
@@ -75,6 +75,10 @@ export interface BuildOptions {
   smsCode?: string
   /** SMS code requests one client address may make in an hour (settings.ts default) */
   smsPerAddress?: number
+  /** SMS codes one phone number gets in a day of the service's zone (settings.ts default) */
+  smsPerNumberPerDay?: number
+  /** the clock of the daily SMS cap, in epoch milliseconds (Date.now by default) */
+  smsClock?: () => number
   /** changes and uploads one signed-in user may make at once, the size of the user's token bucket (settings.ts default) */
   writeBurst?: number
   /** tokens the user's bucket gains a second (settings.ts default) */
@@ -207,6 +211,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     smsCode: opts.smsCode,
     smsPerAddress: opts.smsPerAddress ?? DEFAULT_SMS_PER_ADDRESS,
+    smsPerNumberPerDay: opts.smsPerNumberPerDay ?? DEFAULT_SMS_PER_NUMBER_PER_DAY,
     writeBurst: opts.writeBurst ?? opts.writesPerMinute ?? DEFAULT_WRITE_BURST,
     writesPerSecond: opts.writesPerSecond ?? (opts.writesPerMinute === undefined ? DEFAULT_WRITES_PER_SECOND : opts.writesPerMinute / 60),
     sessionsPerUser: opts.sessionsPerUser ?? DEFAULT_SESSIONS_PER_USER,
@@ -305,7 +310,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     api.addHook('onRequest', authHook(db))
     api.addHook('preValidation', stripBlankFields)
     api.addHook('onSend', noStore)
-    await registerLimits(api, settings, { now: opts.writeClock })
+    await registerLimits(api, settings, { now: opts.writeClock, smsNow: opts.smsClock })
     await api.register(authRoutes, ctx)
     await api.register(userRoutes, ctx)
     await api.register(menuRoutes, ctx)

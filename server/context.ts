@@ -11,6 +11,8 @@ export interface ServiceSettings {
   smsCode: string | undefined
   /** SMS code requests one client address may make in an hour */
   smsPerAddress: number
+  /** SMS codes one phone number gets in a day of the service's zone, registered or not */
+  smsPerNumberPerDay: number
   /** changes and uploads one signed-in user may make at once: the size of the user's token bucket */
   writeBurst: number
   /** tokens the user's bucket gains a second */

@@ -1,6 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TOO_MANY_WRITES_MSG, tokenBuckets } from './limits.ts'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { build, type BuildOptions } from './app.ts'
+import { secondsToNextDay, TOO_MANY_SMS_MSG, TOO_MANY_WRITES_MSG, tokenBuckets } from './limits.ts'
+import { MSG } from './routes/account.ts'
 import { call, LI, login, startService, uploadPicture, WANG, ZHANG, type Answer, type TestService } from './testkit.ts'
+import { DEFAULT_TIME_ZONE, setServiceZone } from './util.ts'
 
 const TOO_MANY = { code: 429, msg: TOO_MANY_WRITES_MSG }
 const START = Date.parse('2030-05-06T07:08:09Z')
@@ -260,5 +264,130 @@ describe('client addresses behind a reverse proxy', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('SMS codes per number and day', () => {
+  const SENT = { code: 200, msg: MSG.sent }
+  const CAPPED = { code: 429, msg: TOO_MANY_SMS_MSG }
+  const UNKNOWN = '13612345678'
+  const MINUTE = 61_000
+  // the route's one code a minute reads Date.now, the cap its own clock: both are this one
+  let t = 0
+  beforeEach(() => {
+    t = Date.parse('2028-03-01T08:00:00+08:00')
+    vi.spyOn(Date, 'now').mockImplementation(() => t)
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  const options = (more: BuildOptions = {}): BuildOptions => ({ smsCode: '246810', smsClock: () => t, timeZone: 'Asia/Shanghai', ...more })
+  let addresses = 0
+  /** A code request for the number, from `from` or else from an address not seen before. */
+  async function ask(s: TestService, phone: string, from = `10.9.${(addresses >> 8) & 255}.${addresses++ & 255}`) {
+    const res = await s.app.inject({ method: 'GET', url: `/auth/sms?phone=${phone}&type=3`, remoteAddress: from })
+    return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] }
+  }
+
+  // a number nobody registered gets the same answers: the route tells it "sent" too, and so must the cap
+  it.each([
+    ['a registered number', ZHANG],
+    ['a number nobody registered', UNKNOWN],
+  ])('give %s 20 codes a day a minute apart from any addresses, refuse the 21st and give codes again the next day', async (_, phone) => {
+    const s = await startService(options())
+    try {
+      for (let k = 0; k < 20; k++) {
+        t += MINUTE
+        expect(await ask(s, phone)).toMatchObject({ status: 200, body: SENT })
+      }
+      t += MINUTE
+      const over = await ask(s, phone)
+      expect(over).toEqual({ status: 429, body: CAPPED, retryAfter: String((Date.parse('2028-03-02T00:00:00+08:00') - t) / 1000) })
+      // late in the evening it is still the same day
+      t = Date.parse('2028-03-01T23:59:00+08:00')
+      expect((await ask(s, phone)).body).toEqual(CAPPED)
+      // the service's day, not the UTC one (16:00:30 UTC of the same date)
+      t = Date.parse('2028-03-02T00:00:30+08:00')
+      expect(await ask(s, phone)).toMatchObject({ status: 200, body: SENT })
+      // another number was never held up
+      expect((await ask(s, LI)).body).toEqual(SENT)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('count only the codes sent: an answer that is no success gives its count back', async () => {
+    const s = await startService(options({ smsPerNumberPerDay: 2 }))
+    try {
+      expect((await ask(s, ZHANG)).body).toEqual(SENT)
+      t += 10_000
+      expect((await ask(s, ZHANG)).body).toEqual({ code: 500, msg: MSG.tooOften })
+      // a change of number is asked for by a signed-in user only
+      expect((await s.app.inject({ method: 'GET', url: `/auth/sms?phone=${UNKNOWN}&type=5` })).statusCode).toBe(401)
+      t += MINUTE
+      expect((await ask(s, ZHANG)).body).toEqual(SENT)
+      t += MINUTE
+      expect((await ask(s, ZHANG)).body).toEqual(CAPPED)
+      expect((await ask(s, UNKNOWN)).body).toEqual(SENT)
+      expect(s.app.db.prepare('SELECT phone, day, sent FROM sms_number_days ORDER BY phone').all()).toEqual([
+        { phone: UNKNOWN, day: '2028-03-01', sent: 1 },
+        { phone: ZHANG, day: '2028-03-01', sent: 2 },
+      ])
+      // bad input takes nothing
+      expect((await s.app.inject({ method: 'GET', url: `/auth/sms?phone=${UNKNOWN}&type=4` })).statusCode).toBe(400)
+      expect(s.app.db.prepare('SELECT sent FROM sms_number_days WHERE phone = ?').get(UNKNOWN)).toEqual({ sent: 1 })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('keep their count over a restart and forget the days gone', async () => {
+    const s = await startService(options({ smsPerNumberPerDay: 2 }))
+    try {
+      for (const _ of [1, 2]) {
+        t += MINUTE
+        expect((await ask(s, ZHANG)).body).toEqual(SENT)
+      }
+      await s.app.close()
+      s.app = await build({ dbPath: join(s.dir, 'test.db'), uploadsDir: s.uploadsDir, ...options({ smsPerNumberPerDay: 2 }) })
+      t += MINUTE
+      expect((await ask(s, ZHANG)).body).toEqual(CAPPED)
+      t = Date.parse('2028-03-02T09:00:00+08:00')
+      expect((await ask(s, LI)).body).toEqual(SENT)
+      expect(s.app.db.prepare('SELECT phone, day FROM sms_number_days').all()).toEqual([{ phone: LI, day: '2028-03-02' }])
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('leave the limit per address as it is, and take nothing of a number for a request that limit refused', async () => {
+    const s = await startService(options({ smsPerAddress: 2, smsPerNumberPerDay: 2 }))
+    try {
+      expect((await ask(s, ZHANG, '10.7.0.1')).body).toEqual(SENT)
+      expect((await ask(s, LI, '10.7.0.1')).body).toEqual(SENT)
+      t += MINUTE
+      // the hour of the address runs from its first request
+      expect(await ask(s, ZHANG, '10.7.0.1')).toEqual({ status: 429, body: CAPPED, retryAfter: String(3600 - MINUTE / 1000) })
+      // the refused request took no code of the number: its second one comes from another address
+      expect((await ask(s, ZHANG, '10.7.0.2')).body).toEqual(SENT)
+      t += MINUTE
+      expect((await ask(s, ZHANG, '10.7.0.3')).body).toEqual(CAPPED)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('the seconds to the next day of the service', () => {
+  afterEach(() => setServiceZone(DEFAULT_TIME_ZONE))
+  it.each([
+    ['Asia/Shanghai', '2028-03-01T23:59:00+08:00', 60],
+    ['Asia/Shanghai', '2028-03-01T00:00:00+08:00', 24 * 3600],
+    ['Asia/Shanghai', '2028-03-01T12:00:00.500+08:00', 12 * 3600],
+    // the day summer time starts has 23 hours, the day it ends 25
+    ['Europe/Berlin', '2028-03-26T00:00:00+01:00', 23 * 3600],
+    ['America/New_York', '2028-11-05T00:00:00-04:00', 25 * 3600],
+  ])('in %s from %s: %d', (zone, moment, seconds) => {
+    setServiceZone(zone)
+    expect(secondsToNextDay(Date.parse(moment))).toBe(seconds)
   })
 })

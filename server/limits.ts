@@ -1,27 +1,49 @@
 /**
- * Request limits of the API, counted in this process's memory:
+ * Request limits of the API:
  *   - changes and uploads: a token bucket per signed-in user over all such
  *     routes together (one bucket per user, not per route, shared by all the
- *     user's devices). It holds `writeBurst` tokens and gains `writesPerSecond`
- *     tokens a second, reckoned from the time passed; each change takes one.
- *     A phone that comes back online may so send its kept writes at once and
- *     the user's next tap still passes, while a steady flood is held to the
- *     refill rate;
+ *     user's devices), counted in this process's memory. It holds
+ *     `writeBurst` tokens and gains `writesPerSecond` tokens a second,
+ *     reckoned from the time passed; each change takes one. A phone that
+ *     comes back online may so send its kept writes at once and the user's
+ *     next tap still passes, while a steady flood is held to the refill rate;
  *   - SMS code requests: `smsPerAddress` per client address and hour
- *     (@fastify/rate-limit; the SMS route takes `smsLimit` as its onRequest
- *     hook).
+ *     (@fastify/rate-limit, in memory; the SMS route takes `smsLimit` as its
+ *     onRequest hook), and `smsPerNumberPerDay` codes per phone number and day
+ *     of the service's zone, counted in the database (a restart keeps the
+ *     count). The daily cap is what holds a number spread over many addresses:
+ *     one code a minute with its few tries would otherwise allow thousands of
+ *     guesses a day. It counts codes sent: a request that passed its input
+ *     check takes one of the number's day before the route runs and gives it
+ *     back when the answer is no success (a second code within the minute, a
+ *     number in use). A number nobody registered is counted and refused the
+ *     same way: the route answers "验证码已发送" for it too, so a cap for
+ *     registered numbers alone would tell them apart at the next request.
  * A request over a limit is answered 429 with an envelope; a change refused
- * so also carries Retry-After (whole seconds until a token is back). Every
- * answer to a signed-in user carries X-RateLimit-Limit (the bucket's size)
- * and X-RateLimit-Remaining (whole tokens left after it; a look-up takes none).
+ * so also carries Retry-After (whole seconds until a token is back), an SMS
+ * request the seconds until its limit's window (the hour, the next day) ends.
+ * Every answer to a signed-in user carries X-RateLimit-Limit (the bucket's
+ * size) and X-RateLimit-Remaining (whole tokens left after it; a look-up takes
+ * none).
  *
  * A change is every protected POST, PUT or DELETE (but for the few that only
  * read) and the GET requests of the app that change state.
  */
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, onSendHookHandler, preHandlerHookHandler, RouteOptions } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  onSendHookHandler,
+  preHandlerHookHandler,
+  preSerializationHookHandler,
+  RouteOptions,
+} from 'fastify'
 import type { ServiceSettings } from './context.ts'
 import { Refusal } from './envelope.ts'
+import { dateText } from './util.ts'
 
 export const TOO_MANY_WRITES_MSG = '操作过于频繁，请稍后再试'
 export const TOO_MANY_SMS_MSG = '验证码请求过于频繁，请稍后再试'
@@ -52,6 +74,11 @@ const CHANGING_GETS = new Set([
 
 /** POST, PUT or DELETE requests that change nothing a user could pile up. */
 const READING_OTHERS = new Set(['/propertyApp/accessControl/getFace', '/auth/logout'])
+
+/** A route's hooks of one kind as a list. */
+function hooksOf<H>(hooks: H | H[] | undefined): H[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
+}
 
 function isChange(route: RouteOptions): boolean {
   if (route.config?.public) return false
@@ -138,9 +165,74 @@ export function tokenBuckets(o: BucketOptions) {
 
 export type TokenBuckets = ReturnType<typeof tokenBuckets>
 
+/**
+ * The SMS codes of each number and day. The table is made here, beside the
+ * only code that reads it; a day is "YYYY-MM-DD" in the service's zone.
+ */
+export const SMS_NUMBER_DAYS = `
+CREATE TABLE IF NOT EXISTS sms_number_days (
+  phone  TEXT NOT NULL,
+  day    TEXT NOT NULL,
+  sent   INTEGER NOT NULL,
+  PRIMARY KEY (phone, day)
+) WITHOUT ROWID`
+
+/** The daily SMS cap per number, over the table `sms_number_days`. */
+export function smsNumberDays(db: Database, perDay: number, now: () => number = Date.now) {
+  db.exec(SMS_NUMBER_DAYS)
+  const take = db.prepare(
+    `INSERT INTO sms_number_days (phone, day, sent) VALUES (?, ?, 1)
+     ON CONFLICT (phone, day) DO UPDATE SET sent = sent + 1 WHERE sent < ?`,
+  )
+  const giveBack = db.prepare('UPDATE sms_number_days SET sent = sent - 1 WHERE phone = ? AND day = ? AND sent > 0')
+  const purge = db.prepare('DELETE FROM sms_number_days WHERE day < ?')
+  let purgedBefore = ''
+  return {
+    /** Takes one of today's codes of the number: the day it was taken from, or null when none is left. */
+    take(phone: string): string | null {
+      const day = dateText(new Date(now()))
+      // the days gone are of no use: the table holds the numbers asking today
+      if (day !== purgedBefore) {
+        purge.run(day)
+        purgedBefore = day
+      }
+      return take.run(phone, day, perDay).changes === 1 ? day : null
+    },
+    /** Gives a code taken on `day` back, as no code was sent. */
+    giveBack(phone: string, day: string): void {
+      giveBack.run(phone, day)
+    },
+    /** Whole seconds until the service's next day, when the numbers' codes are back (at least 1). */
+    secondsToNextDay(): number {
+      return secondsToNextDay(now())
+    },
+  }
+}
+
+/**
+ * Whole seconds from `t` (epoch milliseconds) to the start of the next day in
+ * the service's zone, at least 1. Found by halving, so that a day of 23 or 25
+ * hours (a change to or from summer time) is reckoned as it is, to the
+ * millisecond.
+ */
+export function secondsToNextDay(t: number): number {
+  const today = dateText(new Date(t))
+  let before = t
+  // a later day in every zone
+  let after = t + 26 * 60 * 60 * 1000
+  while (after - before > 1) {
+    const mid = Math.floor((before + after) / 2)
+    if (dateText(new Date(mid)) === today) before = mid
+    else after = mid
+  }
+  return Math.max(1, Math.ceil((after - t) / 1000))
+}
+
 export interface LimitOptions {
   /** the clock of the write buckets, in epoch milliseconds (Date.now by default) */
   now?: () => number
+  /** the clock of the daily SMS cap, in epoch milliseconds (Date.now by default) */
+  smsNow?: () => number
 }
 
 declare module 'fastify' {
@@ -151,6 +243,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** set when a change took its token: the whole tokens its user has left */
     writesRemaining?: number
+    /** set when an SMS code request took one of its number's codes of the day */
+    smsCodeTaken?: { phone: string; day: string }
   }
 }
 
@@ -178,23 +272,48 @@ export async function registerLimits(api: FastifyInstance, settings: ServiceSett
     reply.header(REMAINING_HEADER, String(req.writesRemaining ?? buckets.remaining(user.userId)))
   }
 
-  api.decorate(
-    'smsLimit',
-    api.rateLimit({
-      max: settings.smsPerAddress,
-      timeWindow: SMS_WINDOW_MS,
-      keyGenerator: (req) => `sms:${req.ip}`,
-      errorResponseBuilder: () => new Refusal(TOO_MANY_SMS_MSG, 429, 429),
-    }) as onRequestHookHandler,
-  )
+  const perAddress = api.rateLimit({
+    max: settings.smsPerAddress,
+    timeWindow: SMS_WINDOW_MS,
+    keyGenerator: (req) => `sms:${req.ip}`,
+    errorResponseBuilder: () => new Refusal(TOO_MANY_SMS_MSG, 429, 429),
+  }) as onRequestHookHandler
+  api.decorate('smsLimit', perAddress)
+
+  // the daily cap of the route's number (its field `phone`): after the per-address limit and the input check
+  const numberDays = smsNumberDays(api.db, settings.smsPerNumberPerDay, options.smsNow)
+  const takeNumberCode: preHandlerHookHandler = async function takeSmsCodeOfNumber(req, reply) {
+    const phone = (req.query as { phone?: unknown }).phone
+    if (typeof phone !== 'string') return
+    const day = numberDays.take(phone)
+    if (day === null) {
+      reply.header(RETRY_AFTER_HEADER, String(numberDays.secondsToNextDay()))
+      throw new Refusal(TOO_MANY_SMS_MSG, 429, 429)
+    }
+    req.smsCodeTaken = { phone, day }
+  }
+  // every answer, a refusal too, is an envelope, and only a success sent a code; a request whose answer never
+  // comes this far keeps its code counted, on the side of the cap
+  const keepNumberCode: preSerializationHookHandler<unknown> = async function keepSmsCodeIfSent(req, _reply, payload) {
+    const taken = req.smsCodeTaken
+    if (taken && (payload as { code?: unknown } | null)?.code !== 200) {
+      numberDays.giveBack(taken.phone, taken.day)
+      req.smsCodeTaken = undefined
+    }
+    return payload
+  }
+
   api.addHook('onRoute', (route) => {
     // every answer to a signed-in user tells the writes left, a look-up too (it takes none): a phone sending kept
     // writes learns from its check whether to leave the rest of the quota to the user's own taps
-    const ownSend = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]
-    route.onSend = [quotaHeaders, ...ownSend]
+    route.onSend = [quotaHeaders, ...hooksOf(route.onSend)]
+    // a route limited per address sends SMS codes: its number's daily cap
+    if (hooksOf(route.onRequest).includes(perAddress)) {
+      route.preHandler = [takeNumberCode, ...hooksOf(route.preHandler)]
+      route.preSerialization = [keepNumberCode, ...hooksOf(route.preSerialization)]
+    }
     if (!isChange(route)) return
     // before the route's own handlers, after its input has been judged: refused input costs nothing
-    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
-    route.preHandler = [writes, ...own]
+    route.preHandler = [writes, ...hooksOf(route.preHandler)]
   })
 }

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     demoPassword: s.demoPassword,
     smsCode: s.smsCode,
     smsPerAddress: s.smsPerAddress,
+    smsPerNumberPerDay: s.smsPerNumberPerDay,
     writeBurst: s.writeBurst,
     writesPerSecond: s.writesPerSecond,
     sessionsPerUser: s.sessionsPerUser,

@@ -11,7 +11,7 @@ const env = (more: Record<string, string> = {}) => ({ VELMORA_DB: join(dir, 'v.d
 describe('settings', () => {
   it('default to paths only, no picture hosts, no other origins and the documented throttle', () => {
     const s = readSettings(env())
-    expect(s).toMatchObject({ publicUrl: '', pictureHosts: [], corsOrigins: [], smsCode: undefined, smsPerAddress: 10, writeBurst: 300, writesPerSecond: 2, sessionsPerUser: 10 })
+    expect(s).toMatchObject({ publicUrl: '', pictureHosts: [], corsOrigins: [], smsCode: undefined, smsPerAddress: 10, smsPerNumberPerDay: 20, writeBurst: 300, writesPerSecond: 2, sessionsPerUser: 10 })
     expect(s.loginThrottle).toEqual({ maxFailures: 5, addressFactor: 4, windowMs: 15 * 60_000 })
   })
 
@@ -25,12 +25,13 @@ describe('settings', () => {
         VELMORA_LOGIN_LOCK_MINUTES: '2',
         VELMORA_SMS_CODE: ' 123456 ',
         VELMORA_SMS_PER_ADDRESS: '4',
+        VELMORA_SMS_PER_NUMBER_PER_DAY: ' 1440 ',
         VELMORA_WRITE_BURST: '500',
         VELMORA_WRITES_PER_SECOND: ' 0.5 ',
         VELMORA_SESSIONS_PER_USER: '3',
       }),
     )
-    expect(s).toMatchObject({ smsCode: '123456', smsPerAddress: 4, writeBurst: 500, writesPerSecond: 0.5, sessionsPerUser: 3 })
+    expect(s).toMatchObject({ smsCode: '123456', smsPerAddress: 4, smsPerNumberPerDay: 1440, writeBurst: 500, writesPerSecond: 0.5, sessionsPerUser: 3 })
     expect(parseProxies(' 10.0.0.2, 10.1.0.0/16 ,::1')).toEqual(['10.0.0.2', '10.1.0.0/16', '::1'])
     expect(s.publicUrl).toBe('http://192.168.1.20:8080')
     expect(s.pictureHosts).toEqual(['cdn.example.com', 'img.example:8443'])
@@ -55,6 +56,10 @@ describe('settings', () => {
     ['a write rate below 0', () => readSettings(env({ VELMORA_WRITES_PER_SECOND: '-2' }))],
     ['a former write limit that is no number', () => readSettings(env({ VELMORA_WRITES_PER_MINUTE: 'many' }))],
     ['no sessions per user', () => readSettings(env({ VELMORA_SESSIONS_PER_USER: '0' }))],
+    ['no SMS codes per number a day', () => readSettings(env({ VELMORA_SMS_PER_NUMBER_PER_DAY: '0' }))],
+    ['more SMS codes per number a day than minutes in it', () => readSettings(env({ VELMORA_SMS_PER_NUMBER_PER_DAY: '1441' }))],
+    ['a fraction of SMS codes per number a day', () => readSettings(env({ VELMORA_SMS_PER_NUMBER_PER_DAY: '2.5' }))],
+    ['SMS codes per number a day that are no number', () => readSettings(env({ VELMORA_SMS_PER_NUMBER_PER_DAY: 'twenty' }))],
   ])('refuse %s at start', (_, read) => {
     expect(read).toThrow()
   })

@@ -11,6 +11,9 @@
  *   VELMORA_SMS_CODE       a fixed code accepted instead of a sent SMS; unset: each
  *                          request makes a random six-digit code, written to the log
  *   VELMORA_SMS_PER_ADDRESS  SMS code requests one client address may make in an hour (10)
+ *   VELMORA_SMS_PER_NUMBER_PER_DAY  SMS codes one phone number gets in a day of the service's
+ *                          zone, whatever the addresses asking, registered or not (20; at most
+ *                          1440, a number's one code a minute)
  *   VELMORA_NEW_VERSION    "optional" or "forced": offer a newer app version;
  *                          unset: the app is up to date
  *   VELMORA_PUBLIC_URL     the service's public address ("http://192.168.1.20:8080"),
@@ -59,6 +62,8 @@ export interface Settings {
   /** a fixed SMS code; undefined: a random code per request */
   smsCode: string | undefined
   smsPerAddress: number
+  /** SMS codes one phone number gets in a day of the service's zone */
+  smsPerNumberPerDay: number
   /** changes one user may make at once (the size of the user's token bucket) */
   writeBurst: number
   /** tokens the bucket gains a second */
@@ -88,6 +93,9 @@ export const DEFAULT_LOGIN_THROTTLE: LoginThrottle = { maxFailures: 5, addressFa
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
 export const DEFAULT_SMS_PER_ADDRESS = 10
+export const DEFAULT_SMS_PER_NUMBER_PER_DAY = 20
+/** a number gets at most one code a minute: more than this a day is no cap */
+export const MAX_SMS_PER_NUMBER_PER_DAY = 24 * 60
 export const DEFAULT_WRITE_BURST = 300
 export const DEFAULT_WRITES_PER_SECOND = 2
 export const DEFAULT_SESSIONS_PER_USER = 10
@@ -243,6 +251,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, 'VELMORA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     smsCode: parseSmsCode(env.VELMORA_SMS_CODE),
     smsPerAddress: positive(env, 'VELMORA_SMS_PER_ADDRESS', DEFAULT_SMS_PER_ADDRESS, 100_000),
+    smsPerNumberPerDay: positive(env, 'VELMORA_SMS_PER_NUMBER_PER_DAY', DEFAULT_SMS_PER_NUMBER_PER_DAY, MAX_SMS_PER_NUMBER_PER_DAY),
     ...writeQuotaOf(env),
     sessionsPerUser: positive(env, 'VELMORA_SESSIONS_PER_USER', DEFAULT_SESSIONS_PER_USER, 1000),
     newVersion: parseNewVersion(env.VELMORA_NEW_VERSION),

@@ -1,4 +1,6 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { OWNER_TEXT, SENSOR, taggedPhoto } from '../fixtures/taggedPhotos.ts'
 import { call, LI, login, startService, uploadPicture, ZHANG, type TestService } from '../testkit.ts'
 import { NO_FACE_MSG, NOT_MINE_PHOTO_MSG } from './face.ts'
 
@@ -77,5 +79,16 @@ describe('face enrolment', () => {
     expect((await face(li, 1)).body.data.uri).toBe(mine)
     // the face already enrolled may be sent again
     expect((await call(s.app, 'POST', ADD, { token: li, form: { community: 1, url: mine } })).body.code).toBe(200)
+  })
+
+  it('serves an enrolled face taken sideways with GPS upright and without its metadata', async () => {
+    const url = await uploadPicture(s.app, li, await taggedPhoto('jpeg', 'sideways'))
+    expect((await call(s.app, 'POST', ADD, { token: li, form: { community: 1, url } })).body.code).toBe(200)
+    const served = await s.app.inject({ method: 'GET', url: (await face(li, 1)).body.data.uri })
+    expect(served.statusCode).toBe(200)
+    const kept = await sharp(served.rawPayload).metadata()
+    expect([kept.exif, kept.xmp, kept.orientation]).toEqual([undefined, undefined, undefined])
+    expect([kept.width, kept.height]).toEqual([SENSOR.height, SENSOR.width])
+    expect(served.rawPayload.includes(OWNER_TEXT)).toBe(false)
   })
 })

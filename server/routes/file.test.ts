@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import { commentedGif, commentedJpeg, displayP3Jpeg, exifTags, OWNER_TEXT, SENSOR, taggedPhoto, textPng, withGifComment } from '../fixtures/taggedPhotos.ts'
 import { makePng } from '../images.ts'
 import { call, login, startService, userIdOf, type TestService } from '../testkit.ts'
 
@@ -52,11 +53,13 @@ beforeAll(async () => {
 
 describe('picture upload', () => {
   it.each([
-    ['PNG', () => png, 'png', 'image/png'],
-    ['JPEG', () => jpeg, 'jpg', 'image/jpeg'],
-    ['GIF', () => gif, 'gif', 'image/gif'],
-    ['WebP', () => webp, 'webp', 'image/webp'],
-  ])('stores a %s under a generated name, with its uploader, and serves it back', async (_, picture, ext, type) => {
+    // a PNG or JPEG without metadata is kept as sent (the JPEG is copied without metadata segments, here none);
+    // the others are written anew in their format
+    ['PNG', () => png, 'png', 'image/png', true],
+    ['JPEG', () => jpeg, 'jpg', 'image/jpeg', true],
+    ['GIF', () => gif, 'gif', 'image/gif', false],
+    ['WebP', () => webp, 'webp', 'image/webp', false],
+  ])('stores a %s under a generated name, with its uploader, and serves it back', async (_, picture, ext, type, asSent) => {
     const data = picture()
     const a = await upload([
       { name: 'imageSrc', data: 'file:///storage/emulated/0/DCIM/x.jpg' },
@@ -69,17 +72,20 @@ describe('picture upload', () => {
     expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
     // no public address set: the answer carries the path, whatever Host the request named
     expect(url).toBe(`/uploads/${name}`)
-    expect(readFileSync(join(s.uploadsDir, name)).equals(data)).toBe(true)
+    const stored = readFileSync(join(s.uploadsDir, name))
+    expect(stored.equals(data)).toBe(asSent)
+    const [sent, kept] = await Promise.all([sharp(data).metadata(), sharp(stored).metadata()])
+    expect([kept.format, kept.width, kept.height]).toEqual([sent.format, sent.width, sent.height])
     expect(s.app.db.prepare('SELECT content_type AS type, size, user_id AS userId FROM uploads WHERE name = ?').get(name)).toEqual({
       type,
-      size: data.length,
+      size: stored.length,
       userId: await userIdOf(s.app, token),
     })
     const served = await s.app.inject({ method: 'GET', url: `/uploads/${name}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(data)).toBe(true)
+    expect(served.rawPayload.equals(stored)).toBe(true)
   })
 
   it('gives every upload its own name', async () => {
@@ -158,11 +164,13 @@ describe('picture upload', () => {
     expect(readdirSync(s.uploadsDir)).toEqual(before)
   })
 
-  it('takes a file of exactly the limit', async () => {
+  it('takes a file of exactly the limit and stores the picture without what follows its end', async () => {
     const exact = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 - png.length)])
     const a = await upload([{ name: 'file', filename: 'edge.png', data: exact }])
     expect(a.status).toBe(200)
-    expect(readFileSync(join(s.uploadsDir, a.body.data.name)).length).toBe(exact.length)
+    const stored = readFileSync(join(s.uploadsDir, a.body.data.name))
+    expect(stored.length).toBeLessThan(png.length * 4)
+    expect((await sharp(stored).raw().toBuffer()).equals(await sharp(png).raw().toBuffer())).toBe(true)
   })
 
   it.each([
@@ -225,6 +233,93 @@ describe('picture upload', () => {
     const res = await s.app.inject({ method: 'GET', url: '/uploads/seed-report-1.png' })
     expect(res.statusCode).toBe(200)
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+})
+
+describe('what a stored picture keeps', () => {
+  type Fixture = () => Promise<Buffer> | Buffer
+  // sideways: the fixture's pixels are 64 × 32 with orientation 6 and must be stored turned, 32 × 64, red on top;
+  // lossless: the stored pixels are the sent ones (an upright JPEG without a profile is copied without its metadata)
+  const cases: [string, Fixture, { gps: boolean; format: string; sideways: boolean; lossless: boolean }][] = [
+    ['a JPEG held sideways, with GPS position, camera, author and XMP', () => taggedPhoto('jpeg', 'sideways'), { gps: true, format: 'jpeg', sideways: true, lossless: false }],
+    ['a JPEG held upright, with GPS position, camera, author and XMP', () => taggedPhoto('jpeg', 'upright'), { gps: true, format: 'jpeg', sideways: false, lossless: true }],
+    ['a progressive JPEG with GPS position, camera, author and XMP', () => taggedPhoto('jpeg', 'upright', { progressive: true }), { gps: true, format: 'jpeg', sideways: false, lossless: true }],
+    ['a JPEG with a comment, IPTC and bytes after its end', commentedJpeg, { gps: false, format: 'jpeg', sideways: false, lossless: true }],
+    ['a WebP held sideways, with GPS position, camera, author and XMP', () => taggedPhoto('webp', 'sideways'), { gps: true, format: 'webp', sideways: true, lossless: false }],
+    ['a PNG held sideways, with GPS position, camera, author and XMP', () => taggedPhoto('png', 'sideways'), { gps: true, format: 'png', sideways: true, lossless: true }],
+    ['a PNG with text chunks', textPng, { gps: false, format: 'png', sideways: false, lossless: true }],
+    ['a GIF with a comment', commentedGif, { gps: false, format: 'gif', sideways: false, lossless: true }],
+  ]
+
+  /** The red, green and blue of a pixel. */
+  async function colourAt(picture: Buffer, x: number, y: number): Promise<number[]> {
+    const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true })
+    const o = (y * info.width + x) * info.channels
+    return [...data.subarray(o, o + 3)]
+  }
+
+  it.each(cases)('%s: stored and served without its metadata, upright, in its own format', async (_, fixture, expected) => {
+    const data = await fixture()
+    const sent = await sharp(data).metadata()
+    // the fixture carries what it is meant to
+    expect(data.includes(OWNER_TEXT)).toBe(true)
+    if (expected.gps) expect(exifTags(sent.exif ?? Buffer.alloc(0)).gps).toEqual(expect.arrayContaining([1, 2, 3, 4]))
+    if (expected.sideways) expect(sent.orientation).toBe(6)
+
+    const a = await upload([{ name: 'file', filename: 'photo', data }])
+    expect(a.body.code).toBe(200)
+    const stored = readFileSync(join(s.uploadsDir, a.body.data.name))
+    const served = (await s.app.inject({ method: 'GET', url: a.body.data.url })).rawPayload
+    expect(served.equals(stored)).toBe(true)
+
+    const kept = await sharp(stored).metadata()
+    expect(stored.includes(OWNER_TEXT)).toBe(false)
+    expect(stored.includes('Acme')).toBe(false)
+    expect(kept).toMatchObject({ format: expected.format, hasProfile: false })
+    for (const field of ['exif', 'xmp', 'iptc', 'comments', 'icc'] as const) expect(kept[field]).toBeUndefined()
+    expect(kept.orientation ?? 1).toBe(1)
+    const upright = (await sharp(data).rotate().toBuffer({ resolveWithObject: true })).info
+    expect([kept.width, kept.height]).toEqual([upright.width, upright.height])
+    if (expected.sideways) {
+      expect([kept.width, kept.height]).toEqual([SENSOR.height, SENSOR.width])
+      const [top, bottom] = await Promise.all([colourAt(stored, 16, 8), colourAt(stored, 16, 56)])
+      expect(top[0]).toBeGreaterThan(200)
+      expect(top[2]).toBeLessThan(50)
+      expect(bottom[2]).toBeGreaterThan(200)
+      expect(bottom[0]).toBeLessThan(50)
+    }
+    if (expected.lossless) expect((await sharp(stored).raw().toBuffer()).equals(await sharp(data).rotate().raw().toBuffer())).toBe(true)
+  })
+
+  it.each(['gif', 'webp'] as const)('keeps the frames of an animated %s and drops its metadata', async (format) => {
+    const frames = await Promise.all(
+      [{ r: 255, g: 0, b: 0 }, { r: 0, g: 0, b: 255 }].map((c) => sharp({ create: { width: 20, height: 10, channels: 3, background: c } }).png().toBuffer()),
+    )
+    const animated = sharp(frames, { join: { animated: true } }).withMetadata({ orientation: 6 }).withXmp(`<x:xmpmeta xmlns:x="adobe:ns:meta/">${OWNER_TEXT}</x:xmpmeta>`)
+    // sharp writes no metadata into a GIF: its comment is put in by hand
+    const data = format === 'gif' ? withGifComment(await animated.gif({ delay: [100, 300], loop: 2 }).toBuffer()) : await animated.webp({ delay: [100, 300], loop: 2 }).toBuffer()
+    expect(data.includes(OWNER_TEXT)).toBe(true)
+    const a = await upload([{ name: 'file', filename: `a.${format}`, data }])
+    expect(a.body.code).toBe(200)
+    const stored = readFileSync(join(s.uploadsDir, a.body.data.name))
+    const kept = await sharp(stored).metadata()
+    expect(kept).toMatchObject({ format, pages: 2, delay: [100, 300], loop: 2, width: 20, height: 10 })
+    expect(kept.xmp).toBeUndefined()
+    expect(kept.orientation ?? 1).toBe(1)
+    expect(stored.includes(OWNER_TEXT)).toBe(false)
+  })
+
+  it('stores a picture with a colour profile converted to sRGB, without the profile', async () => {
+    const data = await displayP3Jpeg()
+    expect((await sharp(data).metadata()).hasProfile).toBe(true)
+    // the numbers in the file are Display P3 ones: stripping the profile alone would change the colour
+    const numbers = await colourAt(await sharp(data, { ignoreIcc: true }).png().toBuffer(), 8, 8)
+    expect(Math.abs(numbers[0] - 200)).toBeGreaterThan(8)
+    const a = await upload([{ name: 'file', filename: 'p3.jpg', data }])
+    const stored = readFileSync(join(s.uploadsDir, a.body.data.name))
+    expect((await sharp(stored).metadata()).hasProfile).toBe(false)
+    const [r, g, b] = await colourAt(stored, 8, 8)
+    for (const [got, want] of [[r, 200], [g, 100], [b, 50]]) expect(Math.abs(got - want)).toBeLessThanOrEqual(4)
   })
 })
 

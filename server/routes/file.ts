@@ -5,16 +5,21 @@
  * (pictureCheck.ts: sane dimensions in the header, the whole picture decodes),
  * at most 10 MB, one file per request. The file streams to a temporary
  * dot-name in the uploads folder (never served; removed at start when a
- * crash left it) and is renamed to its generated name only after the whole
- * body has been read and the picture checked, so a body cut short, a file
- * over the limit, a second file or a damaged picture leave nothing behind.
- * Each stored upload records who uploaded it. The answer gives its address
- * (on the public address when one is set, else its path).
+ * crash left it). The picture to store, upright and without its metadata
+ * (pictureCheck.ts: copied without its metadata, or written anew from its
+ * pixels, under a second dot-name; a PNG of nothing but its picture is the
+ * received file itself), is renamed to its generated name only after the
+ * whole body has been read and the picture checked, so a body cut short, a
+ * file over the limit, a second file or a damaged picture leave nothing
+ * behind. The service so never keeps or serves where, when or by whom a photo
+ * was taken. Each stored upload records who uploaded it and the size stored.
+ * The answer gives its address (on the public address when one is set, else
+ * its path).
  */
 import type { FastifyPluginAsync } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -23,13 +28,15 @@ import type { UploadAnswer } from '../../src/service/types.ts'
 import { userOf } from '../auth.ts'
 import { originOf, type RouteContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { checkPicture } from '../pictureCheck.ts'
+import { cleanPicture } from '../pictureCheck.ts'
 import { timeText } from '../util.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** the start of a temporary file's name; its end is PART_SUFFIX */
 export const PART_PREFIX = '.'
 export const PART_SUFFIX = '.part'
+/** the temporary names of an upload as received and of the picture made from it to store */
+const partNames = (id: string) => [`${PART_PREFIX}${id}${PART_SUFFIX}`, `${PART_PREFIX}${id}-clean${PART_SUFFIX}`] as const
 
 export const NOT_PICTURE_MSG = '只能上传 JPG、PNG、WEBP 或 GIF 格式的图片'
 const TOO_LARGE = () => new Refusal('图片不能超过 10 MB', 413, 413)
@@ -105,22 +112,22 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   app.post('/file/upload', async (req, reply) => {
     if (!req.isMultipart()) throw new Refusal('请以 multipart/form-data 方式上传图片', 400, 400)
     const id = randomBytes(16).toString('hex')
-    // a dot-name is never served; renamed once the picture is whole and checked
-    const tmp = join(settings.uploadsDir, `${PART_PREFIX}${id}${PART_SUFFIX}`)
+    // dot-names are never served; the stored picture is renamed once it is whole and checked
+    const [tmp, clean] = partNames(id).map((n) => join(settings.uploadsDir, n))
     let name: string
     let contentType: string
     let size: number
     try {
       const got = await receivePicture(req.parts() as AsyncIterable<FilePart>, tmp)
-      const kind = await checkPicture(tmp, got.head)
-      if (!kind) throw new Refusal(NOT_PICTURE_MSG, 400, 400)
-      name = `${id}.${kind.ext}`
-      contentType = kind.contentType
-      size = got.size
-      await rename(tmp, join(settings.uploadsDir, name))
-    } catch (e) {
-      await rm(tmp, { force: true })
-      throw e
+      const picture = await cleanPicture(tmp, got.head, clean)
+      if (!picture) throw new Refusal(NOT_PICTURE_MSG, 400, 400)
+      name = `${id}.${picture.kind.ext}`
+      contentType = picture.kind.contentType
+      const stored = join(settings.uploadsDir, name)
+      await rename(picture.file, stored)
+      size = (await stat(stored)).size
+    } finally {
+      await Promise.all([rm(tmp, { force: true }), rm(clean, { force: true })])
     }
     record.run(name, contentType, size, userOf(req).userId, timeText())
     const data: UploadAnswer = { url: `${originOf(req)}/uploads/${name}`, name }
