@@ -37,6 +37,11 @@ declare module 'fastify' {
     innerEnvelope?: boolean
     /** per-route Chinese field names for validation messages */
     labels?: Record<string, string>
+    /**
+     * whether the route changes state, for the write quota: a GET that does says `true`;
+     * a POST, PUT or DELETE that changes nothing a user could pile up says `false`
+     */
+    changes?: boolean
   }
 }
 

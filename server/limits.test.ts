@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { build, type BuildOptions } from './app.ts'
-import { secondsToNextDay, TOO_MANY_SMS_MSG, TOO_MANY_WRITES_MSG, tokenBuckets } from './limits.ts'
+import { isChange, secondsToNextDay, TOO_MANY_SMS_MSG, TOO_MANY_WRITES_MSG, tokenBuckets } from './limits.ts'
 import { MSG } from './routes/account.ts'
 import { call, LI, login, startService, uploadPicture, WANG, ZHANG, type Answer, type TestService } from './testkit.ts'
 import { DEFAULT_TIME_ZONE, setServiceZone } from './util.ts'
@@ -389,5 +389,18 @@ describe('the seconds to the next day of the service', () => {
   ])('in %s from %s: %d', (zone, moment, seconds) => {
     setServiceZone(zone)
     expect(secondsToNextDay(Date.parse(moment))).toBe(seconds)
+  })
+})
+
+describe('which routes take a write token', () => {
+  it.each([
+    ['a protected POST', { method: 'POST' }, true],
+    ['a DELETE that changes nothing to pile up', { method: 'DELETE', config: { changes: false } }, false],
+    ['a plain GET', { method: 'GET' }, false],
+    ['a GET and HEAD', { method: ['GET', 'HEAD'] }, false],
+    ['a GET that changes state', { method: 'GET', config: { changes: true } }, true],
+    ['a public POST', { method: 'POST', config: { public: true } }, false],
+  ])('%s: %s', (_, route, takes) => {
+    expect(isChange(route as Parameters<typeof isChange>[0])).toBe(takes)
   })
 })

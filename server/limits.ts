@@ -26,8 +26,9 @@
  * size) and X-RateLimit-Remaining (whole tokens left after it; a look-up takes
  * none).
  *
- * A change is every protected POST, PUT or DELETE (but for the few that only
- * read) and the GET requests of the app that change state.
+ * A change is every protected POST, PUT or DELETE (but for the few whose
+ * route says `config: { changes: false }`) and every GET whose route says
+ * `config: { changes: true }` (see `isChange`).
  */
 import rateLimit from '@fastify/rate-limit'
 import type { Database } from 'better-sqlite3'
@@ -56,35 +57,22 @@ export const RETRY_AFTER_HEADER = 'Retry-After'
 /** Buckets kept at most; beyond it full buckets are dropped first, then the longest unused. */
 export const MAX_BUCKETS = 10_000
 
-/** GET requests of the app that change state. */
-const CHANGING_GETS = new Set([
-  '/propertyApp/property-reporting/gradReporting',
-  '/propertyApp/property-reporting/receive',
-  '/propertyApp/property-reporting/handle',
-  '/propertyApp/property-reporting/complete',
-  '/propertyApp/property-reporting/registerAdd',
-  '/propertyApp/property-reporting/registerEdit',
-  '/propertyApp/property-reporting/onlinePay',
-  '/propertyApp/property-reporting/offlinePay',
-  '/propertyApp/property-message/clean',
-  '/propertyApp/property-notice/clean',
-  // each door code is a signed record kept in the database
-  '/propertyApp/accessControl/addQrCode',
-])
-
-/** POST, PUT or DELETE requests that change nothing a user could pile up. */
-const READING_OTHERS = new Set(['/propertyApp/accessControl/getFace', '/auth/logout'])
-
 /** A route's hooks of one kind as a list. */
 function hooksOf<H>(hooks: H | H[] | undefined): H[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
 }
 
-function isChange(route: RouteOptions): boolean {
-  if (route.config?.public) return false
+/**
+ * Whether a route takes a write token: a protected POST, PUT or DELETE does
+ * unless it says `config.changes: false`; a GET only when it says
+ * `config.changes: true` (the app changes state through some GETs).
+ */
+export function isChange(route: Pick<RouteOptions, 'method' | 'config'>): boolean {
+  const config = route.config as { public?: boolean; changes?: boolean } | undefined
+  if (config?.public) return false
   const methods = Array.isArray(route.method) ? route.method : [route.method]
-  if (methods.every((m) => m === 'GET' || m === 'HEAD')) return CHANGING_GETS.has(route.url)
-  return !READING_OTHERS.has(route.url)
+  const reads = methods.every((m) => m === 'GET' || m === 'HEAD')
+  return config?.changes ?? !reads
 }
 
 export interface BucketOptions {

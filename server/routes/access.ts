@@ -55,7 +55,8 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
     '/propertyApp/accessControl/addQrCode',
     {
       schema: { querystring: obj({ community: id, deviceId: id }, ['community', 'deviceId']) },
-      config: { labels: { community: '社区', deviceId: '门禁' } },
+      // each door code is a signed record kept in the database
+      config: { labels: { community: '社区', deviceId: '门禁' }, changes: true },
     },
     async (req) => {
       const user = userOf(req)

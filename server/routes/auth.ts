@@ -88,7 +88,8 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
     },
   )
 
-  app.delete('/auth/logout', async (req) => {
+  // ending one's own session piles nothing up: it takes no write token
+  app.delete('/auth/logout', { config: { changes: false } }, async (req) => {
     revokeToken(db, requestToken(req))
     return ok(undefined, '退出成功')
   })

@@ -46,7 +46,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
 
   app.get<{ Querystring: { costMoney: string; paymentReason: string; reportingId: number } }>(
     '/propertyApp/property-reporting/registerAdd',
-    { schema: { querystring: obj({ costMoney: money, paymentReason: reason, reportingId: id }, ['costMoney', 'paymentReason', 'reportingId']) } },
+    { config: { changes: true }, schema: { querystring: obj({ costMoney: money, paymentReason: reason, reportingId: id }, ['costMoney', 'paymentReason', 'reportingId']) } },
     async (req) => {
       const cost = parseMoney(req.query.costMoney)
       db.transaction(() => {
@@ -69,6 +69,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   app.get<{ Querystring: { costMoney: string; paymentReason: string; reportingId: number; reportingPayId: number } }>(
     '/propertyApp/property-reporting/registerEdit',
     {
+      config: { changes: true },
       schema: {
         querystring: obj(
           { costMoney: money, paymentReason: reason, reportingId: id, reportingPayId: id },
@@ -96,6 +97,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   app.get<{ Querystring: { paymentType: OnlineType; reportingId: number } }>(
     '/propertyApp/property-reporting/onlinePay',
     {
+      config: { changes: true },
       schema: {
         querystring: obj({ paymentType: { type: 'integer', enum: [1, 2] }, reportingId: id }, ['paymentType', 'reportingId']),
       },
@@ -118,7 +120,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   app.get<{ Querystring: { ownerId: number; paymentType: OfflineType; reportingId: number } }>(
     '/propertyApp/property-reporting/offlinePay',
     {
-      config: { labels: { ownerId: '支付人' } },
+      config: { labels: { ownerId: '支付人' }, changes: true },
       schema: {
         querystring: obj(
           { ownerId: id, paymentType: { type: 'integer', enum: [5, 6, 7] }, reportingId: id },

@@ -36,7 +36,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
   )
   const remove = db.prepare('DELETE FROM faces WHERE user_id = ? AND community_id = ?')
 
-  app.post<{ Body: { community: number } }>('/propertyApp/accessControl/getFace', { config: { labels: LABELS }, schema }, async (req) => {
+  app.post<{ Body: { community: number } }>('/propertyApp/accessControl/getFace', { config: { labels: LABELS, changes: false }, schema }, async (req) => {
     const { community } = req.body
     requireCommunity(req, community)
     const row = find.get(userOf(req).userId, community) as FaceRecord | undefined

@@ -117,7 +117,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   // Marks every message to the reader read; the inner msg is how many were unread.
   app.get<{ Querystring: { userId?: number; type?: number } }>(
     '/propertyApp/property-message/clean',
-    { config: { innerEnvelope: true }, schema: { querystring: obj({ userId: { type: 'integer' }, type: personnel }) } },
+    { config: { innerEnvelope: true, changes: true }, schema: { querystring: obj({ userId: { type: 'integer' }, type: personnel }) } },
     async (req) => {
       const user = userOf(req)
       // the reader is the signed-in user, whatever userId says

@@ -110,7 +110,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app) => {
   // Marks every announcement of the reader's communities read; the inner msg is how many were unread.
   app.get<{ Querystring: { id?: number; type?: number } }>(
     '/propertyApp/property-notice/clean',
-    { config: { innerEnvelope: true }, schema: { querystring: obj({ id: { type: 'integer' }, type: personnel }) } },
+    { config: { innerEnvelope: true, changes: true }, schema: { querystring: obj({ id: { type: 'integer' }, type: personnel }) } },
     async (req) => {
       const user = userOf(req)
       // the reader is the signed-in user, whatever id says

@@ -160,7 +160,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
 
   app.get<{ Querystring: { reportingId: number; sysUserId?: number } }>(
     '/propertyApp/property-reporting/gradReporting',
-    { config: { innerEnvelope: true }, schema: actionSchema },
+    { config: { innerEnvelope: true, changes: true }, schema: actionSchema },
     async (req) => {
       const user = userOf(req)
       if (req.query.sysUserId !== undefined && req.query.sysUserId !== user.userId) {
@@ -184,7 +184,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
 
   app.get<{ Querystring: { reportingId: number } }>(
     '/propertyApp/property-reporting/handle',
-    { config: { innerEnvelope: true }, schema: actionSchema },
+    { config: { innerEnvelope: true, changes: true }, schema: actionSchema },
     async (req) => {
       const user = userOf(req)
       db.transaction(() => {
@@ -206,7 +206,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
     '/propertyApp/property-reporting/complete',
     {
       preValidation: jsonListFields('pictures'),
-      config: { labels: { pictures: '维修图片' } },
+      config: { labels: { pictures: '维修图片' }, changes: true },
       schema: {
         querystring: obj(
           {
@@ -277,7 +277,7 @@ const plugin: FastifyPluginAsync<RouteContext> = async (app, { settings }) => {
 
   app.get<{ Querystring: { reportingId: number; sysUserId?: number } }>(
     '/propertyApp/property-reporting/receive',
-    { config: { innerEnvelope: true }, schema: actionSchema },
+    { config: { innerEnvelope: true, changes: true }, schema: actionSchema },
     async (req) => {
       const user = userOf(req)
       if (req.query.sysUserId !== undefined && req.query.sysUserId !== user.userId) {
