@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, type FakeRequest } from '@/platform/testing';
+import { createFakeContext, flush, type FakeRequest } from '@/platform/testing';
 import { isOk, isRecord } from '@/service/envelope';
 import type { Envelope } from '@/service/request';
 import { accepted, createLoad, type LoadOptions } from './load';
@@ -97,6 +97,81 @@ describe('one load: its three outcomes and the status', () => {
     const s = setup({ apply: () => false });
     expect(await Promise.all([s.l.load(1), answers.record(s.http.only(ONE))])).toEqual(['applied', undefined]);
     expect(s.l.status).toMatchObject({ loading: true, loaded: false });
+  });
+});
+
+describe('what a page adds to the rules', () => {
+  it.each([
+    ['an accepted answer without the record', answers.acceptedEmpty, '记录有误', '记录有误'],
+    ['a refusal', answers.refusal, '记录有误', '记录有误'],
+    ['a refusal the page leaves to the rule', answers.refusal, undefined, '服务繁忙'],
+  ] as const)('refusedText words the status of %s', async (_n, answer, worded, failure) => {
+    const asked: number[] = [];
+    const s = setup({ refusedText: (_env, id) => (asked.push(id), worded) });
+    const done = s.l.load(5);
+    await answer(s.http.only(ONE));
+    expect(await done).toBe('refused');
+    expect(asked).toEqual([5]);
+    expect(s.l.status).toMatchObject({ loading: false, failure, canRetry: true });
+    expect(s.heard[0]).toMatch(new RegExp(`^refused 5:${failure}:`));
+  });
+
+  it('refusedText is not asked of an answer that is applied, dropped or missing', async () => {
+    const asked: number[] = [];
+    const s = setup({ refusedText: (_env, id) => (asked.push(id), '记录有误') });
+    void s.l.load(1);
+    void s.l.load(2);
+    const [older, newer] = s.http.open(ONE);
+    await answers.refusal(older);
+    await answers.record(newer);
+    void s.l.load(3);
+    await answers.noAnswer(s.http.only(ONE));
+    expect(asked).toEqual([]);
+  });
+
+  it('next follows an applied answer once the status is marked, and the load waits for it', async () => {
+    let finish: () => void = () => undefined;
+    const s = setup({
+      next: (rec, env, id) => {
+        s.heard.push(`next ${id}:${String(rec.name)}:${String(env.code)}:${String(s.l.status.loaded)}`);
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    let outcome: string | undefined;
+    void s.l.load(3).then((o) => (outcome = o));
+    await answers.record(s.http.only(ONE));
+    expect(s.heard).toEqual(['applied 3:甲', 'next 3:甲:200:true']);
+    expect(outcome).toBeUndefined();
+    finish();
+    await flush();
+    expect(outcome).toBe('applied');
+  });
+
+  it.each([
+    ['a refusal', {}, false, answers.refusal, 'refused'],
+    ['a missing answer', {}, false, answers.noAnswer, 'failed'],
+    ['an answer the page did not take', { apply: () => false as const }, false, answers.record, 'applied'],
+    ['an answer after the page closed', {}, true, answers.record, 'dropped'],
+  ] as const)('next does not follow %s', async (_n, extra, closeFirst, answer, outcome) => {
+    const nexts: number[] = [];
+    const s = setup({ ...extra, next: (_rec, _env, id) => void nexts.push(id) });
+    if (closeFirst) s.close();
+    const done = s.l.load(4);
+    await answer(s.http.only(ONE));
+    expect(await done).toBe(outcome);
+    expect(nexts).toEqual([]);
+  });
+
+  it('next does not follow the answer of a superseded load, only the newer one', async () => {
+    const nexts: number[] = [];
+    const s = setup({ next: (_rec, _env, id) => void nexts.push(id) });
+    void s.l.load(1);
+    const newer = s.l.load(2);
+    const [first, second] = s.http.open(ONE);
+    await answers.record(first);
+    await answers.record(second);
+    expect(await newer).toBe('applied');
+    expect(nexts).toEqual([2]);
   });
 });
 

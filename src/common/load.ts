@@ -7,8 +7,10 @@
  *   closed      an answer arriving after the page closed is dropped
  *   failed      no answer came: the status says `failText` (`LOAD_FAILED_TEXT` unless the page has its own)
  *   refused     `pick` found nothing to show: the status says the service's `msg`
- *               (the failure text when the service accepted but sent nothing to show)
- *   applied     `apply` shows the content and the status is marked loaded
+ *               (the failure text when the service accepted but sent nothing to show),
+ *               or what the page's `refusedText` words
+ *   applied     `apply` shows the content and the status is marked loaded; then `next`
+ *               runs what follows from it (a further load), and `load` waits for it
  *
  * A stale or late answer changes nothing, not even the status: the newer load
  * marks it. The request goes out even when the page has closed meanwhile;
@@ -38,6 +40,18 @@ export interface LoadOptions<T, P> {
    * status, which marks it.
    */
   apply(value: T, env: Envelope, ask: P): void | false;
+  /**
+   * What follows an applied answer (the further loads it makes possible), run
+   * once the status is marked; `load` resolves when it is done. Not run when
+   * `apply` returned false.
+   */
+  next?(value: T, env: Envelope, ask: P): Promise<unknown> | void;
+  /**
+   * What the status says of an answer that brought nothing to show, when the
+   * page words it itself (a content the service sent but the page cannot use);
+   * undefined keeps the rule above.
+   */
+  refusedText?(env: Envelope, ask: P): string | undefined;
   /** the answer brought nothing to show; `text` is what the status now says (the page may also toast) */
   refused?(text: string, env: Envelope, ask: P): void;
   /** the newest load of an open page got no answer; `text` is what the status now says */
@@ -90,12 +104,14 @@ export function createLoad<T, P = void>(o: LoadOptions<T, P>) {
     if (!current() || (o.wanted && !o.wanted(ask))) return 'dropped';
     const value = o.pick(env);
     if (value === undefined) {
-      const text = isOk(env) ? failText : msgOf(env, failText);
+      const text = o.refusedText?.(env, ask) ?? (isOk(env) ? failText : msgOf(env, failText));
       markFailed(status, text);
       o.refused?.(text, env, ask);
       return 'refused';
     }
-    if (o.apply(value, env, ask) !== false) markLoaded(status);
+    if (o.apply(value, env, ask) === false) return 'applied';
+    markLoaded(status);
+    if (o.next) await o.next(value, env, ask);
     return 'applied';
   }
 

@@ -3,13 +3,17 @@
  * a new entry, the stored reading in edit mode, a continued period without
  * both dates from the last reading), the period's counts, the tree of the
  * homes still to be read, and the previous reading of the chosen home. Each
- * marks its status in `state.loads`; the answer of a superseded load, or one
- * that comes after the page closed, is dropped.
+ * is one `createLoad` marking its status in `state.loads` (the three starts
+ * share `start`); the answer of a superseded load, or one that comes after the
+ * page closed, is dropped. An applied start goes on to the counts (a continued
+ * period also to the tree), and the start's promise waits for them.
  */
 import { format_num } from '@/common/format';
 import { addDays } from '@/common/dateUtils';
-import { LOAD_FAILED_TEXT, markFailed, markLoaded, markLoading } from '@/common/loadState';
-import { asText, hasData, isOk, isRecord, msgOf, rowsOf, settle } from '@/service/envelope';
+import { createLoad, type LoadOptions } from '@/common/load';
+import { LOAD_FAILED_TEXT, markLoaded } from '@/common/loadState';
+import type { Envelope } from '@/service/request';
+import { asText, hasData, isOk, isRecord, msgOf, rowsOf } from '@/service/envelope';
 import { isDateText, prepareReadingTree } from './meterReading';
 import type { EntryForm } from './entryForm';
 import { restorePositions } from './entryTree';
@@ -24,119 +28,147 @@ export function thirtyDaysAfter(date: string): string {
   return addDays(date, 30);
 }
 
+type Rec = Record<string, unknown>;
+
+const recordOf = (env: Envelope): Rec | undefined => (isRecord(env.data) ? env.data : undefined);
+
+/** What the status of a load that brought nothing says: the answer's msg, whatever its code. */
+const answerText = (env: Envelope): string => msgOf(env, LOAD_FAILED_TEXT);
+
 export function createEntryLoads(form: EntryForm) {
   const { state, f, closed, setCommunity, syncUse, checkField } = form;
   const { api_server } = form.ctx;
   const { ui } = form.ctx.platform;
   const loads = state.loads;
-  let statsSeq = 0;
-  let treeSeq = 0;
-  let upperSeq = 0;
+
+  /** One of the entry's loads: dropped once the page has closed; a refusal's status says the answer's msg. */
+  const entryLoad = <T, P = void>(o: Omit<LoadOptions<T, P>, 'closed'>) => createLoad<T, P>({ refusedText: answerText, ...o, closed });
+
+  /** The period as the counts and the tree are asked for, in the community now in use. */
+  function period() {
+    setCommunity();
+    const { communityId, startTime, endTime } = f();
+    return { communityId, startTime, endTime };
+  }
+
+  const stats = entryLoad({
+    status: loads.stats,
+    fetch: () => api_server.water_statistics({ data: period() }),
+    pick: recordOf,
+    apply: (counts) => {
+      f().counted = counts.counted ?? 0;
+      f().total = counts.total ?? 0;
+    },
+  });
+
+  const tree = entryLoad({
+    status: loads.tree,
+    fetch: () => api_server.water_treeList({ data: period() }),
+    pick: (env) => rowsOf(env),
+    // a refusal is also told; an accepted answer without rows only says so under the tree
+    refused: (_text, env) => {
+      if (!isOk(env)) ui.toast(msgOf(env));
+    },
+    apply: (rows) => {
+      state.towerList = prepareReadingTree(rows);
+      if (state.beforeAdress) restorePositions(form, state.beforeAdress);
+      delete state.errors.waterElectricUpper;
+      delete state.errors.waterElectricThis;
+    },
+  });
 
   async function getStatistics(): Promise<void> {
-    setCommunity();
-    const mine = ++statsSeq;
-    const { startTime, endTime } = f();
-    markLoading(loads.stats);
-    const current = () => !closed() && mine === statsSeq;
-    const env = await settle(api_server.water_statistics({ data: { communityId: f().communityId, startTime, endTime } }), current);
-    if (!env) {
-      if (current()) markFailed(loads.stats, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isRecord(env.data)) {
-      markFailed(loads.stats, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    f().counted = env.data.counted ?? 0;
-    f().total = env.data.total ?? 0;
-    markLoaded(loads.stats);
+    await stats.load();
   }
 
   async function getTree(): Promise<void> {
-    setCommunity();
-    const mine = ++treeSeq;
-    const { startTime, endTime } = f();
-    markLoading(loads.tree);
-    const current = () => !closed() && mine === treeSeq;
-    const env = await settle(api_server.water_treeList({ data: { communityId: f().communityId, startTime, endTime } }), current);
-    if (!env) {
-      if (current()) markFailed(loads.tree, LOAD_FAILED_TEXT);
-      return;
-    }
-    const rows = rowsOf(env);
-    if (!rows) {
-      if (!isOk(env)) ui.toast(msgOf(env));
-      markFailed(loads.tree, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    markLoaded(loads.tree);
-    state.towerList = prepareReadingTree(rows);
-    if (state.beforeAdress) restorePositions(form, state.beforeAdress);
-    delete state.errors.waterElectricUpper;
-    delete state.errors.waterElectricThis;
+    await tree.load();
   }
 
-  /** Statistics, then the tree; a period without a start begins where the last one ended (or today), for thirty days. */
-  async function loadPeriod(): Promise<void> {
-    setCommunity();
-    if (asText(f().startTime) === '') {
-      markLoading(loads.start);
-      const env = await settle(api_server.water_upper({ data: { communityId: f().communityId } }), () => !closed());
-      if (closed()) return;
-      if (!env) {
-        markFailed(loads.start, LOAD_FAILED_TEXT);
-        return;
-      }
-      if (!isRecord(env.data)) {
-        markFailed(loads.start, msgOf(env, LOAD_FAILED_TEXT));
-        return;
-      }
-      // an end that is no date cannot start a period: today does
-      const start = isDateText(env.data.endTime) ? env.data.endTime : format_num(new Date());
-      f().startTime = start;
-      f().endTime = thirtyDaysAfter(start);
-    }
-    markLoaded(loads.start);
+  async function statisticsThenTree(): Promise<void> {
     await getStatistics();
     await getTree();
   }
 
-  /** The new-entry start: the period begins where the last one ended; a community never read picks both dates. */
-  async function startNew(): Promise<void> {
-    setCommunity();
-    markLoading(loads.start);
-    const env = await settle(api_server.water_lastDate({ data: { communityId: f().communityId } }), () => !closed());
-    if (closed()) return;
-    if (!env) {
-      markFailed(loads.start, LOAD_FAILED_TEXT);
+  // the new-entry start: the period begins where the last one ended; a community never read picks both dates
+  const lastDate = entryLoad({
+    status: loads.start,
+    fetch: () => {
+      setCommunity();
+      return api_server.water_lastDate({ data: { communityId: f().communityId } });
+    },
+    // a refused answer says nothing about earlier periods; an end that is no date cannot start the next period, nor say there was none
+    pick: (env) => {
+      const last = asText(env.data);
+      return isOk(env) && (last === '' || isDateText(last)) ? last : undefined;
+    },
+    refusedText: (env) => (isOk(env) ? BAD_LAST_DATE_TEXT : undefined),
+    // the page says why and may ask again
+    refused: (text, env) => ui.toast(isOk(env) ? text : msgOf(env)),
+    apply: (last, env) => {
+      if (hasData(env) && last !== '') {
+        f().startTime = last;
+        f().endTime = null;
+      } else {
+        state.firstAdd = true;
+        f().startTime = '';
+        f().endTime = '';
+      }
+    },
+    next: getStatistics,
+  });
+
+  // a continued period without a start begins where the last one ended (or today), for thirty days
+  const periodStart = entryLoad({
+    status: loads.start,
+    fetch: () => {
+      setCommunity();
+      return api_server.water_upper({ data: { communityId: f().communityId } });
+    },
+    pick: recordOf,
+    apply: (last) => {
+      // an end that is no date cannot start a period: today does
+      const start = isDateText(last.endTime) ? last.endTime : format_num(new Date());
+      f().startTime = start;
+      f().endTime = thirtyDaysAfter(start);
+    },
+    next: statisticsThenTree,
+  });
+
+  // edit mode: the stored reading with its home
+  const storedReading = entryLoad<Rec, unknown>({
+    status: loads.start,
+    fetch: (id) => api_server.property_water_get({ data: { waterElectricId: id } }),
+    pick: recordOf,
+    apply: (stored) => {
+      const { commHomeVo, ...reading } = stored;
+      const home = isRecord(commHomeVo) ? commHomeVo : {};
+      const merged: Rec = { ...reading, ...home, lays: home.homeLayer ?? reading.lays ?? '' };
+      delete merged.commHomeVo;
+      Object.assign(state.formData, merged);
+      state.editHasUnit = merged.unitName !== null && merged.unitName !== undefined;
+      syncUse();
+    },
+    next: getStatistics,
+  });
+
+  /** Statistics, then the tree; a period without a start first finds it. */
+  async function loadPeriod(): Promise<void> {
+    if (asText(f().startTime) === '') {
+      await periodStart.load();
       return;
     }
-    if (!isOk(env)) {
-      // a refused answer says nothing about earlier periods: the page says so and may ask again
-      ui.toast(msgOf(env));
-      markFailed(loads.start, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    const last = asText(env.data);
-    if (last !== '' && !isDateText(last)) {
-      // an end that is no date cannot start the next period, nor say there was none
-      ui.toast(BAD_LAST_DATE_TEXT);
-      markFailed(loads.start, BAD_LAST_DATE_TEXT);
-      return;
-    }
+    // the start is at hand: there is nothing to load for it
     markLoaded(loads.start);
-    if (hasData(env) && last !== '') {
-      f().startTime = last;
-      f().endTime = null;
-    } else {
-      state.firstAdd = true;
-      f().startTime = '';
-      f().endTime = '';
-    }
-    await getStatistics();
+    await statisticsThenTree();
   }
 
+  /** The new-entry start, then the counts. */
+  async function startNew(): Promise<void> {
+    await lastDate.load();
+  }
+
+  /** The stored reading of the page's record, then the counts. */
   async function startEdit(): Promise<void> {
     const id = state.onLadData.waterElectricId;
     if (id === undefined || id === null || asText(id) === '') {
@@ -144,82 +176,66 @@ export function createEntryLoads(form: EntryForm) {
       return;
     }
     f().waterElectricId = id;
-    markLoading(loads.start);
-    const env = await settle(api_server.property_water_get({ data: { waterElectricId: id } }), () => !closed());
-    if (closed()) return;
-    if (!env) {
-      markFailed(loads.start, LOAD_FAILED_TEXT);
-      return;
-    }
-    if (!isRecord(env.data)) {
-      markFailed(loads.start, msgOf(env, LOAD_FAILED_TEXT));
-      return;
-    }
-    markLoaded(loads.start);
-    const { commHomeVo, ...reading } = env.data;
-    const home = isRecord(commHomeVo) ? commHomeVo : {};
-    const merged: Record<string, unknown> = { ...reading, ...home, lays: home.homeLayer ?? reading.lays ?? '' };
-    delete merged.commHomeVo;
-    Object.assign(state.formData, merged);
-    state.editHasUnit = merged.unitName !== null && merged.unitName !== undefined;
-    syncUse();
-    await getStatistics();
+    await storedReading.load(id);
   }
+
+  const chosen = (homeId: unknown): boolean => f().homeId === homeId;
 
   /**
    * The previous reading of the chosen home for the period being entered (a
    * home already read in a later period starts this one from the reading
    * before it, as the service stores it); an answer for a home no longer
-   * chosen is dropped.
+   * chosen is dropped, and one without a record changes nothing.
    */
-  async function getUpper(homeId: unknown): Promise<void> {
-    setCommunity();
-    const mine = ++upperSeq;
-    const data: Record<string, unknown> = { communityId: f().communityId, homeId };
-    if (isDateText(f().startTime) && isDateText(f().endTime)) {
-      data.startTime = f().startTime;
-      data.endTime = f().endTime;
-    }
-    const current = () => !closed() && mine === upperSeq && f().homeId === homeId;
-    let res;
-    try {
-      res = await api_server.water_upper({ data });
-    } catch {
-      // without a network the previous reading may be typed from the meter card; the service keeps its own
-      if (!current()) return;
+  const previous = createLoad<Rec, unknown>({
+    fetch: (homeId) => {
+      setCommunity();
+      const data: Rec = { communityId: f().communityId, homeId };
+      if (isDateText(f().startTime) && isDateText(f().endTime)) {
+        data.startTime = f().startTime;
+        data.endTime = f().endTime;
+      }
+      return api_server.water_upper({ data });
+    },
+    pick: recordOf,
+    apply: (found) => {
+      const v = found.waterElectricThis;
+      const n = Number(v);
+      const upper = v === undefined || v === null || v === '' || !Number.isFinite(n) || n === 0 ? 0 : n;
+      f().waterElectricUpper = upper;
+      state.canEditUpper = upper > 0;
+      syncUse();
+      if (state.errors.waterElectricUpper) checkField('waterElectricUpper');
+    },
+    // without a network the previous reading may be typed from the meter card; the service keeps its own
+    failed: (_text, homeId) => {
+      if (!chosen(homeId)) return;
       state.canEditUpper = false;
       ui.toast(NO_UPPER_TEXT);
-      return;
-    }
-    if (!current()) return;
-    const env = res.data;
-    if (!isRecord(env.data)) return;
-    const v = env.data.waterElectricThis;
-    const n = Number(v);
-    const upper = v === undefined || v === null || v === '' || !Number.isFinite(n) || n === 0 ? 0 : n;
-    f().waterElectricUpper = upper;
-    state.canEditUpper = upper > 0;
-    syncUse();
-    if (state.errors.waterElectricUpper) checkField('waterElectricUpper');
+    },
+    closed,
+    wanted: chosen,
+  });
+
+  async function getUpper(homeId: unknown): Promise<void> {
+    await previous.load(homeId);
   }
 
   /** Another home (or none): the previous reading belonged to the last one. */
   function forgetUpper(): void {
-    upperSeq++;
+    previous.drop();
     f().waterElectricUpper = null;
     state.canEditUpper = true;
     syncUse();
   }
 
-  /** "重新加载" of one of the entry's loads that brought nothing. */
+  /** "重新加载" of one of the entry's loads that brought nothing; the start by the mode. */
   function retry(which: keyof typeof loads): void {
-    const st = loads[which];
-    if (closed() || st.loading || !st.failure) return;
-    if (which === 'stats') void getStatistics();
-    else if (which === 'tree') void getTree();
-    else if (state.mode === 'edit') void startEdit();
-    else if (state.mode === 'continue') void loadPeriod();
-    else void startNew();
+    if (which === 'stats') void stats.retry();
+    else if (which === 'tree') void tree.retry();
+    else if (state.mode === 'edit') void storedReading.retry(state.onLadData.waterElectricId);
+    else if (state.mode === 'continue') void periodStart.retry();
+    else void lastDate.retry();
   }
 
   return { getStatistics, getTree, loadPeriod, startNew, startEdit, getUpper, forgetUpper, retry };

@@ -179,6 +179,43 @@ describe('a new entry', () => {
     await first.respond({ code: 200, rows: TREE_ROWS });
     expect(m.state.towerList.map((b) => b.buildName)).toEqual(['3栋']);
   });
+
+  it('a last period that is no date: the start says so and "重新加载" asks again, then the counts follow', async () => {
+    open();
+    await http().only(LAST).respond({ code: 200, msg: '操作成功', data: 'soon' });
+    expect(m.state.loads.start).toMatchObject({ loading: false, loaded: false, failure: '上期抄表日期有误，请稍后再试', canRetry: true });
+    m.retry('start');
+    await http().only(LAST).respond({ code: 200, data: '2024-03-01' });
+    expect(m.state.loads.start).toMatchObject({ loaded: true, failure: '' });
+    expect(http().only(STATS).data).toMatchObject({ startTime: '2024-03-01' });
+  });
+
+  it('keeps only the newest counts; an accepted answer without counts or rows says its own words under them', async () => {
+    open();
+    await http().only(LAST).respond({ code: 200, data: '' });
+    await http().only(STATS).respond({ code: 200, msg: '暂无统计', data: null });
+    expect(m.state.loads.stats).toMatchObject({ failure: '暂无统计', canRetry: true });
+    m.setDate('startTime', '2024-01-01');
+    m.setDate('endTime', '2024-01-31');
+    m.setDate('endTime', '2024-02-29');
+    const [first, second] = http().open(STATS);
+    await second.respond({ code: 200, data: { counted: 2, total: 9 } });
+    await first.respond({ code: 200, data: { counted: 1, total: 8 } });
+    expect(m.state.formData).toMatchObject({ counted: 2, total: 9 });
+    expect(m.state.loads.stats).toMatchObject({ loaded: true, failure: '' });
+    await http().open(TREE)[1].respond({ code: 200, msg: '暂无房屋' });
+    expect(m.state.loads.tree.failure).toBe('暂无房屋');
+    expect(ctx.platform.ui.toastTexts()).toEqual([]);
+  });
+
+  it('a start answered after the page closed changes nothing and asks for no counts', async () => {
+    open();
+    m.onUnload();
+    await http().only(LAST).respond({ code: 200, data: '2024-03-01' });
+    expect(m.state.formData.startTime).toBe('');
+    expect(m.state.loads.start).toMatchObject({ loading: true, loaded: false });
+    expect(http().open()).toHaveLength(0);
+  });
 });
 
 describe('choosing the home', () => {
@@ -253,6 +290,23 @@ describe('choosing the home', () => {
     expect(m.state.formData.waterElectricUpper).toBe(null);
     await http().open(UPPER)[0].respond({ code: 200, data: { waterElectricThis: 50 } });
     expect(m.state.formData).toMatchObject({ homeId: 12, waterElectricUpper: 50 });
+  });
+
+  it('an answer, or no answer, for a home the form no longer holds changes nothing', async () => {
+    await newEntryWithTree();
+    m.choose('build', 0);
+    m.choose('unit', 0);
+    m.choose('floor', 0);
+    m.choose('home', 0);
+    m.state.formData.homeId = 12;
+    await http().only(UPPER).respond({ code: 200, data: { waterElectricThis: 99 } });
+    expect(m.state.formData.waterElectricUpper).toBe(null);
+    m.choose('home', 0);
+    m.state.formData.homeId = 12;
+    await http().only(UPPER).fail();
+    expect(m.state.formData.waterElectricUpper).toBe(null);
+    expect(m.state.canEditUpper).toBe(true);
+    expect(ctx.platform.ui.toastTexts()).toEqual([]);
   });
 
   it('an answer without data keeps the field and its lock', async () => {
@@ -536,6 +590,19 @@ describe('continue mode', () => {
     expect(m.state.formData).toMatchObject({ startTime: '2024-06-10', endTime: '2024-07-10' });
   });
 
+  it('a period start that brought nothing says so; "重新加载" finds it, then the counts and the tree follow', async () => {
+    open({ type: '1', itme: JSON.stringify({ communityId: 1 }) });
+    await http().only(UPPER).fail();
+    expect(m.state.loads.start).toMatchObject({ loading: false, failure: '加载失败，请稍后重试', canRetry: true });
+    expect(http().open()).toHaveLength(0);
+    m.retry('start');
+    await http().only(UPPER).respond({ code: 200, data: { endTime: '2024-03-05' } });
+    expect(m.state.loads.start).toMatchObject({ loaded: true, failure: '' });
+    expect(http().open(TREE)).toHaveLength(0);
+    await http().only(STATS).respond({ code: 200, data: { counted: 1, total: 10 } });
+    expect(http().only(TREE).data).toMatchObject({ startTime: '2024-03-05', endTime: '2024-04-04' });
+  });
+
   it.each([
     [{ counted: 9, total: 10 }, 0, true],
     [{ counted: 8, total: 10 }, 1, false],
@@ -619,6 +686,26 @@ describe('edit mode', () => {
     expect(http().open(TREE)).toHaveLength(0);
     m.choose('build', 0);
     expect(m.state.formData.buildName).toBe('3栋');
+  });
+
+  it('a stored reading that got no answer says so; "重新加载" shows it, then the counts follow', async () => {
+    open({ type: '0', itme: JSON.stringify(row) });
+    await http().only('/propertyApp/property-water/7').fail();
+    expect(m.state.loads.start).toMatchObject({ loading: false, failure: '加载失败，请稍后重试', canRetry: true });
+    expect(http().open()).toHaveLength(0);
+    m.retry('start');
+    await http().only('/propertyApp/property-water/7').respond({ code: 200, data: record });
+    expect(m.state.loads.start).toMatchObject({ loaded: true, failure: '' });
+    expect(m.state.formData).toMatchObject({ waterElectricId: 7, homeId: 31 });
+    await http().only(STATS).respond({ code: 200, data: { counted: 5, total: 10 } });
+    expect(m.state.formData.counted).toBe(5);
+  });
+
+  it('a record without a reading id asks for nothing and says so', () => {
+    open({ type: '0', itme: JSON.stringify({ status: '0' }) });
+    expect(ctx.platform.ui.toastTexts()).toEqual(['抄表记录有误，请返回重试']);
+    expect(m.state.loads.start).toMatchObject({ loading: false, failure: '' });
+    expect(http().open()).toHaveLength(0);
   });
 
   it('a record with a unit shows the unit item', async () => {
