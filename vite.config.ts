@@ -82,23 +82,59 @@ export function vantIconFontPlugin(cacheDir: string): Plugin {
   };
 }
 
+/** V8's compile hint: every function of the file is compiled at once (see `eagerCompilePlugin`). */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /**
- * The files every start runs (the entry and the login page with the parts of
- * Vue and Vant it draws) ask V8 to compile all their functions at once, on a
- * background thread while the file loads, instead of one function at a time
- * on the main thread as each is first called while the first screen is built.
- * The hint is a comment on the file's first line, added after minifying.
+ * The files every start runs, the entry and the files it imports (the shell
+ * and the login page with the parts of Vue and Vant it draws), ask V8 to
+ * compile all their functions at once, on a background thread while the file
+ * loads, instead of one function at a time on the main thread as each is
+ * first called while the first screen is built. What the first screen does
+ * not run (the outbox, the drafts, the photo chooser, the helpers of the
+ * pages, the pages themselves) comes in files loaded after it
+ * (src/deferred.ts), which keep V8's usual lazy compiling.
+ *
+ * The hint is a comment on the file's first line, added after minifying. The
+ * file's source map (its `.map` file, the chunk's own map, or one inlined in
+ * the code) moves down with the code: the mappings start with one empty line.
  */
-export function eagerCompilePlugin(chunkNames: readonly string[]): Plugin {
+export function eagerCompilePlugin(): Plugin {
+  const shifted = (mappings: string) => `;${mappings}`;
   return {
     name: 'velmora-eager-compile',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !(file.isEntry || chunkNames.includes(file.name))) continue;
-          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>;
+        const chunks = new Map(Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [[o.fileName, o] as const] : [])));
+        // the entry and everything it imports statically: what runs before the first screen
+        const atStart = new Set<Chunk>();
+        const visit = (c: Chunk | undefined) => {
+          if (!c || atStart.has(c)) return;
+          atStart.add(c);
+          for (const f of c.imports) visit(chunks.get(f));
+        };
+        for (const c of chunks.values()) if (c.isEntry) visit(c);
+        for (const file of atStart) {
+          if (file.code.startsWith(COMPILE_HINT)) continue;
+          file.code = `${COMPILE_HINT}\n${file.code}`;
+          if (file.map) file.map.mappings = shifted(file.map.mappings);
+          const mapFile = bundle[file.sourcemapFileName ?? `${file.fileName}.map`];
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string };
+            map.mappings = shifted(map.mappings);
+            mapFile.source = JSON.stringify(map);
+          }
+          file.code = file.code.replace(
+            /(\/\/# sourceMappingURL=data:application\/json;(?:charset=[^;,]+;)?base64,)([A-Za-z0-9+/=]+)\s*$/,
+            (_m, head: string, data: string) => {
+              const map = JSON.parse(Buffer.from(data, 'base64').toString('utf8')) as { mappings: string };
+              map.mappings = shifted(map.mappings);
+              return head + Buffer.from(JSON.stringify(map)).toString('base64');
+            },
+          );
         }
       },
     },
@@ -287,7 +323,7 @@ export default defineConfig({
   base: './',
   server: { proxy: devProxy },
   envPrefix: ['VELMORA_'],
-  plugins: [vue(), rpxPlugin(), precacheOrder.plugin, vantIconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))), eagerCompilePlugin(['login']), servedVersionPlugin(), pwa, precompressPlugin()],
+  plugins: [vue(), rpxPlugin(), precacheOrder.plugin, vantIconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))), eagerCompilePlugin(), servedVersionPlugin(), pwa, precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

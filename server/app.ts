@@ -256,10 +256,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await registerSecurity(app, settings)
   // a value whose escapes do not decode is refused, not kept as sent
   await app.register(formbody, { parser: parseFormStrict })
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-    throwFileSizeLimit: true,
-  })
+  // Uploads are read only by the API (its scope below registers the upload handling, whose hooks then run for its
+  // answers only, not for every built file); elsewhere a multipart body is left unread, as that handling leaves it
+  // until a route reads it.
+  app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null))
   // An empty JSON body counts as {}; broken JSON is refused with a clear message.
   app.removeContentTypeParser('application/json')
   // Bodies are read as bytes: text that is no UTF-8 is refused rather than decoded into U+FFFD.
@@ -307,6 +307,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   // The API: every route needs a session unless marked public.
   const ctx: RouteContext = { settings }
   await app.register(async (api) => {
+    api.removeContentTypeParser('multipart/form-data')
+    await api.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+      throwFileSizeLimit: true,
+    })
     api.addHook('onRequest', authHook(db))
     api.addHook('preValidation', stripBlankFields)
     api.addHook('onSend', noStore)

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
 import { LIST, login, startService, type TestService } from './testkit.ts'
 import { ASSETS_CACHE, REVALIDATE } from './staticApp.ts'
 
@@ -34,6 +35,24 @@ beforeAll(async () => {
 afterAll(async () => {
   await svc.close()
 })
+
+/**
+ * The hooks of the route that sends the built files (GET under "/"), by
+ * stage, as the service's route table lists them: `└── * (GET)` right under
+ * the root, its hooks on the lines below it.
+ */
+function builtFileHooks(app: FastifyInstance): Record<string, string[]> {
+  const lines = app.printRoutes({ method: 'GET', includeHooks: true }).split('\n')
+  const at = lines.findIndex((l) => /^ {4}└── \* \(GET\)$/.test(l))
+  expect(at, 'the route of the built files').toBeGreaterThan(0)
+  const hooks: Record<string, string[]> = {}
+  for (const line of lines.slice(at + 1)) {
+    const m = /^ {8}• \((\w+)\) (\[.*\])$/.exec(line)
+    if (!m) break
+    hooks[m[1]] = JSON.parse(m[2]) as string[]
+  }
+  return hooks
+}
 
 function decode(body: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(body).toString()
@@ -104,6 +123,23 @@ describe('the built app', () => {
     } finally {
       await allowing.close()
     }
+  })
+
+  it("runs the security headers and the sending of the file, none of what only the service's answers need", async () => {
+    const hooks = builtFileHooks(svc.app)
+    // no session check, limits, body or upload handling, input checks or no-store; nothing after the answer
+    expect(Object.keys(hooks).sort()).toEqual(['onRequest', 'onSend'])
+    expect(hooks.onRequest.every((h) => /^(helmet|handleCors)/.test(h)), hooks.onRequest.join()).toBe(true)
+    // the one that names Accept-Encoding in Vary
+    expect(hooks.onSend).toHaveLength(1)
+    // while the service's answers keep theirs
+    const res = await svc.app.inject({ url: '/assets/index-AbC123.js', headers: { authorization: 'not-a-token', 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(ASSETS_CACHE)
+    expect(res.headers['content-security-policy']).toBeDefined()
+    const answer = await svc.app.inject({ url: LIST, headers: { 'accept-encoding': 'br' } })
+    expect(answer.statusCode).toBe(401)
+    expect(answer.headers['cache-control']).toBe('no-store')
   })
 
   it('answers a missing file with the JSON not-found envelope', async () => {

@@ -13,6 +13,11 @@
  *   the manifest, icons) is revalidated on every use (`no-cache`), so a new
  *   version is seen at the next start.
  *
+ * - Per request a built file costs the security headers and the sending of
+ *   the file: what only the service's answers need (the session check, the
+ *   limits, no-store, the input checks, uploads) is registered in the API's
+ *   own scope (server/app.ts), not for the whole service.
+ *
  * `serveApp` must run before the API routes are registered: the compression
  * attaches itself to the routes declared after it.
  */

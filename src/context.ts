@@ -5,7 +5,7 @@ import { createStore, type Store } from '@/store';
 import { createBus, type Bus } from '@/bus';
 import { createApi, type ApiServer } from '@/service/api';
 import { createServer, IPhttp, type Server } from '@/service/request';
-import { createOutbox, type Outbox } from '@/platform/outbox';
+import type { Outbox, OutboxDeps } from '@/platform/outbox';
 
 /** What every page model receives: the session, the bus, the endpoints and the platform. */
 export interface AppContext {
@@ -28,9 +28,15 @@ export const sentText = (count: number) => `已上传${count}条待上传的记�
 
 export interface ContextOptions {
   base?: string;
+  /**
+   * Makes the outbox over what it works with: the queue itself
+   * (`createOutbox`, as contextAtOnce.ts does), or the shell's stand-in whose
+   * code loads after the first screen (`lazyOutbox`).
+   */
+  outbox: (deps: OutboxDeps) => Outbox;
 }
 
-export function createAppContext(platform: Platform, options: ContextOptions = {}): AppContext {
+export function createAppContext(platform: Platform, options: ContextOptions): AppContext {
   const baseAddress = options.base ?? IPhttp;
   const base = () => baseAddress;
   const store = createStore({
@@ -50,7 +56,7 @@ export function createAppContext(platform: Platform, options: ContextOptions = {
     },
     expired: (token) => onExpired(token),
   });
-  const outbox = createOutbox({
+  const outbox = options.outbox({
     db: platform.outboxDb,
     network: platform.network,
     timers: platform.timers,

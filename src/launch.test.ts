@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext } from '@/platform/testing';
+import { createFakeContext } from '@/testing';
 import { onLaunch } from './launch';
 
 const TREE = '/propertyApp/appMenu/treeSelect';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildUrl } from '@/platform/navigation';
-import { FakeStorage } from '@/platform/testing';
+import { FakeStorage } from '@/testing';
 import { PAGE_STACK_KEY, restorePlan, savePages } from './pageMemory';
 
 const MAIN = '/pages/main/index';

@@ -1,5 +1,3 @@
-import type { Component } from 'vue';
-
 /** Window settings of a page, as the page table gives them. */
 export interface PageDef {
   path: string;
@@ -73,19 +71,7 @@ export const PAGE_TABLE: readonly PageDef[] = [
 
 const byPath = new Map(PAGE_TABLE.map((p) => [p.path, p]));
 
+/** The settings of a page; undefined for a path that is no page of this app. A page's component is found by `pageLoader` (pageComponents.ts). */
 export function pageDef(path: string): PageDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
-
-// A page is built when its component file exists where its path says:
-// page `packageA/report/list` is src/packageA/report/list.vue.
-const components = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './packageA/**/*.vue', './packageB/**/*.vue']);
-
-/** Loads the component of a page, or undefined when the page is not built yet. */
-export function pageLoader(path: string): (() => Promise<Component>) | undefined {
-  const def = pageDef(path);
-  if (!def) return undefined;
-  const load = components[`./${def.path}.vue`];
-  return load ? () => load().then((m) => m.default) : undefined;
-}
-

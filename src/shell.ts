@@ -5,26 +5,24 @@ import { createBrowserStorage, createJsonStorage, type KeyValueStorage } from '@
 import { createBrowserHttp } from '@/platform/http';
 import { createVantFeedback } from '@/platform/ui';
 import { createBrowserDevice } from '@/platform/device';
-import { createBrowserMedia, LocalFiles } from '@/platform/media';
+import { LocalFiles } from '@/platform/localFiles';
 import { createPageStack, installNavigator, buildUrl, type PageStack } from '@/platform/navigation';
 import { PAGE_STACK } from '@/platform/page';
 import { timers } from '@/platform/timers';
-import { createCanvasPainter } from '@/platform/canvas';
-import { createIndexedDbOutbox } from '@/platform/outboxStore';
 import { browserNetwork } from '@/platform/outboxBrowser';
 import { createLogger } from '@/platform/log';
-import { createBrowserDrafts, draftUserOf } from '@/platform/drafts';
-import { createBrowserAppUpdate } from '@/platform/appUpdate';
+import { draftUserOf } from '@/platform/draftOwner';
+import { lazyAppUpdate, lazyCalls, lazyDrafts, lazyMedia, lazyOutbox, lazyOutboxDb, loadOnce } from '@/platform/lazy';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
-import { OUTBOX_PAGE, registerWrites } from './common/outboxWrites';
-import { ENTRY_PAGE, pageDef, pageLoader } from './pages';
+import { ENTRY_PAGE, pageDef } from './pages';
 import { PAGE_STACK_KEY, restorePlan, savePages } from './pageMemory';
 // Every start opens the login page first: it comes with the shell instead of
 // one more round of module loading after the shell has run.
 import EntryPage from './pages/login/index.vue';
 import { onLaunch } from './launch';
-import { installGlobals } from './globals';
-import { bindPlatform, utilPlatformFrom } from '@/common/util';
+import { installGlobals, installHelpers } from './globals';
+
+type Deferred = typeof import('./deferred');
 
 const log = createLogger('shell');
 
@@ -102,16 +100,43 @@ function tabStorage(): KeyValueStorage {
   }
 }
 
-export async function createBrowserPlatform(): Promise<{ platform: Platform; stack: PageStack; session: KeyValueStorage; setOwner: (owner: () => string) => void }> {
+/**
+ * What the app needs only after its first screen (src/deferred.ts): one file,
+ * fetched once, a moment after the login page shows, or at once when a start
+ * comes back signed in, a page opens or a stand-in of platform/lazy.ts is
+ * first used.
+ */
+const loadDeferred: () => Promise<Deferred> = loadOnce(() => import('./deferred'));
+
+export interface BrowserPlatform {
+  platform: Platform;
+  stack: PageStack;
+  session: KeyValueStorage;
+  setOwner: (owner: () => string) => void;
+  /** what every page other than the login page waits for before it opens (the shell's setup of the deferred code) */
+  setBeforePages: (ready: () => Promise<Deferred>) => void;
+}
+
+export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   const files = new LocalFiles();
   const device = createBrowserDevice();
   const session = tabStorage();
   let owner: () => string = () => '';
   let syncAddress: (top: unknown) => void = () => undefined;
+  let beforePages: () => Promise<Deferred> = loadDeferred;
+  // the canvas painter comes with the deferred code, which every page but the login page waits for
+  let painter: Deferred['createCanvasPainter'] | undefined;
+  const pageCode = async (path: string) => {
+    const m = await beforePages();
+    painter = m.createCanvasPainter;
+    const load = m.pageLoader(path);
+    if (!load) throw new Error(`page "${path}" is not built`);
+    return load();
+  };
   const stack: PageStack = createPageStack({
     resolver: {
       title: (path) => pageDef(path)?.title,
-      load: (path) => (path === ENTRY_PAGE ? Promise.resolve(EntryPage) : pageLoader(path)?.()),
+      load: (path) => (path === ENTRY_PAGE ? Promise.resolve(EntryPage) : pageCode(path)),
       isQuit: () => true,
       unavailable: () => import('./components/PageUnavailable.vue').then((m) => m.default),
     },
@@ -128,20 +153,26 @@ export async function createBrowserPlatform(): Promise<{ platform: Platform; sta
     http: createBrowserHttp(files),
     ui: createVantFeedback(),
     device,
-    media: createBrowserMedia(files),
+    media: lazyMedia(files, () => loadDeferred().then((m) => m.createBrowserMedia(files))),
     nav: stack,
     timers,
-    outboxDb: createIndexedDbOutbox(),
+    outboxDb: lazyOutboxDb(() => loadDeferred().then((m) => m.createIndexedDbOutbox())),
     network: browserNetwork(),
-    drafts: createBrowserDrafts(),
-    update: createBrowserAppUpdate(),
+    drafts: lazyDrafts(() => loadDeferred().then((m) => m.createBrowserDrafts())),
+    update: lazyAppUpdate(() => loadDeferred().then((m) => m.createBrowserAppUpdate())),
     canvas(id, size) {
       const el = document.getElementById(id);
-      return el instanceof HTMLCanvasElement ? createCanvasPainter(el, size) : null;
+      return el instanceof HTMLCanvasElement && painter ? painter(el, size) : null;
     },
     qr: (text) => import('@/platform/qr').then((m) => m.qrMatrix(text)),
   };
-  return { platform, stack, session, setOwner: (o) => (owner = o) };
+  return {
+    platform,
+    stack,
+    session,
+    setOwner: (o) => (owner = o),
+    setBeforePages: (ready) => (beforePages = ready),
+  };
 }
 
 /** How long a start waits for the stored drafts before it opens the pages again without them. */
@@ -153,28 +184,62 @@ const DRAFTS_READ_DELAY_MS = 1000;
 export async function startApp(selector: string): Promise<{ app: VueApp; ctx: AppContext; stack: PageStack }> {
   // the address the tab was on, before the start writes its own
   const hash = location.hash;
-  const { platform, stack, session, setOwner } = await createBrowserPlatform();
-  const ctx = createAppContext(platform);
-  // before anything can send: the outbox's kinds of write (readings, completions, registrations)
-  registerWrites(ctx);
+  const { platform, stack, session, setOwner, setBeforePages } = await createBrowserPlatform();
+  const ctx = createAppContext(platform, { outbox: (deps) => lazyOutbox(deps, () => loadDeferred().then((m) => m.createOutbox)) });
   setOwner(() => draftUserOf(ctx.store.getUserInfo()));
   const info = ctx.store.getUserInfo();
   const token = info.access_token;
+  const signedIn = typeof token === 'string' && token !== '';
   const plan = restorePlan({
     hash,
     saved: session.get(PAGE_STACK_KEY),
-    signedIn: typeof token === 'string' && token !== '',
+    signedIn,
     user: draftUserOf(info),
   });
-  // coming back to a page: its code and the drafts are fetched side by side, from now on
-  const draftsRead = plan ? platform.drafts.ready() : undefined;
-  if (plan) void stack.preload(plan[plan.length - 1]);
-  bindPlatform(utilPlatformFrom(platform));
   const app = createApp(App);
   app.provide(APP_CONTEXT, ctx);
   app.provide(PAGE_STACK, stack);
-  installGlobals(app, ctx);
   app.config.errorHandler = (err, _instance, info) => log.error(`uncaught in ${info}`, err);
+  // What every page finds besides the context: the helpers and display filters installed on the app, the helpers'
+  // phone services, and the outbox's kinds of write (before anything can send). The login page needs none of it.
+  const prepared = loadOnce(() =>
+    loadDeferred().then((m) => {
+      installHelpers(app, m.pageHelpers);
+      m.bindPlatform(m.utilPlatformFrom(platform));
+      m.registerWrites(ctx);
+      return m;
+    }),
+  );
+  installGlobals(
+    app,
+    ctx,
+    lazyCalls(() => prepared().then((m) => m.pageHelpers.util)),
+  );
+  // Writes kept without a network go out once the outbox is started, and whenever the network returns. A start
+  // whose code could not be fetched (no network before the install was through) is tried again when it returns.
+  let sending = false;
+  const startOutbox = () => {
+    if (sending) return;
+    prepared().then(
+      () => {
+        sending = true;
+        ctx.outbox.start();
+      },
+      (e: unknown) => log.error('the outbox could not be started; it starts when the network returns', e),
+    );
+  };
+  platform.network.onOnline(startOutbox);
+  // A page opened from the login page (the main page after a sign-in) finds the outbox started; pages coming back
+  // at a start wait for it until they are back.
+  setBeforePages(() =>
+    prepared().then((m) => {
+      if (!plan) startOutbox();
+      return m;
+    }),
+  );
+  // coming back to a page: its code and the drafts are fetched side by side, from now on
+  const draftsRead = plan ? platform.drafts.ready() : undefined;
+  if (plan) void stack.preload(plan[plan.length - 1]);
   app.mount(selector);
   if (plan) {
     // back to the pages the user was on; their forms find their drafts at once
@@ -185,22 +250,29 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
     })();
     void onLaunch(ctx, { restored });
     const back = await restored;
-    // writes kept without a network go out now (once the page is back), and whenever the network returns
-    ctx.outbox.start();
+    // once the page is back
+    startOutbox();
     if (!back) await stack.relaunch(`/${ENTRY_PAGE}`);
   } else {
     void onLaunch(ctx);
-    // writes kept without a network go out now, and whenever the network returns
-    ctx.outbox.start();
     await stack.relaunch(`/${ENTRY_PAGE}`);
-    // read the drafts while the user signs in, so a form opened later has its own at once
-    setTimeout(() => void platform.drafts.ready(), DRAFTS_READ_DELAY_MS);
+    // A session that survived moves on to the main page as soon as its menus arrive: what that needs is fetched now.
+    // Signed out, the login page is all there is until the user signs in: it comes with the reading of the drafts.
+    if (signedIn) startOutbox();
+    setTimeout(() => {
+      startOutbox();
+      // read the drafts while the user signs in, so a form opened later has its own at once
+      void platform.drafts.ready();
+    }, DRAFTS_READ_DELAY_MS);
   }
   // While there is a network: what a write kept without one needs later (its dialogs and toasts,
   // the 待上传 page) is loaded now, so it works offline even before the app's install is through.
   setTimeout(() => {
     platform.ui.prepare();
-    void stack.preload(`/${OUTBOX_PAGE}`);
+    void prepared().then(
+      (m) => stack.preload(`/${m.OUTBOX_PAGE}`),
+      () => undefined,
+    );
   }, DRAFTS_READ_DELAY_MS);
   // Coming back to the foreground shows the page on top again.
   document.addEventListener('visibilitychange', () => {

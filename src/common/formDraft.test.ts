@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import { createCompleteModel } from '@/packageA/report/complete';
 import { DRAFT_SAVE_DELAY_MS } from './formDraft';
 

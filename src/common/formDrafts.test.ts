@@ -4,7 +4,7 @@
  * and a successful submit removes the draft.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import type { DraftPhoto } from '@/platform/drafts';
 import { createCompleteModel } from '@/packageA/report/complete';
 import { createOnlineReportModel } from '@/packageA/report/onlineReport';

@@ -1,8 +1,8 @@
 import { computed } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { parseUrl } from '@/platform/navigation';
-import { COMPLETION, REGISTRATION } from './outboxWrites';
+import { COMPLETION, REGISTRATION } from './outboxKinds';
 import { completionUrl, keptCompletionUrl, waitingCompletion } from './keptWork';
 
 let ctx: FakeContext;

@@ -12,7 +12,8 @@ import type { OutboxEntry } from '@/platform/outbox';
 import { buildUrl } from '@/platform/navigation';
 import { asText, isRecord } from '@/service/envelope';
 import { HomeNameFormat } from './filters';
-import { COMPLETION, entryUrl } from './outboxWrites';
+import { COMPLETION } from './outboxKinds';
+import { entryUrl } from './outboxPages';
 
 /** The word beside an order's state while its completion waits in the outbox. */
 export const KEPT_TEXT = '待上传';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush, type FakeRequest } from '@/platform/testing';
+import { createFakeContext, flush, type FakeRequest } from '@/testing';
 import { isOk, isRecord } from '@/service/envelope';
 import type { Envelope } from '@/service/request';
 import { accepted, createLoad, type LoadOptions } from './load';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createFakeContext, flush } from '@/platform/testing';
+import { createFakeContext, flush } from '@/testing';
 import { createDetailLoader, LOAD_FAILED_TEXT } from './loadState';
 import { createPagedList, FOOTER_MORE, type PageQuery } from './pagedList';
 import { createTabbedPagedList, freshTab, type PagedTab } from './tabbedPagedList';

@@ -2,9 +2,10 @@ import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '@/platform';
 import { createBrowserMedia, LocalFiles } from '@/platform/media';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import { photoRef } from '@/platform/outbox';
-import { ALREADY_COMPLETED_TEXT, ALREADY_READ_TEXT, COMPLETED_BY_OTHER_TEXT, localPhotos, NOT_YOURS_TEXT, photosForForm, uploadLocalPhotos } from './outboxWrites';
+import { ALREADY_COMPLETED_TEXT, ALREADY_READ_TEXT, COMPLETED_BY_OTHER_TEXT, NOT_YOURS_TEXT } from './outboxKinds';
+import { localPhotos, photosForForm, uploadLocalPhotos } from './keptForm';
 
 const LIST = '/propertyApp/property-water/list';
 const POST = '/propertyApp/property-water';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { createPagedList, FOOTER_END, FOOTER_LOADING, FOOTER_MORE, type PageQuery } from './pagedList';
 
 const PATH = '/propertyApp/refundQuery/list';

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNavigator, type Navigator } from '@/platform/navigation';
 import { setLogSink, type LogSink } from '@/platform/log';
-import { FakeDevice, FakeMedia, FakeNav, FakeUi, flush } from '@/platform/testing';
+import { FakeDevice, FakeMedia, FakeNav, FakeUi, flush } from '@/testing';
 import util, {
   automateSave,
   backPress,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateOutcome } from '@/platform/appUpdate';
 import { createLogger } from '@/platform/log';
-import { createFakeContext } from '@/platform/testing';
+import { createFakeContext } from '@/testing';
 import { askNewestVersion, canQuit, differsFromInstalled, startUpdate, UPDATE_TEXTS } from './version';
 
 describe('a newest version other than the installed one', () => {

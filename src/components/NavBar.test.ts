@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-import { createFakeContext } from '@/platform/testing';
+import { createFakeContext } from '@/testing';
 import { APP_CONTEXT } from '@/context';
 import NavBar from './NavBar.vue';
 import SunTietleBox from './sunTietleBox.vue';

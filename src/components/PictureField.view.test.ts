@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/context';
-import { createFakeContext, flush } from '@/platform/testing';
+import { createFakeContext, flush } from '@/testing';
 import PictureField from './PictureField.vue';
 
 // Vant's style sheets mean nothing outside a browser

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createFakeContext } from '@/platform/testing';
+import { createFakeContext } from '@/testing';
 import { APP_CONTEXT } from '@/context';
 import TabBar from './TabBar.vue';
 import { MAIN_FUNC_INIT } from './tabBar';

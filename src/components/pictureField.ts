@@ -15,7 +15,7 @@
 import { watch } from 'vue';
 import type { AppContext } from '@/context';
 import type { ImageSource } from '@/platform/media';
-import { errorText, uploadPicture } from '@/common/upload';
+import { errorText, uploadPicture } from '@/service/upload';
 
 export const UPLOADING_TEXT = '正在上传...';
 export const UPLOAD_FAILED_TEXT = '上传失败，请重新上传照片！';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeCanvas } from '@/platform/testing';
+import { FakeCanvas } from '@/testing';
 import { qrMatrix } from '@/platform/qr';
 import { paintQrCode, qrDrawing } from './qrCode';
 

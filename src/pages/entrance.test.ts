@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { qrMatrix } from '@/platform/qr';
 import { qrDrawing } from '@/components/qrCode';
 import { createEntranceModel, validityField, type EntranceModel } from './entrance';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/context';
-import { createFakeContext, flush } from '@/platform/testing';
+import { createFakeContext, flush } from '@/testing';
 import EntranceScreen from './entranceScreen.vue';
 import EntrancePage from './entrance.vue';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, SIGNED_IN, type FakeContext } from '@/platform/testing';
+import { createFakeContext, SIGNED_IN, type FakeContext } from '@/testing';
 import { createHomeModel, LOAD_MORE, NO_MORE, pickerRowHeight } from './home';
 
 const P = {

@@ -1,4 +1,5 @@
-import { COMPLETION, EXPIRED_SHORT_TEXT, OUTBOX_PAGE, READING, REGISTRATION, signInAgain } from '@/common/outboxWrites';
+import { COMPLETION, READING, REGISTRATION } from '@/common/outboxKinds';
+import { EXPIRED_SHORT_TEXT, OUTBOX_PAGE, signInAgain } from '@/common/outboxPages';
 import { freshStatus } from '@/common/loadState';
 import { accepted, createLoad, type LoadOptions } from '@/common/load';
 import { FOOTER_LOADING } from '@/common/pagedList';

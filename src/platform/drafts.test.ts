@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createDraftStore, DRAFT_DB, draftCommunityOf, draftUserOf, type DraftKey } from './drafts';
-import { createFakeContext, SIGNED_IN } from './testing';
+import { createFakeContext, SIGNED_IN } from '@/testing';
 
 const key = (user: string, community: string, page = '/packageA/report/complete?reportingId=5'): DraftKey => ({ user, community, page });
 const photo = (text: string) => new Blob([text], { type: 'image/jpeg' });

@@ -2,6 +2,9 @@ import { createLogger } from './log';
 import { openIdbStore, type IdbStore } from './idbStore';
 import { fromStored, toStored } from './storedBlob';
 
+// whose drafts they are: read at every start, before the drafts' own code has loaded
+export { draftCommunityOf, draftUserOf } from './draftOwner';
+
 const log = createLogger('platform/drafts');
 
 /**
@@ -116,20 +119,6 @@ function jsonCopy<T>(v: T): T {
   } catch {
     return v;
   }
-}
-
-/** The user a session record's drafts belong to: its user id, "" when nobody is signed in. */
-export function draftUserOf(info: unknown): string {
-  if (!isPlainRecord(info) || !isPlainRecord(info.user)) return '';
-  const id = info.user.userId;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
-}
-
-/** The community of a session record's drafts: the one in use, "" when none. */
-export function draftCommunityOf(info: unknown): string {
-  if (!isPlainRecord(info) || !isPlainRecord(info.tmpAddress)) return '';
-  const id = info.tmpAddress.communityId;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
 }
 
 export interface DraftStoreOptions {

@@ -10,7 +10,12 @@ import type { NetworkWatch, OutboxDb } from './outbox';
 import type { DraftStore } from './drafts';
 import type { AppUpdate } from './appUpdate';
 
-/** The phone's services, as pages and the shell use them. */
+/**
+ * The phone's services, as pages and the shell use them. In the browser the
+ * drafts, the photo chooser, the app's update and the outbox's store are
+ * stand-ins whose code loads after the first screen (lazy.ts); they answer
+ * as the services do.
+ */
 export interface Platform {
   storage: KeyValueStorage;
   http: HttpClient;

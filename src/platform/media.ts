@@ -1,5 +1,7 @@
 import { createLogger } from './log';
-import type { BlobSource } from './http';
+import { LocalFiles } from './localFiles';
+
+export { LocalFiles };
 
 const log = createLogger('platform/media');
 
@@ -51,36 +53,6 @@ export function fitWithin(width: number, height: number, limit = COMPRESS_LONG_S
   if (!(long > limit)) return { width, height };
   const k = limit / long;
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
-}
-
-/**
- * Local files handed out by the chooser (and made for kept photos), by their
- * `blob:` path. Each path is an object URL that holds its photo in memory
- * until it is released.
- */
-export class LocalFiles implements BlobSource {
-  private files = new Map<string, Blob>();
-  add(blob: Blob): string {
-    const path = URL.createObjectURL(blob);
-    this.files.set(path, blob);
-    return path;
-  }
-  blobFor(path: string): Blob | undefined {
-    return this.files.get(path);
-  }
-  /** revokes the object URL of a path made here and forgets its photo; other addresses are not touched */
-  release(path: string): void {
-    if (!this.files.delete(path)) return;
-    try {
-      URL.revokeObjectURL(path);
-    } catch (e) {
-      log.info('a photo address could not be released', e);
-    }
-  }
-  /** how many paths are live (made and not released yet) */
-  count(): number {
-    return this.files.size;
-  }
 }
 
 async function compress(file: Blob): Promise<Blob> {

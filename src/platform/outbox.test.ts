@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOutbox, QUOTA_PAUSE_MS, retryDelay, ServiceBusy, SessionEnded, type OutboxEntry, type Scope, type SendOutcome, type WriteIo } from './outbox';
-import { FakeNetwork, MemoryOutboxDb, flush } from './testing';
+import { FakeNetwork, MemoryOutboxDb, flush } from '@/testing';
 import { timers } from './timers';
 
 /** A write whose sends and checks the test answers one by one. */

@@ -32,7 +32,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { Timers } from './timers';
 import { createLogger } from './log';
 import { readBlobs } from './storedBlob';
-import { browserExclusive } from './outboxBrowser';
+import { browserExclusive, type NetworkWatch } from './outboxBrowser';
 
 const log = createLogger('platform/outbox');
 
@@ -72,10 +72,7 @@ export interface OutboxDb {
   remove(id: string): Promise<void>;
 }
 
-/** The browser's word that the network is back. */
-export interface NetworkWatch {
-  onOnline(handler: () => void): void;
-}
+export type { NetworkWatch };
 
 /** The outcome of one send; a send that gets no answer rejects instead. */
 export type SendOutcome = { sent: true } | { refused: string; duplicate?: boolean };

@@ -3,7 +3,10 @@
  * back (the online event) and one pass at a time across the app's windows
  * (Web Locks).
  */
-import type { NetworkWatch } from './outbox';
+/** The browser's word that the network is back. */
+export interface NetworkWatch {
+  onOnline(handler: () => void): void;
+}
 
 /** The browser's online event. */
 export function browserNetwork(): NetworkWatch {

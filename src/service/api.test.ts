@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { createFakeContext } from '@/platform/testing';
+import { createFakeContext } from '@/testing';
 import { ENDPOINTS, FORM, JSON_TYPE } from './api';
 
 // The service's endpoint list as agreed with the service: name, method, path, content type.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext } from '@/platform/testing';
+import { createFakeContext } from '@/testing';
 import { buildRequest, encodeFields } from '@/platform/http';
 import { resolveBase, toEnvelope } from './request';
 

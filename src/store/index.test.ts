@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeStorage } from '@/platform/testing';
+import { FakeStorage } from '@/testing';
 import { createStore, isEmptyPayload, layOver } from './index';
 
 function makeStore(initial: Record<string, unknown> = {}, pixelRatio = 2) {

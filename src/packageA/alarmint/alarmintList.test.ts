@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { alarmTypeText, createAlarmintListModel, type AlarmintListModel } from './alarmintList';
 
 const LOG = '/propertyApp/monitor/logList';

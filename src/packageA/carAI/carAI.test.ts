@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import { parseUrl } from '@/platform/navigation';
 import { createCarAIModel, type CarAIModel } from './carAI';
 import { judgeUpload } from './recognition';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import { parseUrl } from '@/platform/navigation';
 import { createFailModel, type FailModel } from './fail';
 import { createIdentifyCarModel } from './identifyCar';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { parseUrl } from '@/platform/navigation';
 import { createIdentifyRecordModel, nextSort, type IdentifyRecordModel } from './identifyRecord';
 import { createIdentifyDetModel, headValue } from './identifyDet';

@@ -8,7 +8,7 @@
  * (a deep copy).
  */
 import type { AppContext } from '@/context';
-import { uploadPicture, type UploadAnswer } from '@/common/upload';
+import { uploadPicture, type UploadAnswer } from '@/service/upload';
 import { clone } from '@/common/util';
 import { codeOf, isRecord, msgOf } from '@/service/envelope';
 import type { Envelope } from '@/service/request';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { createCopyDetModel, type CopyDetModel } from './copyDet';
 
 const LIST = '/propertyApp/property-water/list';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { createEntryHistoryModel, yearLabel, type EntryHistoryModel } from './entryHistory';
 
 const YEARS = '/propertyApp/property-water/years';

@@ -5,8 +5,8 @@
  * outbox when the user wants it kept, and a kept reading opened again from
  * "待上传" (it leaves the outbox once it is stored).
  */
-import { createFormDraft } from '@/common/formDraft';
-import { keptEntry, NOT_SAVED_TEXT, offerOutbox, READING } from '@/common/outboxWrites';
+import { createKeptForm } from '@/common/keptForm';
+import { READING } from '@/common/outboxKinds';
 import { asText } from '@/service/envelope';
 import { filterReading, isDateText } from './meterReading';
 import type { EntryForm, ReadingForm } from './entryForm';
@@ -23,15 +23,25 @@ const homeLabel = (b: ReadingForm) => [b.buildName, b.unitName, asText(b.homeNam
 
 export function createEntryKeeping(form: EntryForm, loads: EntryLoads, tree: EntryTree) {
   const { ctx, state, f, closed, syncUse } = form;
-  const { outbox } = ctx;
-  const { ui } = ctx.platform;
 
-  /** what of a kept draft waits for the period and the tree */
+  /** what of a kept draft (or a kept reading shown again) waits for the period and the tree */
   let keptRest: Record<string, unknown> | undefined;
-  const draft = createFormDraft(ctx, {
+  /** the reading being kept for later */
+  let sending: ReadingForm | undefined;
+  const kept = createKeptForm(ctx, {
+    kind: READING,
     page: ENTRY_PAGE,
-    fields: () => Object.fromEntries(KEPT.map((k) => [k, f()[k] ?? null])),
-    isEmpty: () => asText(f().homeId) === '' && asText(f().waterElectricThis) === '' && asText(f().remark) === '',
+    state,
+    closed,
+    fields: () => ({ ...sending }),
+    label: () => homeLabel(sending ?? f()),
+    query: () => pageQuery,
+    draft: {
+      fields: () => Object.fromEntries(KEPT.map((k) => [k, f()[k] ?? null])),
+      isEmpty: () => asText(f().homeId) === '' && asText(f().waterElectricThis) === '' && asText(f().remark) === '',
+    },
+    // the screen moves on by itself once a reading is kept
+    end: () => undefined,
     apply: (fields) => {
       // the readings come back at once; the period, the positions and the home once they are loaded
       if (fields.waterElectricThis !== null && fields.waterElectricThis !== undefined) f().waterElectricThis = filterReading(fields.waterElectricThis);
@@ -42,6 +52,7 @@ export function createEntryKeeping(form: EntryForm, loads: EntryLoads, tree: Ent
       void started.then(draftBack, () => draft.release());
     },
   });
+  const { draft } = kept;
   /** the start's loads (the period, the tree) */
   let started: Promise<void> = Promise.resolve();
   /** the page's own query, kept with a reading saved for later */
@@ -104,54 +115,36 @@ export function createEntryKeeping(form: EntryForm, loads: EntryLoads, tree: Ent
 
   /** No answer came: the reading may be kept and sent when the network returns. Whether it was kept. */
   async function keep(body: ReadingForm): Promise<boolean> {
-    if (closed() || !(await offerOutbox(ctx)) || closed()) {
-      state.submitting = false;
-      return false;
-    }
-    try {
-      await outbox.add({ kind: READING, fields: { ...body }, label: homeLabel(body), page: ENTRY_PAGE, query: pageQuery }, state.outboxId || undefined);
-    } catch {
-      state.submitting = false;
-      if (!closed()) ui.toast(NOT_SAVED_TEXT);
-      return false;
-    }
-    draft.discard();
-    return true;
+    sending = body;
+    const yes = await kept.keep();
+    if (!yes) state.submitting = false;
+    return yes;
   }
 
   /** The reading was stored: a refused reading corrected and sent by hand leaves the outbox, the draft goes. */
   function stored(): void {
-    if (state.outboxId) void outbox.remove(state.outboxId).catch(() => undefined);
-    draft.discard();
+    kept.sent();
   }
 
-  /** A reading the service refused, shown again as it was typed: its period, home and readings. */
+  /**
+   * A reading the service refused, shown again as it was typed, through the
+   * draft's own restore step: its readings at once, its period now, then its
+   * positions, home and a previous reading typed by hand once the tree is in.
+   */
   async function reopen(id: string): Promise<boolean> {
-    const entry = await keptEntry(ctx, id, READING, closed);
-    if (entry === undefined) return true;
-    if (entry === null) return false;
-    state.outboxId = id;
-    const kept = entry.fields;
-    const pick = (k: string) => (kept[k] === undefined ? f()[k] : kept[k]);
-    for (const k of ['buildName', 'unitName', 'endTime', 'homeId', 'homeNo', 'homeName', 'lays', 'startTime', 'waterElectricThis', 'waterElectricUpper', 'remark']) f()[k] = pick(k);
-    state.beforeAdress = { buildName: kept.buildName, unitName: kept.unitName, lays: kept.lays };
-    syncUse();
-    await loads.loadPeriod();
-    if (closed()) return true;
-    const homeAt = tree.homesList.value.findIndex((h) => asText(h.homeId) === asText(kept.homeId));
-    if (homeAt >= 0) {
-      state.home_index = homeAt;
-      f().homeId = kept.homeId;
-      f().homeNo = kept.homeNo;
-      f().homeName = kept.homeName;
-      await loads.getUpper(kept.homeId);
-      // a previous reading typed by hand (the home had none) comes back too
-      if (!state.canEditUpper) f().waterElectricUpper = kept.waterElectricUpper;
-    }
-    f().waterElectricThis = kept.waterElectricThis;
-    syncUse();
-    return true;
+    let shown = true;
+    // set before the entry is read: the restore step waits for this load
+    started = kept.reopen(id).then(async (entry) => {
+      if (entry === null) shown = false;
+      if (!entry || closed()) return;
+      f().startTime = asText(entry.fields.startTime);
+      f().endTime = asText(entry.fields.endTime);
+      syncUse();
+      await loads.loadPeriod();
+    });
+    await started;
+    return shown;
   }
 
-  return { draft, open, keep, stored, reopen };
+  return { draft, open, keep, stored, reopen, close: kept.close };
 }

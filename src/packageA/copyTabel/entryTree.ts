@@ -7,7 +7,7 @@
  * remembered after "继续抄表", chosen again in every tree that still has them.
  */
 import { computed } from 'vue';
-import { READING } from '@/common/outboxWrites';
+import { READING } from '@/common/outboxKinds';
 import { asText } from '@/service/envelope';
 import { at, floorName, floorsOf, hasUnits } from './meterReading';
 import type { EntryForm, Position, ReadingForm } from './entryForm';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import { createWaterEntryModel, modeOf, POST_UNKNOWN_TEXT, SAVE_TITLE, type Level, type WaterEntryModel } from './waterEntryRes';
 import { thirtyDaysAfter } from './entryLoads';
 

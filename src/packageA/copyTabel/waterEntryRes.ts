@@ -19,7 +19,7 @@ import { validateField } from '@/common/formRules';
 import { buildUrl } from '@/platform/navigation';
 import { asText, innerOf, isOk, msgOf } from '@/service/envelope';
 import { parseRecord } from '@/packageA/report/orderRecord';
-import { SAVED_TEXT } from '@/common/outboxWrites';
+import { SAVED_TEXT } from '@/common/keptForm';
 import { NO_ANSWER_TEXT } from '@/common/loadState';
 import { consumptionShown, filterReading, isDateText, READING_RULES } from './meterReading';
 import { createEntryForm, emptyReadingForm, type EntryMode, type ReadingForm } from './entryForm';
@@ -338,7 +338,7 @@ export function createWaterEntryModel(ctx: AppContext, opts: EntryOptions = {}) 
     },
     onUnload() {
       form.close();
-      keeping.draft.close();
+      keeping.close();
     },
   };
 }

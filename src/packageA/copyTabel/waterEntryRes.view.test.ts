@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { mountAsPage } from '@/platform/testing/mountPage';
-import { createFakeContext } from '@/platform/testing';
+import { mountAsPage } from '@/testing/mountPage';
+import { createFakeContext } from '@/testing';
 import WaterEntry from './waterEntryRes.vue';
 
 const LAST = '/propertyApp/property-water/lastDate';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeRequest, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeRequest, flush, type FakeContext } from '@/testing';
 import { createFaceEntryModel, TEXT } from './faceEentry';
 
 const GET = '/propertyApp/accessControl/getFace';

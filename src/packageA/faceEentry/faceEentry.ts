@@ -8,7 +8,7 @@ import { accepted, createLoad } from '@/common/load';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { asText, isOk, isRecord, msgOf } from '@/service/envelope';
-import { errorText, uploadPicture } from '@/common/upload';
+import { errorText, uploadPicture } from '@/service/upload';
 import shelterUrl from '@/static/faceEentry/shelter.svg';
 import middleUrl from '@/static/faceEentry/middle.svg';
 import multipleUrl from '@/static/faceEentry/multiple.svg';

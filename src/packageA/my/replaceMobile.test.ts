@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, SIGNED_IN } from '@/platform/testing';
+import { createFakeContext, SIGNED_IN } from '@/testing';
 import { CHANGED_TEXT, createReplaceMobileModel } from './replaceMobile';
 
 const SMS = '/auth/sms';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT, type AppContext } from '@/context';
-import { createFakeContext, flush } from '@/platform/testing';
+import { createFakeContext, flush } from '@/testing';
 import { createDetModel } from '../announce/det';
 import NoticeDetail from './NoticeDetail.vue';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { createDetModel as announceDet } from '../announce/det';
 import { createDetModel as messageDet } from '../message/det';
 import type { NoticeDetailModel } from './noticeDetail';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import type { OutboxEntry } from '@/platform/outbox';
 import { createOutboxPageModel, DELETE_QUESTION, entryTitle, EXPIRED_TEXT, type OutboxPageModel } from './outbox';
 

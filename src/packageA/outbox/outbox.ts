@@ -10,7 +10,8 @@ import { computed } from 'vue';
 import type { LoadStatus } from '@/common/loadState';
 import type { AppContext } from '@/context';
 import type { OutboxEntry } from '@/platform/outbox';
-import { COMPLETION, entryUrl, EXPIRED_TEXT, KIND_NAMES, READING, REGISTRATION, signInAgain as toLogin } from '@/common/outboxWrites';
+import { COMPLETION, KIND_NAMES, READING, REGISTRATION } from '@/common/outboxKinds';
+import { entryUrl, EXPIRED_TEXT, signInAgain as toLogin } from '@/common/outboxPages';
 import { asText } from '@/service/envelope';
 
 export const PAGE_TITLE = '待上传';
@@ -22,7 +23,7 @@ export const DELETE_TITLE = '删除记录';
 export const DELETE_QUESTION = '确定删除这条记录吗？删除后将无法上传，也无法恢复。';
 export const DELETED_TEXT = '已删除';
 
-export { EXPIRED_TEXT, SIGN_IN_AGAIN } from '@/common/outboxWrites';
+export { EXPIRED_TEXT, SIGN_IN_AGAIN } from '@/common/outboxPages';
 export const sentNote = (n: number) => `刚才已上传${n}条记录`;
 
 /** The type names of a report. */

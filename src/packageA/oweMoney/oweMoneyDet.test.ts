@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { billPeriod, createOweMoneyDetModel, detailAmounts, lineView, type OweMoneyDetModel } from './oweMoneyDet';
 
 const INFO = '/propertyApp/property-arrears/getInfo';

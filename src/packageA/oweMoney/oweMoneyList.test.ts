@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import type { LinkageSelection } from '@/components/levelLinkage';
 import { createOweMoneyListModel, homeFields, tickedOf, type OweMoneyListModel } from './oweMoneyList';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { billAmounts, createBillDetModel, periodText, showsUnitLine, type BillDetModel, type BillInfo } from './billDet';
 
 const BILL = '/propertyApp/refundQuery/getBillInfo';

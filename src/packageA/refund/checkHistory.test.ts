@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { createCheckHistoryModel, type CheckHistoryModel } from './checkHistory';
 
 const LIST = '/propertyApp/refundQuery/getMyCheckList';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
+import { photoRef } from '@/platform/outbox';
 import { createCompleteModel, validateForm, type CompleteModel } from './complete';
 
 const COMPLETE = '/propertyApp/property-reporting/complete';
@@ -271,5 +272,48 @@ describe('the name of a kept completion', () => {
     expect(ctx.outbox.state.entries).toEqual([
       expect.objectContaining({ id: first.id, label: '1栋-2单元-301 厨房漏水', extra: { house: '1栋-2单元-301', content: '厨房漏水' }, fields: expect.objectContaining({ process: '更换了阀门和软管' }) }),
     ]);
+  });
+});
+
+describe('the photo addresses of a kept completion shown again', () => {
+  /** Opens a kept completion with one photo still on the phone; gives the path made to show it. */
+  async function reopened(): Promise<string> {
+    const entry = await ctx.outbox.add({
+      kind: 'completion',
+      fields: { reportingId: '42', process: '更换了阀门', pictures: [photoRef('p0')] },
+      blobs: { p0: new Blob(['p0'], { type: 'image/jpeg' }) },
+      label: '工单 42',
+      page: 'packageA/report/complete',
+      query: { reportingId: '42' },
+    });
+    open({ reportingId: '42', outbox: entry.id });
+    await flush(30);
+    const [path] = m.state.formData.pictures;
+    expect(ctx.platform.media.fileOf(path)).toBe(entry.blobs.p0);
+    return path;
+  }
+
+  it('closed unsent: the path made for its photo is let go of', async () => {
+    const path = await reopened();
+    m.onHide();
+    expect(ctx.platform.media.released).toEqual([]);
+    m.onUnload();
+    expect(ctx.platform.media.released).toEqual([path]);
+    expect(ctx.outbox.state.entries).toHaveLength(1);
+  });
+
+  it('left while its photo goes up: the path is let go of once the upload is done, and the completion still goes', async () => {
+    const path = await reopened();
+    void m.submit();
+    await flush();
+    const upload = ctx.platform.http.only('/file/upload');
+    m.onUnload();
+    expect(ctx.platform.media.released).toEqual([]);
+    await upload.respond({ code: 200, data: { url: 'http://svc.test/files/p.jpg' } });
+    expect(ctx.platform.media.released).toEqual([path]);
+    expect(ctx.platform.http.only(COMPLETE).data).toMatchObject({ reportingId: '42', pictures: ['http://svc.test/files/p.jpg'] });
+    await ctx.platform.http.only(COMPLETE).respond({ code: 200 });
+    await flush(30);
+    expect(ctx.outbox.state.entries).toEqual([]);
   });
 });

@@ -7,9 +7,8 @@ import type { FieldRule } from 'vant';
 import type { AppContext } from '@/context';
 import { isOk } from '@/service/envelope';
 import { codeNum } from './orderRecord';
-import { createFormDraft } from '@/common/formDraft';
-import { COMPLETION, endAfterKept, keptEntry, localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, uploadLocalPhotos } from '@/common/outboxWrites';
-import { UPLOADING_TEXT } from '@/components/pictureField';
+import { createKeptForm } from '@/common/keptForm';
+import { COMPLETION } from '@/common/outboxKinds';
 import { COMPLETION_PAGE, CONTENT_CHARS, firstChars, oneLine } from '@/common/keptWork';
 
 export const COMPLETE_PAGE = COMPLETION_PAGE;
@@ -60,7 +59,7 @@ export function validateForm(form: CompleteForm): Partial<Record<'process' | 'pi
 }
 
 export function createCompleteModel(ctx: AppContext) {
-  const { api_server, bus, platform, outbox } = ctx;
+  const { api_server, bus, platform } = ctx;
   const { ui, nav, timers } = platform;
 
   const state = reactive({
@@ -72,24 +71,36 @@ export function createCompleteModel(ctx: AppContext) {
     outboxId: '',
   });
 
-  // what was typed and the photos stay on the phone until the order is completed or the user cancels
-  const draft = createFormDraft(ctx, {
-    page: 'packageA/report/complete',
-    fields: () => ({ process: state.formData.process }),
-    photos: () => ({ pictures: state.formData.pictures }),
-    isEmpty: () => state.formData.process === '' && state.formData.pictures.length === 0,
-    apply: (fields, photos) => {
-      if (typeof fields.process === 'string') setProcess(fields.process);
-      if (photos.pictures) setPictures(photos.pictures);
-    },
-  });
-
   /** the page's own query, kept with a completion saved for later */
   let pageQuery: Record<string, string> = {};
   /** what names the order in the outbox */
   let name: OrderName = { house: '', content: '' };
 
   let closed = false;
+
+  // what was typed and the photos stay on the phone until the order is completed or the user
+  // cancels; a completion that got no answer may be kept in the outbox and sent when the network returns
+  const kept = createKeptForm(ctx, {
+    kind: COMPLETION,
+    page: COMPLETE_PAGE,
+    state,
+    closed: () => closed,
+    fields: () => ({ reportingId: state.formData.reportingId, process: state.formData.process }),
+    photos: () => state.formData.pictures,
+    label: () => keptLabel(name, state.formData.reportingId),
+    extra: () => ({ ...name }),
+    query: () => pageQuery,
+    draft: {
+      fields: () => ({ process: state.formData.process }),
+      isEmpty: () => state.formData.process === '' && state.formData.pictures.length === 0,
+    },
+    apply: (fields, photos) => {
+      if (typeof fields.process === 'string') setProcess(fields.process);
+      if (photos.pictures) setPictures(photos.pictures);
+    },
+  });
+  const { draft } = kept;
+
   /** a completion is being sent, or has succeeded and the page is about to leave */
   let busy = false;
 
@@ -114,24 +125,18 @@ export function createCompleteModel(ctx: AppContext) {
     let res;
     try {
       // photos taken without a network go up first, then the completion names them
-      if (f.pictures.some((p) => platform.media.fileOf(p))) {
-        ui.loading(UPLOADING_TEXT, { mask: true });
-        let up;
-        try {
-          up = await uploadLocalPhotos(ctx, f.pictures, (url, path) => draft.photoUploaded(url, path));
-        } finally {
-          ui.hideLoading();
-        }
-        if ('failed' in up) {
+      if (kept.hasLocalPhotos()) {
+        const pictures = await kept.uploadPhotos();
+        if (!pictures) {
           busy = false;
-          if (!closed) ui.toast(up.failed);
           return;
         }
-        f.pictures = up.pictures;
+        f.pictures = pictures;
       }
       res = await api_server.reporting_complete({ data: { reportingId: f.reportingId, process: f.process, pictures: [...f.pictures] } });
     } catch {
-      await keepForLater();
+      // no answer: the completion may be kept, with its photos, and sent when the network returns
+      if (!(await kept.keep())) busy = false;
       return;
     }
     if (!isOk(res.data)) {
@@ -139,8 +144,7 @@ export function createCompleteModel(ctx: AppContext) {
       if (!closed) ui.toast('操作失败，请稍后再试');
       return;
     }
-    draft.discard();
-    if (state.outboxId) void outbox.remove(state.outboxId).catch(() => undefined);
+    kept.sent();
     const event = state.isList ? 'res_report_list_res' : state.isDetail ? 'complete_report_detail' : undefined;
     // the order is completed: the page below is told even when the user has
     // already left this one; only the going back is dropped then
@@ -153,48 +157,13 @@ export function createCompleteModel(ctx: AppContext) {
     }, 100);
   }
 
-  /** No answer came: the completion may be kept, with its photos, and sent when the network returns. */
-  async function keepForLater(): Promise<void> {
-    if (closed || !(await offerOutbox(ctx)) || closed) {
-      busy = false;
-      return;
-    }
-    const f = state.formData;
-    const photos = localPhotos(ctx, f.pictures);
-    try {
-      await outbox.add(
-        {
-          kind: COMPLETION,
-          fields: { reportingId: f.reportingId, process: f.process, pictures: photos.pictures },
-          blobs: photos.blobs,
-          label: keptLabel(name, f.reportingId),
-          page: COMPLETE_PAGE,
-          query: pageQuery,
-          extra: { ...name },
-        },
-        state.outboxId || undefined,
-      );
-    } catch {
-      busy = false;
-      if (!closed) ui.toast(NOT_SAVED_TEXT);
-      return;
-    }
-    // the outbox holds what was typed now
-    draft.discard();
-    // as after a completion, but the pages below learn of it once it is sent
-    endAfterKept(ctx, () => closed);
-  }
-
   /** A kept completion (waiting or refused), shown again with its description and photos. */
   async function reopen(id: string): Promise<void> {
-    const entry = await keptEntry(ctx, id, COMPLETION, () => closed);
+    const entry = await kept.reopen(id);
     if (!entry) return;
-    state.outboxId = id;
     state.formData.reportingId = entry.fields.reportingId;
     // an address without the order's name keeps the one the entry was saved with
     if (name.house === '' && name.content === '') name = orderName(entry.extra);
-    setProcess(String(entry.fields.process ?? ''));
-    setPictures(photosForForm(ctx, entry, entry.fields.pictures));
   }
 
   /** "取消": nothing is sent, and what was typed is let go. */
@@ -228,7 +197,7 @@ export function createCompleteModel(ctx: AppContext) {
     },
     onUnload() {
       closed = true;
-      draft.close();
+      kept.close();
     },
   };
 }

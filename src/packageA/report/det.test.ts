@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext, type FakeRequest } from '@/platform/testing';
-import { COMPLETION } from '@/common/outboxWrites';
+import { createFakeContext, flush, type FakeContext, type FakeRequest } from '@/testing';
+import { COMPLETION } from '@/common/outboxKinds';
 import { createDetModel, detailView, parseHandleImg, type DetModel } from './det';
 
 const GET = '/propertyApp/property-reporting';

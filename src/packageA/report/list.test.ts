@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import { createListModel, registrationFor, actionFor, type ListModel } from './list';
-import { COMPLETION } from '@/common/outboxWrites';
+import { COMPLETION } from '@/common/outboxKinds';
 
 const LIST = '/propertyApp/property-reporting/list';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import type { LinkageSelection } from '@/components/levelLinkage';
 import { REPORT_RULES, createOnlineReportModel, dateText, type OnlineReportModel } from './onlineReport';
 import { validateForm } from '@/common/formRules';
@@ -318,6 +318,42 @@ describe('a report without an answer', () => {
     void m.submit();
     await ctx.platform.http.only('/file/upload').respond({ code: 200, data: { url: '/uploads/p.jpg' } });
     expect(ctx.platform.http.only(POST).data).toMatchObject({ pictures: ['/uploads/p.jpg', '/uploads/a.jpg'] });
+    await ctx.platform.http.only(POST).respond({ code: 200 });
+    await flush(30);
+    expect(ctx.outbox.state.entries).toEqual([]);
+  });
+});
+
+describe('the photo addresses of a report', () => {
+  it('kept: its photo on the phone is let go of once the page has closed, the outbox keeping the photo', async () => {
+    open();
+    await fillIn();
+    const photo = ctx.platform.media.localPhoto('jpeg');
+    m.setPictures([photo]);
+    void m.submit();
+    await ctx.platform.http.only('/file/upload').fail();
+    await flush(30);
+    const [entry] = ctx.outbox.state.entries;
+    vi.advanceTimersByTime(1100);
+    expect(ctx.platform.nav.ops()).toEqual(['back:1']);
+    expect(ctx.platform.media.released).toEqual([]);
+    m.onUnload();
+    expect(ctx.platform.media.released).toEqual([photo]);
+    expect(await entry.blobs.p0.text()).toBe('jpeg');
+  });
+
+  it('a kept report sent by hand leaves the outbox also when the page was left before the answer', async () => {
+    open();
+    await fillIn();
+    void m.submit();
+    await ctx.platform.http.only(POST).fail();
+    await flush(30);
+    const [entry] = ctx.outbox.state.entries;
+    m = createOnlineReportModel(ctx);
+    m.onLoad({ outbox: entry.id });
+    await flush(30);
+    void m.submit();
+    m.onUnload();
     await ctx.platform.http.only(POST).respond({ code: 200 });
     await flush(30);
     expect(ctx.outbox.state.entries).toEqual([]);

@@ -9,9 +9,8 @@ import type { LinkageSelection } from '@/components/levelLinkage';
 import type { TreeNode } from '@/common/homeTree';
 import { homeTreeOf } from '@/common/homeTree';
 import { validateField, validateForm, type FormRules } from '@/common/formRules';
-import { createFormDraft } from '@/common/formDraft';
-import { endAfterKept, keptEntry, localPhotos, NOT_SAVED_TEXT, offerOutbox, photosForForm, REGISTRATION, uploadLocalPhotos } from '@/common/outboxWrites';
-import { UPLOADING_TEXT } from '@/components/pictureField';
+import { createKeptForm } from '@/common/keptForm';
+import { REGISTRATION } from '@/common/outboxKinds';
 
 export const REPORT_PAGE = 'packageA/report/onlineReport';
 
@@ -103,7 +102,7 @@ function ownerOf(row: unknown): Owner | undefined {
 }
 
 export function createOnlineReportModel(ctx: AppContext) {
-  const { api_server, store, platform, outbox } = ctx;
+  const { api_server, store, platform } = ctx;
   const { ui, nav, timers } = platform;
 
   const state = reactive({
@@ -124,17 +123,27 @@ export function createOnlineReportModel(ctx: AppContext) {
   let closed = false;
   let ownerSeq = 0;
 
-  // the report as typed, with its photos, stays on the phone until it is sent
+  // the report as typed, with its photos, stays on the phone until it is sent; a report
+  // that got no answer may be kept in the outbox and sent when the network returns
   const KEPT = ['reportingType', 'homeId', 'homeNo', 'homeNumber', 'ownerId', 'ownerName', 'usePhone', 'subscribeTime', 'reportingContent'] as const;
-  const draft = createFormDraft(ctx, {
-    page: 'packageA/report/onlineReport',
-    fields: () => ({
-      ...Object.fromEntries(KEPT.map((k) => [k, state.formData[k]])),
-      homeLabel: state.homeLabel,
-      ownerList: state.ownerList,
-    }),
-    photos: () => ({ pictures: state.formData.pictures }),
-    isEmpty: () => KEPT.every((k) => !present(state.formData[k])) && state.formData.pictures.length === 0,
+  const kept = createKeptForm(ctx, {
+    kind: REGISTRATION,
+    page: REPORT_PAGE,
+    state,
+    closed: () => closed,
+    fields: () => ({ ...state.formData }),
+    photos: () => state.formData.pictures,
+    label: () => state.homeLabel || asText(state.formData.homeNumber),
+    extra: () => ({ homeLabel: state.homeLabel }),
+    draft: {
+      fields: () => ({
+        ...Object.fromEntries(KEPT.map((k) => [k, state.formData[k]])),
+        homeLabel: state.homeLabel,
+        ownerList: state.ownerList,
+      }),
+      isEmpty: () => KEPT.every((k) => !present(state.formData[k])) && state.formData.pictures.length === 0,
+    },
+    // a draft, or a kept report (its home's label beside its fields)
     apply: (fields, photos) => {
       const f = state.formData;
       const plain = (v: unknown) => typeof v === 'string' || typeof v === 'number';
@@ -156,6 +165,7 @@ export function createOnlineReportModel(ctx: AppContext) {
       setPictures(photos.pictures ?? []);
     },
   });
+  const { draft } = kept;
 
   const homeChosen = () => present(state.formData.homeId);
 
@@ -268,30 +278,24 @@ export function createOnlineReportModel(ctx: AppContext) {
     let res;
     try {
       // photos taken without a network go up first, then the report names them
-      if (f.pictures.some((p) => platform.media.fileOf(p))) {
-        ui.loading(UPLOADING_TEXT, { mask: true });
-        let up;
-        try {
-          up = await uploadLocalPhotos(ctx, f.pictures, (url, path) => draft.photoUploaded(url, path));
-        } finally {
-          ui.hideLoading();
-        }
-        if ('failed' in up) {
+      if (kept.hasLocalPhotos()) {
+        const pictures = await kept.uploadPhotos();
+        if (!pictures) {
           state.submitting = false;
-          if (!closed) ui.toast(up.failed);
           return;
         }
-        f.pictures = up.pictures;
+        f.pictures = pictures;
       }
       res = await api_server.post_owner_reporting({ data: { ...f, pictures: [...f.pictures] } });
     } catch {
-      await keepForLater();
+      // no answer: the report may be kept, with its photos, and sent when the network returns
+      if (!(await kept.keep())) state.submitting = false;
       return;
     }
     const env = res.data;
     const ok = isOk(env);
-    // the report is in: its draft goes, even when the page was left meanwhile
-    if (ok) draft.discard();
+    // the report is in: its draft goes, and so does the kept report it was, even when the page was left meanwhile
+    if (ok) kept.sent();
     if (closed) return;
     timers.setTimeout(() => {
       if (closed) return;
@@ -305,59 +309,13 @@ export function createOnlineReportModel(ctx: AppContext) {
         if (!closed) void nav.back(1);
       }, 1000);
     }, 100);
-    if (ok && state.outboxId) void outbox.remove(state.outboxId).catch(() => undefined);
   }
 
-  /** No answer came: the report may be kept, with its photos, and sent when the network returns. */
-  async function keepForLater(): Promise<void> {
-    if (closed || !(await offerOutbox(ctx)) || closed) {
-      state.submitting = false;
-      return;
-    }
-    const f = state.formData;
-    const photos = localPhotos(ctx, f.pictures);
-    try {
-      await outbox.add(
-        {
-          kind: REGISTRATION,
-          fields: { ...f, pictures: photos.pictures },
-          blobs: photos.blobs,
-          label: state.homeLabel || asText(f.homeNumber),
-          page: REPORT_PAGE,
-          extra: { homeLabel: state.homeLabel },
-        },
-        state.outboxId || undefined,
-      );
-    } catch {
-      state.submitting = false;
-      if (!closed) ui.toast(NOT_SAVED_TEXT);
-      return;
-    }
-    // the outbox holds what was typed now
-    draft.discard();
-    endAfterKept(ctx, () => closed);
-  }
-
-  /** A report the service refused, shown again as it was typed, photos included. */
+  /** A kept report (waiting or refused), shown again as it was typed, photos included. */
   async function reopen(id: string): Promise<void> {
-    const entry = await keptEntry(ctx, id, REGISTRATION, () => closed);
-    if (!entry) return;
-    state.outboxId = id;
-    const kept = entry.fields;
-    const f = state.formData;
-    f.reportingType = kept.reportingType === 0 || kept.reportingType === 1 ? kept.reportingType : '';
-    f.homeId = kept.homeId ?? '';
-    f.homeNo = kept.homeNo ?? '';
-    f.homeNumber = kept.homeNumber ?? '';
-    f.ownerId = kept.ownerId ?? '';
-    f.ownerName = asText(kept.ownerName);
-    f.usePhone = asText(kept.usePhone).slice(0, PHONE_MAX);
-    f.subscribeTime = asText(kept.subscribeTime);
-    f.reportingContent = withoutSpaces(kept.reportingContent).slice(0, CONTENT_MAX);
-    setPictures(photosForForm(ctx, entry, kept.pictures));
-    state.homeLabel = asText(entry.extra.homeLabel) || entry.label;
+    const entry = await kept.reopen(id);
     // the owners of the home may be picked again; the one typed stays chosen
-    if (homeChosen()) void getOwners(f.homeId, true);
+    if (entry && homeChosen()) void getOwners(state.formData.homeId, true);
   }
 
   return {
@@ -389,7 +347,7 @@ export function createOnlineReportModel(ctx: AppContext) {
     },
     onUnload() {
       closed = true;
-      draft.close();
+      kept.close();
     },
   };
 }

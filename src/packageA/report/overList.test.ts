@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext, type FakeRequest } from '@/platform/testing';
+import { createFakeContext, type FakeContext, type FakeRequest } from '@/testing';
 import { createOverListModel, type OverListModel } from './overList';
 
 const LIST = '/propertyApp/property-reporting/list';

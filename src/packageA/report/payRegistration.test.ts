@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import { createPayRegistrationModel, filterAmount, shownAmount, type PayRegistrationModel } from './payRegistration';
 
 const GET = '/propertyApp/property-reporting';

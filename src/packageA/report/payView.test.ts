@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, FakeCanvas, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, FakeCanvas, type FakeContext } from '@/testing';
 import { createPayViewModel, paintQr, type PayViewModel } from './payView';
 import { qrMatrix } from '@/platform/qr';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import { createTransferOrderModel, type TransferOrderModel } from './transferOrder';
 
 const DEPTS = '/propertyApp/property-reporting/deptList';

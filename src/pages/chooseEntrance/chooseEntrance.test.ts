@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeContext, type FakeContext } from '@/platform/testing';
+import { createFakeContext, type FakeContext } from '@/testing';
 import { createChooseEntranceModel, groupByKind, type ChooseEntranceModel } from './chooseEntrance';
 
 const LIST = '/propertyApp/accessControl/getOperateList';

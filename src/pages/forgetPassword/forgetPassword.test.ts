@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush } from '@/platform/testing';
+import { createFakeContext, flush } from '@/testing';
 import { createForgetPasswordModel, passwordOk, PASSWORD_BAD, PASSWORD_HINT } from './forgetPassword';
 import { createPwdSuccessModel } from '@/packageA/pwdSuccess/pwdSuccess';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, SIGNED_IN, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, SIGNED_IN, type FakeContext } from '@/testing';
 import { BAD_ANSWER_MSG } from '@/service/request';
 import { checkField, checkForm, createLoginModel, NO_NETWORK, PASSWORD_MESSAGE, PERMISSION, PHONE_MESSAGE, rules, TICK_FIRST, type LoginModel } from './index';
 

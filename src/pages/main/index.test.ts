@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush } from '@/platform/testing';
+import { createFakeContext, flush } from '@/testing';
 import { setLogSink, type LogSink } from '@/platform/log';
 import { createHomeModel } from '@/pages/home';
 import { createTabBarModel } from '@/components/tabBar';

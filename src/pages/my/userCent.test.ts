@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '@/platform/testing';
+import { createFakeContext, flush, type FakeContext } from '@/testing';
 import { createUserCentModel, LOGGED_OUT_TEXT, LOGOUT_QUESTION, orgText } from './userCent';
 
 const DETAIL = '/propertyApp/user/getUserDetail';

@@ -10,7 +10,7 @@ import type { AppContext } from '@/context';
 import { asText, codeOf, isOk, isRecord, msgOf } from '@/service/envelope';
 import { askNewestVersion, differsFromInstalled } from '@/common/version';
 import { ENTRY_PAGE } from '@/pages';
-import { OUTBOX_PAGE } from '@/common/outboxWrites';
+import { OUTBOX_PAGE } from '@/common/outboxPages';
 
 export const LOGOUT_TITLE = '提示';
 export const LOGOUT_QUESTION = '您要退出应用吗？';

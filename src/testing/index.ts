@@ -16,8 +16,8 @@ import type { CanvasPainter, Rect } from '@/platform/canvas';
 import { qrMatrix } from '@/platform/qr';
 import type { NetworkWatch, OutboxDb, OutboxEntry } from '@/platform/outbox';
 import type { Draft, DraftKey, DraftStore } from '@/platform/drafts';
-import { createAppContext, type AppContext } from '@/context';
-import { registerWrites } from '@/common/outboxWrites';
+import { createAppContext, type AppContext } from '@/contextAtOnce';
+import { registerWrites } from '@/common/outboxKinds';
 
 // ---------------------------------------------------------------- storage
 

@@ -8,9 +8,21 @@
  * answer with an address as success, plate recognition wants HTTP 200 and
  * `code` 200, face enrolment `code` 200 — each caller reads what it needs.
  */
-import type { AppContext } from '@/context';
-import { isRecord } from '@/service/envelope';
+import type { HttpClient } from '@/platform/http';
 import { createLogger } from '@/platform/log';
+import { isRecord } from './envelope';
+
+/**
+ * What an upload needs of the app: the service's address, the upload path of
+ * the endpoint table, the session's token and the HTTP client (the app's
+ * context has all of them).
+ */
+export interface UploadContext {
+  base(): string;
+  api_server: { file_url(): string };
+  store: { getUserInfo(): { access_token?: unknown } };
+  platform: { http: Pick<HttpClient, 'upload'> };
+}
 
 export interface UploadAnswer {
   statusCode: number;
@@ -54,7 +66,7 @@ export function readUploadAnswer(statusCode: number, raw: unknown): UploadAnswer
 }
 
 /** The upload request's address: the service's base address followed by the upload path. */
-export function uploadAddress(ctx: AppContext): string {
+export function uploadAddress(ctx: UploadContext): string {
   return ctx.base() + ctx.api_server.file_url();
 }
 
@@ -66,7 +78,7 @@ export function uploadAddress(ctx: AppContext): string {
  * under its own user's session). What the service says of its write quota
  * comes with the answer.
  */
-export async function uploadPicture(ctx: AppContext, path: string, session?: string): Promise<UploadAnswer> {
+export async function uploadPicture(ctx: UploadContext, path: string, session?: string): Promise<UploadAnswer> {
   // a kept write names the session it goes out under
   const token = session ?? ctx.store.getUserInfo().access_token;
   const header: Record<string, string> = { 'content-type': 'multipart/form-data' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '@/platform/testing';
+import { createFakeContext, flush } from '@/testing';
 import { errorText, readUploadAnswer, uploadPicture } from './upload';
 
 describe('uploadPicture', () => {
