@@ -3,6 +3,10 @@
  * deep copy, layout measurement, money, number and date helpers, form helpers
  * and sound cues.
  *
+ * It is one module of more than 500 lines because pages reach it as one
+ * object (`util.*` in templates and models): splitting it would split that
+ * object, and its helpers are small and independent.
+ *
  * Page operations go to the app's page stack (`nav`). The other helpers that
  * need the phone (toast and modal, measuring, image files, audio) reach it
  * through the services bound at start-up with `bindPlatform`. Before that, and

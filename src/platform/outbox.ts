@@ -27,6 +27,10 @@
  * service says fewer than `QUOTA_RESERVE` writes remain, the pass pauses and
  * leaves them to the user; a "too many for now" (429) waits what the service
  * asks (`Retry-After`, else `BUSY_WAIT_MS`), not a growing wait.
+ *
+ * The queue is one module of a little over 500 lines: its passes, its
+ * scope and its waits share the one state that decides what is sent when;
+ * its store and browser adapters live apart (outboxStore.ts, outboxBrowser.ts).
  */
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Timers } from './timers';

@@ -7,6 +7,9 @@
  * them, and `npm run check-service` validates a real service's answers against
  * the schemas. Field names are exactly those on the wire.
  *
+ * It stays one module of more than 500 lines on purpose: the contract is read
+ * as one list, record after record, by the app, the stand-in and the check.
+ *
  * The app imports this module with `import type` only, so the schema library
  * stays out of its bundle (a lint rule keeps it that way). Keep this file's
  * imports to zod.

@@ -2,6 +2,10 @@
  * Fakes of every platform service, for page models run in unit tests.
  * Each records what it was asked; the test answers requests, confirms
  * dialogs and advances (fake) timers itself.
+ *
+ * One module of more than 500 lines: one fake per platform service, side by
+ * side, so a test imports the whole kit from one place; nothing of the app
+ * imports it.
  */
 import type { Platform } from '@/platform';
 import type { KeyValueStorage } from '@/platform/storage';
