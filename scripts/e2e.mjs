@@ -13,32 +13,18 @@
  *                                          even when Chromium failed (E2E_WEBKIT=0 leaves WebKit out)
  *   npm run test:e2e -- e2e/login.spec.ts  one file (any playwright argument)
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnInherit } from './spawnInherit.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
 function run(bin, args, env = process.env) {
-  return new Promise((resolvePromise) => {
-    const child = spawn(process.execPath, [bin, ...args], { cwd: root, stdio: 'inherit', env });
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
-    child.on('exit', (code, signal) => {
-      process.off('SIGINT', forward);
-      process.off('SIGTERM', forward);
-      resolvePromise(code ?? (signal ? 1 : 0));
-    });
-    child.on('error', (err) => {
-      console.error(err);
-      resolvePromise(1);
-    });
-  });
+  return spawnInherit(process.execPath, [bin, ...args], { cwd: root, env });
 }
 
 const args = process.argv.slice(2);

@@ -33,6 +33,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BROTLI_MODULE, checkConfig, startNginx, writeConfig } from '../../deploy/nginx/foreground.mjs';
+import { spawnInherit } from '../../scripts/spawnInherit.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
@@ -49,21 +50,7 @@ function exec(file, args, options = {}) {
 }
 
 function inherit(file, args, env = process.env) {
-  return new Promise((resolve) => {
-    const child = spawn(file, args, { cwd: ROOT, stdio: 'inherit', env });
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
-    child.on('exit', (code, signal) => {
-      process.off('SIGINT', forward);
-      process.off('SIGTERM', forward);
-      resolve(code ?? (signal ? 1 : 0));
-    });
-    child.on('error', (err) => {
-      console.error(err);
-      resolve(1);
-    });
-  });
+  return spawnInherit(file, args, { cwd: ROOT, env });
 }
 
 /** A port of 127.0.0.1 free right now (the kernel's choice). */
