@@ -208,7 +208,8 @@ export function precompressPlugin(): Plugin {
  */
 /**
  * The order the service worker caches the build in (Workbox installs one file
- * at a time): first what a start has loaded already (an HTTP-cache hit), then
+ * at a time): first what a start has loaded already (an HTTP-cache hit) and
+ * the code every page waits for (src/deferred.ts), then
  * the pages the dashboard offers (a page behind several entries first, else
  * in the dashboard's order), each with the chunks and styles it imports, then
  * everything else. A tap on an entry while the cache
@@ -238,6 +239,8 @@ export function precacheOrderPlugin(): { plugin: Plugin; rank: (url: string) => 
       };
       add('index.html');
       for (const c of chunks.filter((x) => x.isEntry)) withImports(c);
+      // what every page waits for, fetched a moment after the first screen (src/deferred.ts)
+      for (const c of chunks.filter((x) => x.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/deferred.ts'))) withImports(c);
       // a page behind several entries (the three work-order lists) first, else in the dashboard's order
       const paths = MENU_TABLE.flatMap((g) => g.menuItemList.map((m) => m.clickPath.replace(/^\//, '')));
       const uses = (p: string) => paths.filter((x) => x === p).length;

@@ -3,11 +3,11 @@ import { precacheOrderPlugin } from '../vite.config';
 
 type Hook = (this: unknown, options: unknown, bundle: Record<string, unknown>) => void;
 
-const chunk = (fileName: string, o: { entry?: boolean; page?: string; imports?: string[]; css?: string[] } = {}) => ({
+const chunk = (fileName: string, o: { entry?: boolean; page?: string; module?: string; imports?: string[]; css?: string[] } = {}) => ({
   type: 'chunk',
   fileName,
   isEntry: !!o.entry,
-  facadeModuleId: o.page ? `/repo/src/${o.page}.vue` : null,
+  facadeModuleId: o.page ? `/repo/src/${o.page}.vue` : o.module ? `/repo/src/${o.module}` : null,
   imports: o.imports ?? [],
   viteMetadata: { importedCss: new Set(o.css ?? []) },
 });
@@ -33,5 +33,21 @@ describe('the order the service worker caches the build in', () => {
     expect(ordered.slice(0, 9)).toEqual(['index.html', 'assets/index.js', 'assets/vendor.js', 'assets/main.js', 'assets/list.js', 'assets/list.css', 'assets/card.js', 'assets/card.css', 'assets/report.js']);
     expect(rank('./assets/list.js')).toBe(rank('assets/list.js'));
     expect(rank('assets/other.js')).toBe(rank('icons/icon.png'));
+  });
+
+  it('puts what every page waits for (the code fetched after the first screen) right after the start', () => {
+    const { plugin, rank } = precacheOrderPlugin();
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/list.js', { page: 'packageA/report/list', imports: ['assets/deferred.js', 'assets/util.js'] }),
+        chunk('assets/main.js', { page: 'pages/main/index', imports: ['assets/deferred.js'] }),
+        chunk('assets/deferred.js', { module: 'deferred.ts', imports: ['assets/index.js', 'assets/util.js'] }),
+        chunk('assets/util.js'),
+        chunk('assets/index.js', { entry: true }),
+      ].map((c) => [c.fileName, c]),
+    );
+    (plugin.generateBundle as unknown as Hook).call({}, {}, bundle);
+    const ordered = ['assets/list.js', 'assets/main.js', 'assets/deferred.js', 'assets/util.js', 'assets/index.js', 'index.html'].sort((a, b) => rank(a) - rank(b));
+    expect(ordered).toEqual(['index.html', 'assets/index.js', 'assets/deferred.js', 'assets/util.js', 'assets/main.js', 'assets/list.js']);
   });
 });
