@@ -6,6 +6,7 @@
  */
 import type { AppContext } from '@/context';
 import { buildUrl } from '@/platform/navigation';
+import { ENTRY_PAGE } from '@/pages';
 import type { OutboxEntry } from '@/platform/outbox';
 
 export const OUTBOX_PAGE = 'packageA/outbox/outbox';
@@ -17,7 +18,7 @@ export const SIGN_IN_AGAIN = '重新登录';
 
 /** "重新登录": the login page, the session record left as it is (the same user signing in again sends the entries). */
 export function signInAgain(ctx: AppContext): void {
-  void ctx.platform.nav.relaunch('/pages/login/index');
+  void ctx.platform.nav.relaunch(`/${ENTRY_PAGE}`);
 }
 
 /** The page of an entry, opened again with everything that was typed. */

@@ -60,8 +60,6 @@ export interface StoreDeps {
   requestConfig: () => Rec;
   /** closes every page and opens the given one */
   relaunch: (url: string) => unknown;
-  /** told when the session record is cleared (sign-out), with the record it held */
-  onSignOut?: (previous: UserInfo) => void;
 }
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -211,17 +209,7 @@ export class Store {
   }
 
   setUserInfo(payload: Partial<UserInfo> | Rec): void {
-    if (isEmptyPayload(payload)) {
-      this.freshUser = undefined;
-      const previous = this.getUserInfo();
-      if (Object.keys(previous).length > 0) {
-        try {
-          this.deps.onSignOut?.(previous);
-        } catch (e) {
-          log.error('clearing what the session left on the phone failed', e);
-        }
-      }
-    }
+    if (isEmptyPayload(payload)) this.freshUser = undefined;
     this.userInfo = isEmptyPayload(payload) ? {} : layOver<UserInfo>(stored(this.deps.storage, KEYS.userInfo) ?? this.userInfo, payload);
     this.write(KEYS.userInfo, this.userInfo);
   }

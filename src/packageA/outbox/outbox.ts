@@ -23,7 +23,7 @@ export const DELETE_TITLE = '删除记录';
 export const DELETE_QUESTION = '确定删除这条记录吗？删除后将无法上传，也无法恢复。';
 export const DELETED_TEXT = '已删除';
 
-export { EXPIRED_TEXT, SIGN_IN_AGAIN } from '@/common/outboxPages';
+export { EXPIRED_TEXT } from '@/common/outboxPages';
 export const sentNote = (n: number) => `刚才已上传${n}条记录`;
 
 /** The type names of a report. */
