@@ -326,6 +326,9 @@ export default defineConfig({
   base: './',
   server: { proxy: devProxy },
   envPrefix: ['VELMORA_'],
+  // Every component is written with `<script setup>` (or `setup()`), Vant's too: Vue's options API is left out of
+  // the build, which the first screen would otherwise fetch and compile for nothing.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), rpxPlugin(), precacheOrder.plugin, vantIconFontPlugin(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))), eagerCompilePlugin(), servedVersionPlugin(), pwa, precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

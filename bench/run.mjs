@@ -41,7 +41,9 @@
  *                      send a 10 MB photo each at once (bench/uploadMemory.mjs)
  *
  * Settings: CHROMIUM_PATH (default /usr/bin/chromium), BENCH_RUNS (cold start
- * and tab runs, default 5), BENCH_WARM_RUNS (default 9: a second start varies
+ * and tab runs, default 5), BENCH_COLD_RUNS (the local cold start, default 15:
+ * a start of some 100 ms moves by ±10 ms from run to run, so five runs give a
+ * ratio that swings by 0.1), BENCH_WARM_RUNS (default 9: a second start varies
  * most with the machine's load), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1
  * (list every response counted in the bytes), BENCH_ONLY (a comma-separated
  * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, upload, drafts, outbox, outbox200, and the sections of
@@ -66,6 +68,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const COLD_RUNS = Math.max(1, Number(process.env.BENCH_COLD_RUNS) || Math.max(15, RUNS));
 const WARM_RUNS = Math.max(1, Number(process.env.BENCH_WARM_RUNS) || Math.max(9, RUNS));
 const QR_RUNS = Math.max(10, Number(process.env.BENCH_QR_RUNS) || 200);
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
@@ -665,7 +668,7 @@ async function main() {
     // (c) cold start, returning user (notice accepted before, no session), throttled
     const times = { app: [], minimal: [] };
     let coldError;
-    for (let i = 0; i < (want('cold') ? RUNS : 0); i++) {
+    for (let i = 0; i < (want('cold') ? COLD_RUNS : 0); i++) {
       try {
         times.minimal.push((await coldStart(browser, minimal.url, { throttled: true, returning: true })).time);
         if (service) times.app.push((await coldStart(browser, service.url, { throttled: true, returning: true })).time);
@@ -679,7 +682,7 @@ async function main() {
     if (!want('cold')) {
       /* not asked for */
     } else if (times.app.length) {
-      line('cold start login', ms(coldApp), 'ms', `minimal page ${ms(coldRef)} ms; ratio ${ratio(coldApp, coldRef)}`);
+      line('cold start login', ms(coldApp), 'ms', `minimal page ${ms(coldRef)} ms; ratio ${ratio(coldApp, coldRef)}, budget ≤ 1.10; medians of ${times.app.length} runs`);
     } else {
       na('cold start login', coldError ?? 'no service');
     }

@@ -61,12 +61,8 @@ function bindBrowserHistory(stack: PageStack): (top: unknown) => void {
       log.info('browser history unavailable', e);
     }
   };
-  try {
-    history.replaceState({ velmora: 'base' }, '', location.hash || '#/');
-    ready = true;
-  } catch (e) {
-    log.info('browser history unavailable', e);
-  }
+  // the first page's arrival writes the base entry (its state and address): one history write fewer at a start
+  ready = typeof history !== 'undefined';
   // capture: before the tap's own handlers move the page stack
   window.addEventListener('click', guard, { capture: true });
   window.addEventListener('keydown', guard, { capture: true });

@@ -101,6 +101,25 @@ describe('opening the form again', () => {
     expect(ctx.platform.drafts.ops).toEqual([]);
   });
 
+  it("a restored photo's copy on the phone is let go once the photo leaves the form, and the rest when the page closes", async () => {
+    await ctx.platform.drafts.put(key(), {
+      fields: { process: '更换阀芯' },
+      photos: { pictures: [{ url: '/uploads/b.jpg', blob: photo('two') }, { url: '/uploads/c.jpg', blob: photo('three') }] },
+    });
+    const m = openCompletion();
+    const b = m.draft.views['/uploads/b.jpg'];
+    const c = m.draft.views['/uploads/c.jpg'];
+    expect(ctx.platform.media.files.has(b)).toBe(true);
+    m.setPictures(['/uploads/c.jpg']);
+    await flush();
+    expect(ctx.platform.media.released).toEqual([b]);
+    expect(m.draft.views['/uploads/b.jpg']).toBeUndefined();
+    expect(m.draft.views['/uploads/c.jpg']).toBe(c);
+    m.onUnload();
+    expect(ctx.platform.media.released).toEqual([b, c]);
+    expect(ctx.platform.media.files.has(c)).toBe(false);
+  });
+
   it('sends the kept addresses without uploading again, and a success removes the draft', async () => {
     const m = openCompletion();
     void m.submit();

@@ -95,7 +95,20 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
     else void drafts.put(key, { fields: JSON.parse(JSON.stringify(opts.fields())) as Record<string, unknown>, photos: photosToKeep() });
   }
 
+  /** The phone's copies of restored photos that are no longer in the form (all of them: `keep` empty) are let go. */
+  function releaseViews(keep: ReadonlySet<string>): void {
+    for (const url of Object.keys(views)) {
+      if (keep.has(url)) continue;
+      media.release(views[url]);
+      delete views[url];
+    }
+  }
+
+  const photosShown = (): Set<string> => new Set(Object.values(opts.photos?.() ?? {}).flat());
+
   function onChange(): void {
+    // a restored photo taken out of the form gives back its copy on the phone
+    if (Object.keys(views).length > 0) releaseViews(photosShown());
     if (closed || !key || held) return;
     if (snapshot() === written) return;
     cancelTimer();
@@ -185,6 +198,7 @@ export function createFormDraft(ctx: AppContext, opts: FormDraftOptions) {
       flush();
       closed = true;
       stop?.();
+      releaseViews(new Set());
     },
   };
 }

@@ -57,6 +57,16 @@ describe('an attempt', () => {
     expect(JSON.parse(push.query.data)).toEqual(readAnswer);
   });
 
+  it.each([
+    ['an upload answered', { body: uploaded }],
+    ['an upload refused', { text: '<html>502</html>', status: 502 }],
+  ])("lets the photo's copy on the phone go after %s", async (_, upload) => {
+    ctx.platform.media.files.set(PHOTO, new Blob(['plate']));
+    await attempt(upload);
+    await flush();
+    expect(ctx.platform.media.released).toEqual([PHOTO]);
+  });
+
   it('a cancelled camera shows nothing and sends nothing', async () => {
     void m.onidentifyBrand();
     await flush();

@@ -54,6 +54,9 @@ export async function recognitionAttempt(ctx: AppContext, hooks: AttemptHooks = 
     ui.hideLoading();
     ui.toast(UPLOAD_FAILED_TEXT);
     return { kind: 'uploadFailed' };
+  } finally {
+    // the photo went to the service (or could not): its copy on the phone is no longer needed
+    for (const p of chosen.tempFilePaths) media.release(p);
   }
   ui.hideLoading();
   if (upload.statusCode === 200) hooks.uploaded?.();

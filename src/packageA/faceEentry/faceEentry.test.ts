@@ -120,6 +120,22 @@ describe('enrolling', () => {
     expect(m.state.uploading).toBe(false);
   });
 
+  it.each([
+    ['enrolled', (r: { respond: (b: unknown) => Promise<void> }) => r.respond({ code: 200, data: { url: FACE.uri } })],
+    ['without an answer', (r: { fail: (m: string) => Promise<void> }) => r.fail('uploadFile:fail timeout')],
+  ])("lets the chosen photo's copy on the phone go once it was sent, %s", async (_, answer) => {
+    const { ctx, m } = await open();
+    const path = ctx.platform.media.localPhoto();
+    ctx.platform.media.choices.push([path]);
+    const done = m.chooseImage(true);
+    await flush();
+    expect(ctx.platform.media.files.has(path)).toBe(true);
+    await answer(ctx.platform.http.only(UPLOAD) as never);
+    for (const r of ctx.platform.http.open(ADD)) await r.respond({ code: 200 });
+    await done;
+    expect(ctx.platform.media.released).toEqual([path]);
+  });
+
   it('asks for a photo when the chooser gave no path', async () => {
     const { ctx, m } = await open();
     await m.onUpload('');

@@ -84,8 +84,14 @@ export function createFaceEntryModel(ctx: AppContext) {
       log.info('the image chooser failed', e);
       return;
     }
-    if (!chosen || closed) return;
-    await onUpload(chosen.tempFilePaths[0] ?? '');
+    if (!chosen) return;
+    const path = chosen.tempFilePaths[0] ?? '';
+    try {
+      if (!closed) await onUpload(path);
+    } finally {
+      // the photo went to the service (or could not): its copy on the phone is no longer needed
+      for (const p of chosen.tempFilePaths) media.release(p);
+    }
   }
 
   async function onUpload(path: string): Promise<void> {
