@@ -2,6 +2,8 @@ import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '@/platform';
 import { createLogger, type Logger } from '@/platform/log';
 import { createStore, type Store } from '@/store';
+import { createSettings, type Settings } from '@/store/settings';
+import { draftUserOf } from '@/platform/draftOwner';
 import { createBus, type Bus } from '@/bus';
 import { createApi, type ApiServer } from '@/service/api';
 import { createServer, IPhttp, type Server } from '@/service/request';
@@ -16,12 +18,17 @@ export interface AppContext {
   platform: Platform;
   /** writes waiting for a network (readings, completions, registrations) */
   outbox: Outbox;
+  /** the signed-in user's own settings on this phone (announcements, theme) */
+  settings: Settings;
   /** the service's base address */
   base: () => string;
   log: (source: string) => Logger;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('velmora.context');
+
+/** The bus event of every service answer: `(path, method, envelope)`; a listener removes only its own handler. */
+export const SERVICE_ANSWERED = 'velmora:service_answered';
 
 /** The note after the outbox has sent entries. */
 export const sentText = (count: number) => `已上传${count}条待上传的记录`;
@@ -39,6 +46,7 @@ export interface ContextOptions {
 export function createAppContext(platform: Platform, options: ContextOptions): AppContext {
   const baseAddress = options.base ?? IPhttp;
   const base = () => baseAddress;
+  const bus = createBus();
   const store = createStore({
     storage: platform.storage,
     pixelRatio: platform.device.systemInfo().pixelRatio,
@@ -55,6 +63,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
       return typeof t === 'string' && t !== '' ? t : undefined;
     },
     expired: (token) => onExpired(token),
+    answered: (path, method, envelope) => bus.emit(SERVICE_ANSWERED, path, method, envelope),
   });
   const outbox = options.outbox({
     db: platform.outboxDb,
@@ -73,7 +82,8 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
   });
   onExpired = (token) => outbox.sessionEnded(token);
   // the outbox's kinds of write are registered by whoever starts the app (registerWrites, common/outboxWrites)
-  return { store, bus: createBus(), api_server: createApi(server), server, platform, outbox, base, log: createLogger };
+  const settings = createSettings({ storage: platform.storage, user: () => draftUserOf(store.getUserInfo()) });
+  return { store, bus, api_server: createApi(server), server, platform, outbox, settings, base, log: createLogger };
 }
 
 /** The app context inside a component. */

@@ -75,6 +75,8 @@ export interface ServerDeps {
   token: () => string | undefined;
   /** told of an answer that says the session it was sent with is over (HTTP 401) */
   expired?: (token: string) => void;
+  /** told of every answer, by its path (`options.url`, without the base) and method: what follows writes listens here */
+  answered?: (path: string, method: HttpMethod, envelope: Envelope) => void;
 }
 
 /**
@@ -183,6 +185,13 @@ export function createServer(deps: ServerDeps): Server {
         deps.expired?.(token);
       } catch (e) {
         log.error('telling of an ended session failed', e);
+      }
+    }
+    if (deps.answered) {
+      try {
+        deps.answered(options.url ?? '', method, envelope);
+      } catch (e) {
+        log.error('a listener of answers failed', e);
       }
     }
     return { data: envelope, statusCode: res.statusCode, ...extra };
