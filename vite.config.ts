@@ -297,6 +297,8 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,svg,png,jpg,woff2,webmanifest}'],
+    // what a tap on one of the app's notifications does (the worker's own code is generated)
+    importScripts: ['sw-notify.js'],
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?$/],
     navigateFallbackDenylist: [/\/(propertyApp|auth|community|file|uploads|pay)\//],

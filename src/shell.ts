@@ -10,10 +10,12 @@ import { createPageStack, installNavigator, buildUrl, type PageStack } from '@/p
 import { PAGE_STACK } from '@/platform/page';
 import { timers } from '@/platform/timers';
 import { browserNetwork } from '@/platform/outboxBrowser';
+import { createBrowserAttention, createBrowserPresence } from '@/platform/attention';
 import { createLogger } from '@/platform/log';
 import { draftUserOf } from '@/platform/draftOwner';
 import { lazyAppUpdate, lazyCalls, lazyDrafts, lazyMedia, lazyOutbox, lazyOutboxDb, loadOnce } from '@/platform/lazy';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
+import { createLiveWork, LIVE_WORK } from './common/liveWork';
 import { ENTRY_PAGE, pageDef } from './pages';
 import { PAGE_STACK_KEY, restorePlan, savePages } from './pageMemory';
 // Every start opens the login page first: it comes with the shell instead of
@@ -109,6 +111,8 @@ export interface BrowserPlatform {
   stack: PageStack;
   session: KeyValueStorage;
   setOwner: (owner: () => string) => void;
+  /** who reads the signed-in user's settings again when the pages change */
+  setSettingsSync: (sync: () => void) => void;
   /** what every page other than the login page waits for before it opens (the shell's setup of the deferred code) */
   setBeforePages: (ready: () => Promise<Deferred>) => void;
 }
@@ -118,6 +122,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   const device = createBrowserDevice();
   const session = tabStorage();
   let owner: () => string = () => '';
+  let settingsSync: () => void = () => undefined;
   let syncAddress: (top: unknown) => void = () => undefined;
   let beforePages: () => Promise<Deferred> = loadDeferred;
   // the canvas painter comes with the deferred code, which every page but the login page waits for
@@ -139,6 +144,8 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     quit: () => device.quit(),
     onTopChange: (top) => {
       syncAddress(top);
+      // a sign-in or a sign-out moves the stack: the settings of whoever is signed in now
+      settingsSync();
       savePages(session, owner(), stack.entries.map((e) => buildUrl(e.path, e.query)));
     },
   });
@@ -161,12 +168,15 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
       return el instanceof HTMLCanvasElement && painter ? painter(el, size) : null;
     },
     qr: (text) => import('@/platform/qr').then((m) => m.qrMatrix(text)),
+    presence: createBrowserPresence(),
+    attention: createBrowserAttention(),
   };
   return {
     platform,
     stack,
     session,
     setOwner: (o) => (owner = o),
+    setSettingsSync: (sync) => (settingsSync = sync),
     setBeforePages: (ready) => (beforePages = ready),
   };
 }
@@ -180,9 +190,10 @@ const DRAFTS_READ_DELAY_MS = 1000;
 export async function startApp(selector: string): Promise<{ app: VueApp; ctx: AppContext; stack: PageStack }> {
   // the address the tab was on, before the start writes its own
   const hash = location.hash;
-  const { platform, stack, session, setOwner, setBeforePages } = await createBrowserPlatform();
+  const { platform, stack, session, setOwner, setSettingsSync, setBeforePages } = await createBrowserPlatform();
   const ctx = createAppContext(platform, { outbox: (deps) => lazyOutbox(deps, () => loadDeferred().then((m) => m.createOutbox)) });
   setOwner(() => draftUserOf(ctx.store.getUserInfo()));
+  setSettingsSync(() => ctx.settings.sync());
   const info = ctx.store.getUserInfo();
   const token = info.access_token;
   const signedIn = typeof token === 'string' && token !== '';
@@ -195,6 +206,7 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
   const app = createApp(App);
   app.provide(APP_CONTEXT, ctx);
   app.provide(PAGE_STACK, stack);
+  app.provide(LIVE_WORK, createLiveWork(ctx));
   app.config.errorHandler = (err, _instance, info) => log.error(`uncaught in ${info}`, err);
   // What every page finds besides the context: the helpers and display filters installed on the app, the helpers'
   // phone services, and the outbox's kinds of write (before anything can send). The login page needs none of it.

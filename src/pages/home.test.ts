@@ -151,11 +151,25 @@ describe('getData', () => {
     expect(m.noticeText.value).toBe('');
   });
 
-  it('drops an older answer that arrives after a newer one', async () => {
+  it('asks again once the look-up under way has answered, when asked meanwhile', async () => {
     const { m, http } = setup();
     m.getData();
     m.getData();
+    // one look-up of each count at a time
+    expect(http.to(P.info)).toHaveLength(1);
+    await http.only(P.info).respond({ code: 200, data: { code: 200, data: { grab: 1 } } });
+    expect(http.open(P.info)).toHaveLength(1);
+    await http.only(P.info).respond({ code: 200, data: { code: 200, data: { grab: 4 } } });
+    expect(m.state.home.report).toEqual({ grab: 4 });
+  });
+
+  it('drops the answer of the community before when it arrives after the new one', async () => {
+    const { m, http } = setup();
+    m.getData();
+    m.addressChange(1);
+    m.onAddressSubmit();
     const [older, newer] = http.open(P.info);
+    expect(newer.data).toMatchObject({ communityId: 2 });
     await newer.respond({ code: 200, data: { code: 200, data: { grab: 4 } } });
     await older.respond({ code: 200, data: { code: 200, data: { grab: 1 } } });
     expect(m.state.home.report).toEqual({ grab: 4 });

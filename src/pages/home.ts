@@ -9,6 +9,8 @@ import { richTextFormat } from '@/common/filters';
 import { buildUrl } from '@/platform/navigation';
 import { asText, innerOf, isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
 import type { Community } from '@/service/types';
+import { createLiveCounts, type LiveKind } from '@/common/liveCounts';
+import type { LiveWork } from '@/common/liveWork';
 import { MENU_TABLE, type MenuGroup, type MenuItem } from './homeMenus';
 
 type Rec = Record<string, unknown>;
@@ -65,9 +67,15 @@ const count = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export function createHomeModel(ctx: AppContext) {
+export interface HomeOptions {
+  /** new work while the app is open (the banner, the grab list following); none in a bare test */
+  live?: LiveWork;
+}
+
+export function createHomeModel(ctx: AppContext, opts: HomeOptions = {}) {
   const { api_server, store, bus, platform, outbox } = ctx;
-  const { ui, nav } = platform;
+  const { ui, nav, presence } = platform;
+  const { live } = opts;
   const log = ctx.log('pages/home');
 
   const state = reactive({
@@ -113,14 +121,24 @@ export function createHomeModel(ctx: AppContext) {
 
   // ---- loaders ----
 
+  /** the community each look-up of the counters was asked for, by the load's turn */
+  let countersAsked: unknown;
   const counters = dashboardLoad('reportingInfo', {
-    fetch: () => api_server.reportingInfo({ data: { communityId: communityId(), sysUserId: orNone(userId()) } }),
+    fetch: () => {
+      countersAsked = communityId();
+      return api_server.reportingInfo({ data: { communityId: countersAsked, sysUserId: orNone(userId()) } });
+    },
     pick: accepted,
     refused: (_text, env) => ui.toast(msgOf(env)),
     apply: (env) => {
       const found = innerOf(env)?.data;
-      if (isRecord(found)) state.home.report = found;
-      else log.info('reportingInfo: the answer holds no counters');
+      if (!isRecord(found)) {
+        log.info('reportingInfo: the answer holds no counters');
+        return;
+      }
+      state.home.report = found;
+      // a changed count of orders to grab looks for new ones
+      void live?.counted(countersAsked, found.grab);
     },
   });
 
@@ -179,8 +197,33 @@ export function createHomeModel(ctx: AppContext) {
     await messages.load();
   }
 
+  /**
+   * The live counts: asked again on their own schedule while the main page is
+   * there (../common/liveCounts.ts), one look-up of each at a time.
+   */
+  const counts = createLiveCounts({
+    timers: platform.timers,
+    now: () => Date.now(),
+    visible: () => presence.visible(),
+    online: () => presence.online(),
+    fetch: { orders: api_reportingInfo, pay: api_stayPayInfo, messages: api_message_findMessageCount },
+    failed: (kind, e) => log.info(`live count ${kind} failed`, e),
+  });
+  const unlisten: Array<() => void> = [];
+
   /** Reloads the counters, the latest announcement and the message count, all at once. */
   function getData(): void {
+    if (counts.state.started) counts.refreshAll();
+    else {
+      void api_reportingInfo();
+      void api_stayPayInfo();
+      void api_message_findMessageCount();
+    }
+    void api_notice_findAllNotice();
+  }
+
+  /** Another community: its counts at once; the answers of the one before are dropped when they come. */
+  function reloadAll(): void {
     void api_reportingInfo();
     void api_stayPayInfo();
     void api_notice_findAllNotice();
@@ -199,6 +242,8 @@ export function createHomeModel(ctx: AppContext) {
       state.notiTotal = total;
       if (page === 1) {
         state.notiList = list;
+        // what the popup shows is known: it is not announced as new later
+        live?.seen(state.notiQuery.communityId, list, total);
         if (list.length) state.showNoti = true;
       } else {
         state.notiList = [...state.notiList, ...list];
@@ -278,7 +323,8 @@ export function createHomeModel(ctx: AppContext) {
     state.showAddress = false;
     // the outbox shows (and sends) the entries of the community now in use
     outbox.refresh();
-    getData();
+    live?.reset();
+    reloadAll();
     resReportNotification();
   }
 
@@ -380,12 +426,24 @@ export function createHomeModel(ctx: AppContext) {
     store.setUserInfo({ tmpAddress: state.tmpAddress });
     outbox.refresh();
     bus.on('home_notice_res', onNotice);
+    // the counts follow the screen, the network and the writes that change them
+    counts.start();
+    unlisten.push(
+      presence.onVisibility((visible) => counts.onVisibility(visible)),
+      presence.onOnline(() => counts.onOnline()),
+      presence.onOffline(() => counts.onOffline()),
+    );
+    if (live) unlisten.push(live.onWrite((kinds: readonly LiveKind[]) => kinds.forEach((k) => counts.refresh(k))));
+    live?.setReady(true);
   }
 
   /** The main page closed: answers still on their way change nothing. */
   function onUnmount(): void {
     closed = true;
     bus.off('home_notice_res');
+    counts.stop();
+    for (const off of unlisten.splice(0)) off();
+    live?.setReady(false);
   }
 
   return {
@@ -417,6 +475,8 @@ export function createHomeModel(ctx: AppContext) {
     hasDot,
     outboxCount,
     expiredLine,
+    /** the live counts' schedule (for tests and the bench's figures) */
+    counts,
     signInAgain: () => signInAgain(ctx),
     toOutbox,
     onMount,

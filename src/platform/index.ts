@@ -9,6 +9,7 @@ import type { CanvasPainter } from './canvas';
 import type { NetworkWatch, OutboxDb } from './outbox';
 import type { DraftStore } from './drafts';
 import type { AppUpdate } from './appUpdate';
+import type { Attention, Presence } from './attention';
 
 /**
  * The phone's services, as pages and the shell use them. In the browser the
@@ -35,6 +36,10 @@ export interface Platform {
   canvas(id: string, size: number): CanvasPainter | null;
   /** the QR module matrix of a text (level H, no border); the encoder loads on first use */
   qr(text: string): Promise<boolean[][]>;
+  /** the app on screen or hidden, the network there or gone */
+  presence: Presence;
+  /** vibration, sound and system notifications */
+  attention: Attention;
 }
 
-export type { KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter, OutboxDb, NetworkWatch, DraftStore, AppUpdate };
+export type { Attention, Presence, KeyValueStorage, HttpClient, Feedback, Device, Media, Navigator, Timers, CanvasPainter, OutboxDb, NetworkWatch, DraftStore, AppUpdate };

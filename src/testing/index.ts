@@ -20,6 +20,7 @@ import type { CanvasPainter, Rect } from '@/platform/canvas';
 import { qrMatrix } from '@/platform/qr';
 import type { NetworkWatch, OutboxDb, OutboxEntry } from '@/platform/outbox';
 import type { Draft, DraftKey, DraftStore } from '@/platform/drafts';
+import type { Attention, NotificationPermissionState, NotifyOptions, Presence } from '@/platform/attention';
 import { createAppContext, type AppContext } from '@/contextAtOnce';
 import { registerWrites } from '@/common/outboxKinds';
 
@@ -466,6 +467,93 @@ export class FakeDrafts implements DraftStore {
   }
 }
 
+/** The app on screen or not and the network, as a test sets them (`setVisible`, `setOnline`). */
+export class FakePresence implements Presence {
+  shown = true;
+  connected = true;
+  private handlers = { visibility: new Set<(v: boolean) => void>(), online: new Set<() => void>(), offline: new Set<() => void>() };
+  visible(): boolean {
+    return this.shown;
+  }
+  online(): boolean {
+    return this.connected;
+  }
+  onVisibility(handler: (visible: boolean) => void): () => void {
+    this.handlers.visibility.add(handler);
+    return () => this.handlers.visibility.delete(handler);
+  }
+  onOnline(handler: () => void): () => void {
+    this.handlers.online.add(handler);
+    return () => this.handlers.online.delete(handler);
+  }
+  onOffline(handler: () => void): () => void {
+    this.handlers.offline.add(handler);
+    return () => this.handlers.offline.delete(handler);
+  }
+  setVisible(visible: boolean): void {
+    this.shown = visible;
+    for (const h of [...this.handlers.visibility]) h(visible);
+  }
+  setOnline(online: boolean): void {
+    this.connected = online;
+    for (const h of [...(online ? this.handlers.online : this.handlers.offline)]) h();
+  }
+  /** how many listeners are registered (a closed page leaves none) */
+  listeners(): number {
+    return this.handlers.visibility.size + this.handlers.online.size + this.handlers.offline.size;
+  }
+}
+
+/** Vibration, sound and notifications, recorded. */
+export class FakeAttention implements Attention {
+  vibrates = true;
+  permission: NotificationPermissionState = 'default';
+  /** what the permission prompt answers */
+  answer: NotificationPermissionState = 'granted';
+  unlocked = false;
+  armed = false;
+  vibrations = 0;
+  sounds = 0;
+  notifications: NotifyOptions[] = [];
+  private openers: Array<(url: string) => void> = [];
+  canVibrate(): boolean {
+    return this.vibrates;
+  }
+  vibrate(): void {
+    this.vibrations++;
+  }
+  unlockSound(): Promise<boolean> {
+    this.unlocked = true;
+    this.sounds++;
+    return Promise.resolve(true);
+  }
+  armSound(): void {
+    this.armed = true;
+  }
+  playSound(): void {
+    if (this.unlocked) this.sounds++;
+  }
+  notificationPermission(): NotificationPermissionState {
+    return this.permission;
+  }
+  askNotificationPermission(): Promise<NotificationPermissionState> {
+    if (this.permission === 'default') this.permission = this.answer;
+    return Promise.resolve(this.permission);
+  }
+  notify(o: NotifyOptions): Promise<boolean> {
+    if (this.permission !== 'granted') return Promise.resolve(false);
+    this.notifications.push(o);
+    return Promise.resolve(true);
+  }
+  onNotificationOpen(handler: (url: string) => void): void {
+    this.openers.push(handler);
+  }
+  /** the user tapped a notification */
+  tapNotification(url: string): void {
+    for (const h of this.openers) h(url);
+  }
+}
+
 // ---------------------------------------------------------------- the whole platform and context
 
 export interface FakePlatform extends Platform {
@@ -480,6 +568,8 @@ export interface FakePlatform extends Platform {
   outboxDb: MemoryOutboxDb;
   network: FakeNetwork;
   update: FakeAppUpdate;
+  presence: FakePresence;
+  attention: FakeAttention;
 }
 
 export function createFakePlatform(opts: { storage?: Record<string, unknown>; stack?: string[]; outboxDb?: MemoryOutboxDb } = {}): FakePlatform {
@@ -503,6 +593,8 @@ export function createFakePlatform(opts: { storage?: Record<string, unknown>; st
       return c;
     },
     qr: (text: string) => Promise.resolve(qrMatrix(text)),
+    presence: new FakePresence(),
+    attention: new FakeAttention(),
   };
 }
 

@@ -99,6 +99,8 @@ describe('tabs', () => {
     expect(t.m.state.active).toBe(2);
     expect(t.http.to(P.info)).toHaveLength(1);
 
+    // one look-up of the counters at a time: the next goes once the first has answered
+    await t.http.only(P.info).respond({ code: 200, data: { code: 200, data: {} } });
     t.tabBar.switchTabFunc(0, '/pages/home');
     await flush();
     expect(t.http.to(P.info)).toHaveLength(2);
@@ -107,6 +109,7 @@ describe('tabs', () => {
   it('showing the page again refreshes the home data only on the home tab', async () => {
     const t = setup();
     await open(t);
+    await t.http.only(P.info).respond({ code: 200, data: { code: 200, data: {} } });
     t.m.onShow();
     expect(t.http.to(P.info)).toHaveLength(2);
     t.tabBar.switchTabFunc(2, '/pages/userCent');
