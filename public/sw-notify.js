@@ -15,7 +15,7 @@ self.addEventListener('notificationclick', (event) => {
         if (!('focus' in client)) continue;
         try {
           await client.focus();
-        } catch (e) {
+        } catch {
           /* the window stays where it is; it still opens the address */
         }
         client.postMessage({ type: 'velmora-open', url });
