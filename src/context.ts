@@ -6,7 +6,8 @@ import { createSettings, type Settings } from '@/store/settings';
 import { draftUserOf } from '@/platform/draftOwner';
 import { createBus, type Bus } from '@/bus';
 import { createApi, type ApiServer } from '@/service/api';
-import { createServer, IPhttp, type Server } from '@/service/request';
+import { createServer, IPhttp, type Envelope, type Server } from '@/service/request';
+import type { HttpMethod } from '@/platform/http';
 import type { Outbox, OutboxDeps } from '@/platform/outbox';
 
 /** What every page model receives: the session, the bus, the endpoints and the platform. */
@@ -20,6 +21,8 @@ export interface AppContext {
   outbox: Outbox;
   /** the signed-in user's own settings on this phone (announcements, theme) */
   settings: Settings;
+  /** hears every service answer (what follows writes listens here); gives back the way to stop */
+  onAnswer(listener: AnswerListener): () => void;
   /** the service's base address */
   base: () => string;
   log: (source: string) => Logger;
@@ -27,8 +30,8 @@ export interface AppContext {
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('velmora.context');
 
-/** The bus event of every service answer: `(path, method, envelope)`; a listener removes only its own handler. */
-export const SERVICE_ANSWERED = 'velmora:service_answered';
+/** Told of every service answer: its path (without the base), method and envelope. */
+export type AnswerListener = (path: string, method: HttpMethod, envelope: Envelope) => void;
 
 /** The note after the outbox has sent entries. */
 export const sentText = (count: number) => `已上传${count}条待上传的记录`;
@@ -47,6 +50,11 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
   const baseAddress = options.base ?? IPhttp;
   const base = () => baseAddress;
   const bus = createBus();
+  const answerListeners = new Set<AnswerListener>();
+  const onAnswer = (listener: AnswerListener) => {
+    answerListeners.add(listener);
+    return () => void answerListeners.delete(listener);
+  };
   const store = createStore({
     storage: platform.storage,
     pixelRatio: platform.device.systemInfo().pixelRatio,
@@ -63,7 +71,9 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
       return typeof t === 'string' && t !== '' ? t : undefined;
     },
     expired: (token) => onExpired(token),
-    answered: (path, method, envelope) => bus.emit(SERVICE_ANSWERED, path, method, envelope),
+    answered: (path, method, envelope) => {
+      for (const l of [...answerListeners]) l(path, method, envelope);
+    },
   });
   const outbox = options.outbox({
     db: platform.outboxDb,
@@ -83,7 +93,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
   onExpired = (token) => outbox.sessionEnded(token);
   // the outbox's kinds of write are registered by whoever starts the app (registerWrites, common/outboxWrites)
   const settings = createSettings({ storage: platform.storage, user: () => draftUserOf(store.getUserInfo()) });
-  return { store, bus, api_server: createApi(server), server, platform, outbox, settings, base, log: createLogger };
+  return { store, bus, api_server: createApi(server), server, platform, outbox, settings, onAnswer, base, log: createLogger };
 }
 
 /** The app context inside a component. */

@@ -17,7 +17,7 @@
  *     service's answers on the bus.
  */
 import { reactive, readonly, type InjectionKey } from 'vue';
-import { SERVICE_ANSWERED, type AppContext } from '@/context';
+import type { AppContext } from '@/context';
 import { buildUrl, parseUrl } from '@/platform/navigation';
 import { draftUserOf } from '@/platform/draftOwner';
 import type { HttpMethod } from '@/platform/http';
@@ -90,7 +90,7 @@ const count = (v: unknown): number => {
 };
 
 export function createLiveWork(ctx: AppContext) {
-  const { platform, settings, api_server, store, bus } = ctx;
+  const { platform, settings, api_server, store } = ctx;
   const { attention, presence, nav } = platform;
   const log = ctx.log('common/liveWork');
   const known = createKnownOrders();
@@ -108,9 +108,9 @@ export function createLiveWork(ctx: AppContext) {
     return id === undefined || id === null ? '' : String(id);
   };
 
-  bus.on(SERVICE_ANSWERED, (path: unknown, method: unknown, envelope: unknown) => {
-    if (typeof path !== 'string' || typeof method !== 'string' || !isOk(envelope as Envelope)) return;
-    const kinds = countsChangedBy(path, method as HttpMethod);
+  ctx.onAnswer((path, method, envelope) => {
+    if (!isOk(envelope)) return;
+    const kinds = countsChangedBy(path, method);
     if (kinds.length === 0) return;
     for (const l of [...writeListeners]) l(kinds);
   });

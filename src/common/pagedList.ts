@@ -29,7 +29,7 @@ export interface PageQuery {
   [field: string]: unknown;
 }
 
-export interface PagedListOptions<Q extends PageQuery> {
+export interface PagedListOptions<Q extends PageQuery, R extends Record<string, unknown> = Record<string, unknown>> {
   /** the page's query record (reactive); completed by `prepare` before each request */
   query: Q;
   /** sets the fields that are read afresh for every request (the community in use) */
@@ -45,9 +45,14 @@ export interface PagedListOptions<Q extends PageQuery> {
   needRows?: boolean;
   /** a page's rows were applied: `first` when they replaced the list */
   applied?(first: boolean): void;
+  /**
+   * A row's identity: a later page's row already in the list is not added again
+   * (rows put on top meanwhile push older ones on to the next page).
+   */
+  key?(row: R): string | undefined;
 }
 
-export function createPagedList<R extends Record<string, unknown>, Q extends PageQuery = PageQuery>(o: PagedListOptions<Q>) {
+export function createPagedList<R extends Record<string, unknown>, Q extends PageQuery = PageQuery>(o: PagedListOptions<Q, R>) {
   const state = reactive({
     list: [] as R[],
     total: 0,
@@ -88,7 +93,15 @@ export function createPagedList<R extends Record<string, unknown>, Q extends Pag
     // an answer without rows counts as an empty page
     const clean = (rows ?? []).filter(isRecord) as R[];
     const first = asked === 1;
-    state.list = (first ? clean : [...state.list, ...clean]) as typeof state.list;
+    let more = clean;
+    if (!first && o.key) {
+      const have = new Set(state.list.map((r) => o.key!(r as R)).filter((k) => k !== undefined));
+      more = clean.filter((r) => {
+        const k = o.key!(r);
+        return k === undefined || !have.has(k);
+      });
+    }
+    state.list = (first ? clean : [...state.list, ...more]) as typeof state.list;
     if (clean.length > 0) q.pageNum = asked + 1;
     state.total = totalOf(env);
     q.totalPage = Math.ceil(state.total / q.pageSize);

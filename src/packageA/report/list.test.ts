@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '@/testing';
-import { createListModel, registrationFor, actionFor, type ListModel } from './list';
+import { createListModel, mergeFirstPage, registrationFor, actionFor, takenText, type ListModel } from './list';
+import { createLiveWork } from '@/common/liveWork';
 import { COMPLETION } from '@/common/outboxKinds';
 
 const LIST = '/propertyApp/property-reporting/list';
@@ -355,5 +356,85 @@ describe('an order whose completion the outbox keeps', () => {
     void m.listOperation(2, nine);
     await flush();
     expect(ctx.platform.nav.lastPush()).toEqual(FORM);
+  });
+});
+
+describe('page 1 read anew while the grab list is open', () => {
+  const ids = (list: readonly { reportingId?: unknown }[]) => list.map((r) => r.reportingId);
+  const byIds = (...n: number[]) => n.map((reportingId) => ({ reportingId }));
+
+  it.each([
+    ['a new order goes on top', [3, 2, 1], { rows: [4, 3, 2, 1], total: 4 }, [4, 3, 2, 1], []],
+    ['an order taken from a list that fits on page 1 leaves', [3, 2, 1], { rows: [3, 1], total: 2 }, [3, 1], [2]],
+    ['an order taken above a row still on page 1 leaves', [5, 4, 3, 2, 1], { rows: [5, 3], total: 4 }, [5, 3, 2, 1], [4]],
+    ['rows loaded below page 1 stay below it, in their order', [12, 11, 10, 9], { rows: [13, 12, 11], total: 30 }, [13, 12, 11, 10, 9], []],
+    // page 1 does not reach past 2: whether it was taken or pushed down is not known, so it stays
+    ['a loaded row below what page 1 still shares stays', [3, 2], { rows: [3, 1], total: 12 }, [3, 1, 2], []],
+  ])('%s', (_, list, page, merged, gone) => {
+    const r = mergeFirstPage(byIds(...list), { rows: byIds(...page.rows), total: page.total });
+    expect(ids(r.list)).toEqual(merged);
+    expect(ids(r.gone)).toEqual(gone);
+  });
+
+  async function openFollowing() {
+    const live = createLiveWork(ctx);
+    m = createListModel(ctx, { live });
+    const inView = new Set<unknown>();
+    const tops: number[] = [];
+    m.setView({ inView: (row) => inView.has(row.reportingId), toTop: () => tops.push(1) });
+    m.onLoad({ type: '0', name: '可抢单' });
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(3), total: 3 });
+    return { live, inView, tops };
+  }
+
+  /** The dashboard's count of orders to grab changed and page 1 was read with these rows. */
+  async function countChanged(live: ReturnType<typeof createLiveWork>, page: Array<Record<string, unknown>>, total = page.length) {
+    await live.counted(1, 3);
+    const read = live.counted(1, 4);
+    await flush();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: page, total });
+    await read;
+  }
+
+  it('puts new orders on top without announcing what the list showed, and tells of an order taken in view', async () => {
+    const { live, inView } = await openFollowing();
+    expect(live.known(1)?.ids).toEqual(['1', '2', '3']);
+    inView.add(2);
+    await countChanged(live, [...rows(1, 9), ...rows(1, 1), ...rows(1, 3)]);
+    expect(ids(m.state.list)).toEqual([9, 1, 3]);
+    expect(m.state.total).toBe(3);
+    expect(ctx.platform.ui.toasts().map((t) => t.text)).toEqual([takenText(1)]);
+    expect(takenText(1)).toBe('1条工单已被他人抢单');
+    // the list showed 1, 2, 3: only 9 is new
+    expect(live.bannerText()).toBe('有1条新的报事待抢单');
+  });
+
+  it('an order taken out of view leaves without a note; the banner tapped with the list on top shows its top', async () => {
+    const { live, tops } = await openFollowing();
+    ctx.platform.nav.push('/packageA/report/list?type=0');
+    await countChanged(live, [...rows(1, 9), ...rows(1, 1)]);
+    expect(ids(m.state.list)).toEqual([9, 1]);
+    expect(ctx.platform.ui.toasts()).toEqual([]);
+    live.openList();
+    expect(tops).toEqual([1]);
+  });
+
+  it('a later page does not bring again a row pushed down by new ones', async () => {
+    const { live } = await openFollowing();
+    await countChanged(live, rows(10, 4).reverse().concat(rows(3).reverse()).slice(0, 10), 13);
+    m.onlower();
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(3, 1).reverse(), total: 13 });
+    const shown = ids(m.state.list);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown).toHaveLength(13);
+  });
+
+  it('the lists of another state, or a list closed, do not follow', async () => {
+    const live = createLiveWork(ctx);
+    m = createListModel(ctx, { live });
+    m.onLoad({ type: '1', name: '待处理' });
+    await ctx.platform.http.only(LIST).respond({ code: 200, rows: rows(2), total: 2 });
+    await countChanged(live, rows(1, 9));
+    expect(ids(m.state.list)).toEqual([1, 2]);
   });
 });

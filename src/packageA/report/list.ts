@@ -7,6 +7,8 @@ import type { AppContext } from '@/context';
 import { createPagedList, type PageQuery } from '@/common/pagedList';
 import { buildUrl } from '@/platform/navigation';
 import { KEPT_TEXT, openCompletion, waitingCompletion } from '@/common/keptWork';
+import type { GrabPage, LiveWork } from '@/common/liveWork';
+import { asText } from '@/service/envelope';
 import { actionFailed, codeNum, LOAD_FAILED_TEXT } from './orderRecord';
 
 export interface ReceiveAction {
@@ -86,8 +88,47 @@ export interface ListQuery {
   toastTitle: string;
 }
 
-export function createListModel(ctx: AppContext) {
+/** The note when orders shown on screen were taken by someone else meanwhile. */
+export const takenText = (n: number) => `${n}条工单已被他人抢单`;
+
+const idOf = (row: WorkOrderListRow): string | undefined => {
+  const id = asText(row.reportingId);
+  return id === '' ? undefined : id;
+};
+
+/**
+ * The grab list after page 1 was read anew: page 1 as it is now on top, then
+ * the rows loaded below it that are still there. A loaded row is gone (taken)
+ * when it is missing from page 1 although page 1 reaches past it: the whole
+ * list fits on page 1, or a row loaded further down is still on it.
+ */
+export function mergeFirstPage(list: readonly WorkOrderListRow[], page: { rows: readonly WorkOrderListRow[]; total: number }): { list: WorkOrderListRow[]; gone: WorkOrderListRow[] } {
+  const onPage = new Set(page.rows.map(idOf).filter((k): k is string => k !== undefined));
+  const wholeList = page.total <= page.rows.length;
+  let lastShared = -1;
+  list.forEach((r, i) => {
+    const k = idOf(r);
+    if (k !== undefined && onPage.has(k)) lastShared = i;
+  });
+  const gone: WorkOrderListRow[] = [];
+  const rest: WorkOrderListRow[] = [];
+  list.forEach((r, i) => {
+    const k = idOf(r);
+    if (k !== undefined && onPage.has(k)) return;
+    if (wholeList || i < lastShared) gone.push(r);
+    else rest.push(r);
+  });
+  return { list: [...page.rows, ...rest], gone };
+}
+
+export interface ListOptions {
+  /** new work while the app is open: the grab list follows its page 1 */
+  live?: LiveWork;
+}
+
+export function createListModel(ctx: AppContext, opts: ListOptions = {}) {
   const { api_server, store, bus, platform } = ctx;
+  const { live } = opts;
   const { ui, nav, timers } = platform;
 
   const query = reactive<ListQuery>({ reportingState: 1, pageNum: 1, pageSize: 10, totalPage: 1, toastTitle: '' });
@@ -107,6 +148,11 @@ export function createListModel(ctx: AppContext) {
     refused: (text) => ui.toast(text),
     failText: LOAD_FAILED_TEXT,
     needRows: true,
+    key: idOf,
+    // what the grab list shows is known: it is not announced as new
+    applied: (first) => {
+      if (first && state.type === 0) live?.seen(query.communityId, pl.list, pl.total);
+    },
   });
   const pl = paged.state;
 
@@ -210,9 +256,32 @@ export function createListModel(ctx: AppContext) {
     }, 100);
   }
 
+  // ---- following page 1 (the grab list) ----
+
+  let stopFollowing: (() => void) | undefined;
+  /** the view says whether a row is in view, and shows the list's top */
+  let view: { inView(row: WorkOrderListRow): boolean; toTop(): void } = { inView: () => false, toTop: () => undefined };
+
+  /** Page 1 was read anew while the list is open: new orders go on top, orders taken meanwhile leave. */
+  function follow(p: GrabPage): void {
+    if (closed || pl.loading || !pl.loaded || p.community !== asText(user().tmpAddress?.communityId)) return;
+    const { list, gone } = mergeFirstPage(pl.list, p);
+    const same = list.length === pl.list.length && list.every((r, i) => idOf(r) === idOf(pl.list[i]));
+    if (same) return;
+    const seen = gone.filter((r) => view.inView(r)).length;
+    pl.list = list;
+    pl.total = p.total;
+    query.totalPage = Math.ceil(p.total / query.pageSize);
+    if (seen > 0) ui.toast(takenText(seen));
+  }
+
   return {
     state,
     getLogin,
+    /** the view's side of following page 1 */
+    setView(v: typeof view): void {
+      view = v;
+    },
     onlower,
     reset,
     retry: paged.retry,
@@ -235,11 +304,13 @@ export function createListModel(ctx: AppContext) {
       state.query.reportingState = state.type;
       nav.setTitle(state.title);
       bus.on('res_report_list_res', reset);
+      if (state.type === 0 && live) stopFollowing = live.follow({ page: follow, reveal: () => view.toTop() });
       void getLogin();
     },
     onUnload() {
       closed = true;
       bus.off('res_report_list_res');
+      stopFollowing?.();
     },
   };
 }
