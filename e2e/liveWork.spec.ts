@@ -1,0 +1,90 @@
+/**
+ * New work reaching a staff member who has the app open: a colleague
+ * registers a report on the service, the home's next look at its counts finds
+ * it, and the banner over the screen leads to the grab list with the order.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test, type AppHelpers } from './fixtures';
+
+type Rec = Record<string, unknown>;
+
+/** A colleague's report in community 1: a home with an owner from the service's own tree. */
+async function registerReport(app: AppHelpers, content: string): Promise<void> {
+  const tree = await app.api('GET', '/propertyApp/property-reporting/getHomeInfo/1');
+  const homes = ((tree.rows ?? []) as Rec[]).flatMap((b) => (b.units as Rec[]).flatMap((u) => (u.layers as Rec[]).flatMap((f) => f.homes as Rec[])));
+  for (const home of homes) {
+    const owners = await app.api('GET', '/propertyApp/property-reporting/ownerList', { communityId: 1, homeId: home.homeId });
+    const owner = (owners.rows as Rec[] | undefined)?.[0];
+    if (!owner) continue;
+    const made = await app.api('POST', '/propertyApp/property-reporting', {
+      communityId: 1,
+      reportingType: 1,
+      homeId: home.homeId,
+      homeNo: home.homeNo,
+      homeNumber: home.homeNumber,
+      ownerId: owner.ownerId,
+      ownerName: owner.ownerName,
+      usePhone: owner.ownerPhone,
+      subscribeTime: '2031-05-06',
+      reportingContent: content,
+      pictures: [],
+      reportingName: '',
+    });
+    expect(made.code).toBe(200);
+    return;
+  }
+  throw new Error('no home with an owner in community 1');
+}
+
+const banner = (page: Page) => page.getByRole('status').filter({ hasText: '新的报事待抢单' });
+
+test.describe('a new report to grab', () => {
+  test('registered by a colleague while the home is open: the banner comes within the minute, and its tap opens the list with the order', async ({ page, app }) => {
+    await page.clock.install();
+    await app.login();
+    await expect(page.getByRole('button', { name: '报事抢单', exact: true })).toBeVisible();
+    // the start announces nothing
+    await expect(banner(page)).toHaveCount(0);
+
+    await registerReport(app, '地下车库B2照明故障');
+    await page.clock.runFor(61_000);
+    await expect(banner(page)).toHaveText(/有1条新的报事待抢单/);
+
+    await banner(page).getByRole('button', { name: /有1条新的报事待抢单/ }).click();
+    await expect(page.locator('[data-page="packageA/report/list"]')).toBeVisible();
+    await expect(page.getByText('地下车库B2照明故障')).toBeVisible();
+    await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('the grab list on screen takes the new order on top, and "关闭" takes the banner away', async ({ page, app }) => {
+    await page.clock.install();
+    await app.login();
+    await page.getByRole('button', { name: '报事抢单', exact: true }).click();
+    const list = page.locator('[data-page="packageA/report/list"]');
+    await expect(list.locator('article').first()).toBeVisible();
+
+    await registerReport(app, '三号楼电梯异响');
+    await page.clock.runFor(61_000);
+    await expect(list.locator('article').first()).toContainText('三号楼电梯异响');
+    await expect(banner(page)).toHaveText(/有1条新的报事待抢单/);
+    await banner(page).getByRole('button', { name: '关闭' }).click();
+    await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('"下班免打扰" keeps the banner away while the counts still follow', async ({ page, app }) => {
+    await page.clock.install();
+    await app.login();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    const quiet = page.getByRole('switch', { name: /下班免打扰/ });
+    await quiet.click();
+    await expect(quiet).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+
+    const counted = page.waitForRequest((r) => new URL(r.url()).pathname === '/propertyApp/property-reporting/list');
+    await registerReport(app, '消防通道堆放杂物');
+    await page.clock.runFor(61_000);
+    await counted;
+    await page.clock.runFor(2_000);
+    await expect(banner(page)).toHaveCount(0);
+  });
+});
