@@ -37,6 +37,11 @@
  *                      same user asks for a door code every two seconds: the
  *                      time, per entry, and the live taps refused (goal 0)
  *
+ *   live hour requests / bytes, live time to banner, live banner after
+ *                      foreground: what the live counts cost in an hour of the
+ *                      open home and how soon a new report reaches the banner
+ *                      (bench/liveHome.mjs)
+ *
  *   upload memory      peak memory of the stand-in service while fifty clients
  *                      send a 10 MB photo each at once (bench/uploadMemory.mjs)
  *
@@ -46,7 +51,7 @@
  * ratio that swings by 0.1), BENCH_WARM_RUNS (default 9: a second start varies
  * most with the machine's load), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1
  * (list every response counted in the bytes), BENCH_ONLY (a comma-separated
- * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, upload, drafts, outbox, outbox200, and the sections of
+ * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, upload, drafts, outbox, outbox200, live, and the sections of
  * bench/scale.mjs: dashboard, firsttap, lists, opens, orders; default all),
  * BENCH_SCALE (the larger communities `opens` compares, e.g. 10,100).
  */
@@ -63,6 +68,7 @@ import { brotliCompressSync, constants as zc, gzipSync } from 'node:zlib';
 import { runScaleSections } from './scale.mjs';
 import { uploadMemory } from './uploadMemory.mjs';
 import { outboxDrain, outboxDrainPhotos } from './outboxDrain.mjs';
+import { runLiveSections } from './liveHome.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', '.out');
@@ -816,6 +822,22 @@ async function main() {
       startService: async (prepare) => {
         const dir = await mkdtemp(join(work, 'service-'));
         const s = await startService(app.outDir, dir, prepare);
+        return { url: s.url, close: () => s.close() };
+      },
+    });
+
+    // the live counts: an hour of the open home, the time a new report takes to the banner (bench/liveHome.mjs)
+    await runLiveSections({
+      want,
+      browser,
+      PHONE,
+      line,
+      na,
+      errText,
+      signIn,
+      startService: async () => {
+        const dir = await mkdtemp(join(work, 'service-'));
+        const s = await startService(app.outDir, dir);
         return { url: s.url, close: () => s.close() };
       },
     });
