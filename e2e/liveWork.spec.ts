@@ -88,3 +88,30 @@ test.describe('a new report to grab', () => {
     await expect(banner(page)).toHaveCount(0);
   });
 });
+
+test.describe('while the app is hidden', () => {
+  test('with notifications allowed in "我的", a new report brings a system notification through the service worker', async ({ page, app, context }) => {
+    await context.grantPermissions(['notifications']);
+    await page.clock.install();
+    await app.login();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    const notify = page.getByRole('switch', { name: /系统通知/ });
+    await notify.click();
+    await expect(notify).toHaveAttribute('aria-checked', 'true');
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await registerReport(app, '二号楼水箱溢水');
+    // hidden: the counts are asked every five minutes (the clock runs on in steps, so that answers come in between)
+    for (let i = 0; i < 36; i++) {
+      await page.clock.runFor(10_000);
+      await page.waitForTimeout(30);
+    }
+    await expect
+      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.data?.url])))
+      .toEqual([['Velmora', '有1条新的报事待抢单', '/packageA/report/list?type=0&name=%E5%8F%AF%E6%8A%A2%E5%8D%95']]);
+  });
+});
