@@ -16,6 +16,11 @@
  *                      shows (goal ≤ 1 s)
  */
 
+import { tsImport } from 'tsx/esm/api';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const API = /^\/(propertyApp|auth|community|file)\//;
 const REPORT_TEXT = '地下车库B2照明故障';
 
@@ -42,31 +47,10 @@ async function tokenOf(url) {
   return token;
 }
 
-/** A report in community 1, as a colleague registers it. */
+/** A report in community 1, as a colleague registers it (scripts/colleagueReport.ts). */
 async function registerReport(url, token, content) {
-  const tree = await call(url, token, 'GET', '/propertyApp/property-reporting/getHomeInfo/1');
-  const homes = (tree.rows ?? []).flatMap((b) => b.units.flatMap((u) => u.layers.flatMap((f) => f.homes)));
-  for (const home of homes) {
-    const owner = (await call(url, token, 'GET', '/propertyApp/property-reporting/ownerList', { communityId: 1, homeId: home.homeId })).rows?.[0];
-    if (!owner) continue;
-    const made = await call(url, token, 'POST', '/propertyApp/property-reporting', {
-      communityId: 1,
-      reportingType: 1,
-      homeId: home.homeId,
-      homeNo: home.homeNo,
-      homeNumber: home.homeNumber,
-      ownerId: owner.ownerId,
-      ownerName: owner.ownerName,
-      usePhone: owner.ownerPhone,
-      subscribeTime: '2031-05-06',
-      reportingContent: content,
-      pictures: [],
-      reportingName: '',
-    });
-    if (made.code !== 200) throw new Error(`the report was refused: ${made.msg}`);
-    return;
-  }
-  throw new Error('no home with an owner in community 1');
+  const { registerColleagueReport } = await tsImport(join(ROOT, 'scripts', 'colleagueReport.ts'), import.meta.url);
+  await registerColleagueReport((method, path, fields) => call(url, token, method, path, fields), content);
 }
 
 /** Watches the service requests of a page: their count and the bytes both ways. */

@@ -5,36 +5,10 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, type AppHelpers } from './fixtures';
+import { registerColleagueReport } from '../scripts/colleagueReport';
 
-type Rec = Record<string, unknown>;
-
-/** A colleague's report in community 1: a home with an owner from the service's own tree. */
-async function registerReport(app: AppHelpers, content: string): Promise<void> {
-  const tree = await app.api('GET', '/propertyApp/property-reporting/getHomeInfo/1');
-  const homes = ((tree.rows ?? []) as Rec[]).flatMap((b) => (b.units as Rec[]).flatMap((u) => (u.layers as Rec[]).flatMap((f) => f.homes as Rec[])));
-  for (const home of homes) {
-    const owners = await app.api('GET', '/propertyApp/property-reporting/ownerList', { communityId: 1, homeId: home.homeId });
-    const owner = (owners.rows as Rec[] | undefined)?.[0];
-    if (!owner) continue;
-    const made = await app.api('POST', '/propertyApp/property-reporting', {
-      communityId: 1,
-      reportingType: 1,
-      homeId: home.homeId,
-      homeNo: home.homeNo,
-      homeNumber: home.homeNumber,
-      ownerId: owner.ownerId,
-      ownerName: owner.ownerName,
-      usePhone: owner.ownerPhone,
-      subscribeTime: '2031-05-06',
-      reportingContent: content,
-      pictures: [],
-      reportingName: '',
-    });
-    expect(made.code).toBe(200);
-    return;
-  }
-  throw new Error('no home with an owner in community 1');
-}
+/** A colleague's report in community 1. */
+const registerReport = (app: AppHelpers, content: string) => registerColleagueReport((method, path, fields) => app.api(method, path, fields) as Promise<Record<string, unknown>>, content);
 
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: '新的报事待抢单' });
 
