@@ -12,6 +12,7 @@
  *   cold start         start to an enabled, visible "登录" button (4× CPU
  *                      slowdown, fresh browser profile each run), against the
  *                      minimal page's button
+ *   dark start         the cold start with the phone dark: frames with a light ground, goal 0 (bench/darkStart.mjs)
  *   tab switch         on the main page, tap "我的" / "首页" until the screen
  *                      shows (4× CPU slowdown)
  *   qr                 level-H encode of a ~100 character text and drawing it
@@ -51,7 +52,7 @@
  * ratio that swings by 0.1), BENCH_WARM_RUNS (default 9: a second start varies
  * most with the machine's load), BENCH_QR_RUNS (default 200), BENCH_VERBOSE=1
  * (list every response counted in the bytes), BENCH_ONLY (a comma-separated
- * choice of bytes, lazy, cold, slow4g, warm, tabs, qr, upload, drafts, outbox, outbox200, live, and the sections of
+ * choice of bytes, lazy, cold, dark, slow4g, warm, tabs, qr, upload, drafts, outbox, outbox200, live, and the sections of
  * bench/scale.mjs: dashboard, firsttap, lists, opens, orders; default all),
  * BENCH_SCALE (the larger communities `opens` compares, e.g. 10,100).
  */
@@ -68,6 +69,7 @@ import { brotliCompressSync, constants as zc, gzipSync } from 'node:zlib';
 import { runScaleSections } from './scale.mjs';
 import { uploadMemory } from './uploadMemory.mjs';
 import { outboxDrain, outboxDrainPhotos } from './outboxDrain.mjs';
+import { darkStart } from './darkStart.mjs';
 import { runLiveSections } from './liveHome.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -693,6 +695,9 @@ async function main() {
       na('cold start login', coldError ?? 'no service');
     }
     if (times.minimal.length) line('cold start minimal page', ms(coldRef), 'ms');
+
+    // (c') the cold start with the phone in dark mode: the ground of every frame (bench/darkStart.mjs)
+    if (service && want('dark')) await darkStart({ browser, url: service.url, runs: RUNS, PHONE, throttle, watchLoginButton, loginReady, line, na, errText });
 
     // (e) cold start on slow 4G, both served with the same precompression
     const slow = { app: [], minimal: [] };

@@ -1,12 +1,14 @@
 /**
  * Accessibility scan of every page in its main states: axe-core runs in the
  * page, loaded as a script file from the app's own origin, so the content
- * security policy (scripts from this origin only, never inline) stays on.
+ * security policy (scripts from this origin only, and inline only the start
+ * page's theme script, by its hash) stays on.
  *
  * A case reaches its page the way a user does; the few pages no screen opens
  * are opened by their address through the app's navigation. Each state is
- * scanned once; the test fails on any serious or critical violation and
- * prints every violation with its elements.
+ * scanned once in each theme (the phone set to light, then to dark: colours
+ * and their contrast change with it); the test fails on any serious or
+ * critical violation and prints every violation with its elements.
  */
 import type { Locator, Page } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -103,6 +105,8 @@ interface Ctx {
 interface Case {
   /** the page's path */
   page: string;
+  /** the page keeps the light theme's colours whatever the phone's (the payment code) */
+  alwaysLight?: boolean;
   /** how it is reached and which states are scanned */
   run(c: Ctx): Promise<void>;
 }
@@ -342,6 +346,7 @@ const CASES: Case[] = [
   },
   {
     page: 'packageA/report/payView',
+    alwaysLight: true,
     async run(c) {
       await entry(c, '报事收费', '报事收费');
       await firstCard(c.page).getByRole('button', { name: '去收款' }).click();
@@ -558,21 +563,29 @@ test.describe('accessibility scan (axe-core, content security policy on)', () =>
     expect(CASES.map((c) => c.page).sort()).toEqual(paths.sort());
   });
 
-  for (const k of CASES) {
-    test(k.page, async ({ page, app, service }, info) => {
-      const seen: string[] = [];
-      const failures: string[] = [];
-      const state = async (name: string) => {
-        const vs = await scan(page);
-        const serious = vs.filter((v) => SERIOUS.has(v.impact ?? ''));
-        const nodes = (list: AxeViolation[]) => list.reduce((n, v) => n + v.nodes.length, 0);
-        seen.push(`${name}: ${vs.length} violations (${nodes(vs)} elements), ${serious.length} serious or critical`);
-        info.annotations.push({ type: 'axe', description: `${k.page} | ${name} | ${vs.map((v) => `${v.impact}:${v.id}`).join(',')}` });
-        if (serious.length > 0) failures.push(`${name}\n${describeViolations(serious)}`);
-      };
-      await k.run({ page, app, service, state });
-      expect(seen.length, 'every case scans at least one state').toBeGreaterThan(0);
-      expect(failures, seen.join('\n')).toEqual([]);
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`the phone set to ${scheme}`, () => {
+      test.use({ colorScheme: scheme });
+      for (const k of CASES) {
+        test(k.page, async ({ page, app, service }, info) => {
+          const seen: string[] = [];
+          const failures: string[] = [];
+          const theme = k.alwaysLight ? 'light' : scheme;
+          const state = async (name: string) => {
+            // the scan judges the theme it was meant for
+            await expect(page.locator('html'), `${name}: drawn in the ${theme} theme`).toHaveAttribute('data-theme', theme);
+            const vs = await scan(page);
+            const serious = vs.filter((v) => SERIOUS.has(v.impact ?? ''));
+            const nodes = (list: AxeViolation[]) => list.reduce((n, v) => n + v.nodes.length, 0);
+            seen.push(`${name}: ${vs.length} violations (${nodes(vs)} elements), ${serious.length} serious or critical`);
+            info.annotations.push({ type: 'axe', description: `${k.page} | ${scheme} | ${name} | ${vs.map((v) => `${v.impact}:${v.id}`).join(',')}` });
+            if (serious.length > 0) failures.push(`${name}\n${describeViolations(serious)}`);
+          };
+          await k.run({ page, app, service, state });
+          expect(seen.length, 'every case scans at least one state').toBeGreaterThan(0);
+          expect(failures, seen.join('\n')).toEqual([]);
+        });
+      }
     });
   }
 });

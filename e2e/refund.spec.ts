@@ -87,7 +87,8 @@ test.describe('refund approval', () => {
     await expect(done).toBeVisible();
     await expect(done).toContainText('已驳回');
     await done.getByRole('heading').click();
-    await expect(page.getByRole('status').filter({ hasNotText: '加载中...' })).toHaveText('已驳回');
+    // the page's status, not the new-orders region over every screen (empty while it has nothing to say)
+    await expect(page.locator('[data-page]').getByRole('status').filter({ hasNotText: '加载中...' })).toHaveText('已驳回');
     await expect(page.getByText('张伟审核驳回')).toBeVisible();
     await expect(page.getByText('审批意见：缴费记录不符，请核实')).toBeVisible();
     await expect(page.getByRole('button', { name: '通过', exact: true })).toHaveCount(0);

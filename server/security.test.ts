@@ -1,7 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cspDirectives, START_SCRIPT_HASH } from './security.ts'
 import { call, LIST, login, startService, type TestService } from './testkit.ts'
+
+const ROOT = join(import.meta.dirname, '..')
 
 let s: TestService
 let token: string
@@ -35,7 +39,7 @@ describe('security headers', () => {
       expect(h['referrer-policy']).toBe('no-referrer')
       expect(h['cache-control']).toBe('no-store')
       const p = csp(h['content-security-policy'])
-      expect(p['script-src']).toEqual(["'self'"])
+      expect(p['script-src']).toEqual(["'self'", START_SCRIPT_HASH])
       expect(p['frame-ancestors']).toEqual(["'none'"])
     }
   })
@@ -52,7 +56,7 @@ describe('security headers', () => {
       const p = csp(index.headers['content-security-policy'])
       expect(p).toMatchObject({
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", START_SCRIPT_HASH],
         'script-src-attr': ["'none'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'connect-src': ["'self'", 'http://192.168.1.20:8080'],
@@ -76,6 +80,28 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toBe("default-src 'none'")
     expect(res.headers['cache-control']).toBe('public, max-age=86400')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+/** The policy's hash source of each inline script (no `src`) of a page. */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter(([, attrs]) => !/\bsrc\s*=/.test(attrs))
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+}
+
+describe('the start page\'s inline script', () => {
+  it('is allowed by its hash, and is the only one', () => {
+    const hashes = inlineScriptHashes(readFileSync(join(ROOT, 'index.html'), 'utf8'))
+    expect(hashes).toEqual([START_SCRIPT_HASH])
+    expect(cspDirectives({ publicUrl: '', pictureHosts: [] })['script-src']).toEqual(["'self'", START_SCRIPT_HASH])
+  })
+
+  it('is allowed by the same hash in the nginx kit, and nothing else inline', () => {
+    const conf = readFileSync(join(ROOT, 'deploy', 'nginx', 'snippets', 'velmora', 'security-headers.conf'), 'utf8')
+    const header = /add_header Content-Security-Policy "([^"]*)"/.exec(conf)
+    expect(header, 'the kit sets a policy').not.toBeNull()
+    expect(csp(header![1])['script-src']).toEqual(["'self'", START_SCRIPT_HASH])
   })
 })
 

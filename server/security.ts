@@ -4,7 +4,8 @@
  * origins may call the API (CORS, none by default; preflights are answered
  * either way); and no caching of API answers.
  *
- * The policy: scripts only from this origin and never inline; styles from
+ * The policy: scripts only from this origin, and of the inline ones only the
+ * start page's theme script, by its hash (START_SCRIPT_HASH); styles from
  * this origin plus inline ones (the page shell has a <style>, the components
  * set style attributes); pictures from this origin, data: and blob: URLs (the
  * chosen photo before its upload), the public address and the allowed
@@ -17,13 +18,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceSettings } from './context.ts'
 import { LIMIT_HEADER, REMAINING_HEADER, RETRY_AFTER_HEADER } from './limits.ts'
 
+/**
+ * The one inline script the built app has: index.html's head script that sets
+ * the theme a signed-in user chose before the first frame (src/platform/theme.ts).
+ * A change of the script needs its new hash here and in the nginx kit
+ * (deploy/nginx/snippets/velmora/security-headers.conf); security.test.ts
+ * computes it from index.html.
+ */
+export const START_SCRIPT_HASH = "'sha256-79nJvD0HUTlQyAr407cDBU3OxLxIDZa/cFnh7iLMdyU='"
+
 /** The directives of the content security policy for these settings. */
 export function cspDirectives(s: Pick<ServiceSettings, 'publicUrl' | 'pictureHosts'>): Record<string, string[]> {
   const publicOrigin = s.publicUrl ? [new URL(s.publicUrl).origin] : []
   const pictureHosts = s.pictureHosts.flatMap((h) => [`https://${h}`, `http://${h}`])
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", START_SCRIPT_HASH],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin, ...pictureHosts],

@@ -4,9 +4,14 @@ export interface PageDef {
   title: string;
   /** the page draws its own header instead of the system title bar */
   custom?: boolean;
-  /** title text colour and bar background of the system title bar */
+  /** title text colour and bar background of the system title bar (palette colours, src/style.css) */
   titleColor?: string;
   navBackground?: string;
+  /**
+   * the page looks as in the light theme whatever the theme (the payment code:
+   * the payer's phone scans it and the cashier shows it as it is printed)
+   */
+  light?: boolean;
   /** system back on this page, as the only one, leaves the app */
   isQuit?: boolean;
   /** the title bar shows no back control */
@@ -26,7 +31,7 @@ const A = 'packageA' as const;
 /** Every page of the app with its title and window settings. */
 export const PAGE_TABLE: readonly PageDef[] = [
   { path: 'pages/login/index', title: '', custom: true, isQuit: true, group: 'main' },
-  { path: 'pages/entrance', title: '智慧门禁', custom: true, titleColor: '#FFFFFF', navBackground: '#455AE1', group: 'main' },
+  { path: 'pages/entrance', title: '智慧门禁', custom: true, titleColor: 'var(--velmora-on-accent)', navBackground: 'var(--velmora-indigo-fill)', group: 'main' },
   { path: 'pages/main/index', title: '', custom: true, group: 'main' },
   { path: 'pages/forgetPassword/forgetPassword', title: '', custom: true, group: 'main' },
   { path: 'pages/chooseEntrance/chooseEntrance', title: '选择门禁', group: 'main' },
@@ -40,9 +45,9 @@ export const PAGE_TABLE: readonly PageDef[] = [
   { path: 'packageA/report/list', title: '', group: A },
   { path: 'packageA/report/det', title: '详情', group: A },
   { path: 'packageA/report/overList', title: '报事收费', group: A },
-  { path: 'packageA/report/onlineReport', title: '登记报事', navBackground: '#FFFFFF', group: A },
-  { path: 'packageA/report/payRegistration', title: '有偿登记', navBackground: '#FFFFFF', group: A },
-  { path: 'packageA/report/payView', title: '收款', group: A },
+  { path: 'packageA/report/onlineReport', title: '登记报事', navBackground: 'var(--velmora-surface)', group: A },
+  { path: 'packageA/report/payRegistration', title: '有偿登记', navBackground: 'var(--velmora-surface)', group: A },
+  { path: 'packageA/report/payView', title: '收款', light: true, group: A },
   { path: 'packageA/faceEentry/faceEentry', title: '人脸录入', group: A },
   { path: 'packageA/announce/list', title: '', custom: true, group: A },
   { path: 'packageA/announce/det', title: '公告详情', group: A },

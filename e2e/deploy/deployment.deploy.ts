@@ -14,6 +14,7 @@
  *   there, and a start without a network from the service worker's cache.
  */
 import { expect, test, type Page, type Response } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
@@ -180,6 +181,10 @@ test.describe('the nginx configuration of deploy/nginx', () => {
     // the policy names the service's origin for requests and pictures
     expect(appPolicy['connect-src']).toContain(SERVICE);
     expect(appPolicy['img-src']).toContain(SERVICE);
+    // and allows each inline script of the built start page by its hash
+    const inline = [...readFileSync(join(APP_DIR, 'index.html'), 'utf8').matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(([, attrs]) => !/\bsrc\s*=/.test(attrs));
+    expect(inline.length, 'the start page has its theme script').toBeGreaterThan(0);
+    for (const [, , body] of inline) expect(appPolicy['script-src']).toContain(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
 
     for (const f of APP_FILES) {
       const what = `${f.kind} (${f.path})`;

@@ -80,7 +80,7 @@ describe('navBar helpers', () => {
   it.each([
     [{ background: 'transparent' }, 'rgba(255,255,255,0)', 'transparent'],
     [{}, 'rgba(255,255,255,0)', 'rgba(255,255,255,0)'],
-    [undefined, '', '#FFFFFF'],
+    [undefined, '', 'var(--velmora-surface)'],
     // written as a declaration, the colour still paints the bar
     [{ background: 'rgba(255, 255, 255, 1);' }, 'rgba(255, 255, 255, 1)', 'rgba(255, 255, 255, 1)'],
     [{ background: ' ; ' }, 'rgba(255,255,255,0);', 'rgba(255,255,255,0)'],

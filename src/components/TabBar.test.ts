@@ -24,9 +24,9 @@ describe('TabBar', () => {
   it('shows the three tabs with the selected one highlighted', () => {
     const { wrapper } = mountTabBar(1);
     expect(look(wrapper)).toEqual([
-      ['首页', '/static/tabbar/home.png', 'color: #6F6F6F;'],
-      ['智慧门禁', '/static/tabbar/nav_active.png', 'color: #455ae1;'],
-      ['我的', '/static/tabbar/my.png', 'color: #6F6F6F;'],
+      ['首页', '/static/tabbar/home.png', 'color: var(--velmora-text-2);'],
+      ['智慧门禁', '/static/tabbar/nav_active.png', 'color: var(--velmora-indigo);'],
+      ['我的', '/static/tabbar/my.png', 'color: var(--velmora-text-2);'],
     ]);
   });
 

@@ -74,5 +74,5 @@ export function barBackground(look: NavBarLook | undefined, backgroundColor: str
   const b = colourValue(look?.background);
   if (b !== '') return b;
   const c = colourValue(backgroundColor);
-  return c !== '' ? c : '#FFFFFF';
+  return c !== '' ? c : 'var(--velmora-surface)';
 }

@@ -17,8 +17,8 @@ export const TABS: readonly TabItem[] = [
   { text: '我的', iconPath: '/static/tabbar/my.png', selectedIconPath: '/static/tabbar/my_active.png', pagePath: '/pages/userCent' },
 ];
 
-export const TAB_COLOR = '#6F6F6F';
-export const TAB_SELECTED_COLOR = '#455ae1';
+export const TAB_COLOR = 'var(--velmora-text-2)';
+export const TAB_SELECTED_COLOR = 'var(--velmora-indigo)';
 
 /** The main page's `_mainFuncInit`, handed down to every component inside the main page. */
 export const MAIN_FUNC_INIT: InjectionKey<() => void> = Symbol('velmora.mainFuncInit');

@@ -131,7 +131,7 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
               message: opts.content,
               confirmButtonText: opts.confirmText ?? '确定',
               cancelButtonText: opts.cancelText ?? '取消',
-              confirmButtonColor: '#2160FF',
+              confirmButtonColor: 'var(--velmora-blue)',
             })
             .then(
               () => true,
@@ -145,7 +145,7 @@ export function createVantFeedback(load: () => Promise<VantFeedback> = () => imp
       return vant().then(
         (v) =>
           v
-            .showDialog({ title: opts.title || undefined, message: opts.content, confirmButtonText: opts.confirmText ?? '确定', confirmButtonColor: '#2160FF' })
+            .showDialog({ title: opts.title || undefined, message: opts.content, confirmButtonText: opts.confirmText ?? '确定', confirmButtonColor: 'var(--velmora-blue)' })
             .then(
               () => undefined,
               () => undefined,

@@ -16,7 +16,7 @@ import { asText, isOk, isRecord } from '@/service/envelope';
 import { LOAD_FAILED_TEXT } from '@/packageA/report/orderRecord';
 import { ARREARS_EVENT } from './arrearsEvents';
 
-export const HOME_PICKER_COLOR = '#2160FF';
+export const HOME_PICKER_COLOR = 'var(--velmora-blue)';
 export const NOTHING_TICKED_TEXT = '请先择欠费单据！';
 
 export interface ArrearsRow {

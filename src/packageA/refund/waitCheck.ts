@@ -14,11 +14,11 @@ import { createRefundList } from './refundList';
 
 export { HOME_PICKER_COLOR };
 
-export const NAV_BACKGROUND = 'rgba(255, 255, 255, 1)';
-export const NAV_LOOK: NavBarLook = { background: 'rgba(255, 255, 255, 1);' };
+export const NAV_BACKGROUND = 'var(--velmora-surface)';
+export const NAV_LOOK: NavBarLook = { background: 'var(--velmora-surface)' };
 export const NAV_ITEMS: NavBarItem[] = [
-  { type: 'icon', icon: 'back', width: 12, doEvent: 'back', layout: 'left', iconColor: '#000000' },
-  { type: 'text', text: '待审核', width: 50, fontSize: '16px', textAlign: 'center', color: '#000000' },
+  { type: 'icon', icon: 'back', width: 12, doEvent: 'back', layout: 'left', iconColor: 'var(--velmora-title)' },
+  { type: 'text', text: '待审核', width: 50, fontSize: '16px', textAlign: 'center', color: 'var(--velmora-title)' },
   { type: 'image', width: 12, layout: 'center', src: historyIcon, itemWidth: '48rpx', itemHeight: '48rpx', doEvent: 'rightClick', label: '审核历史' },
 ];
 

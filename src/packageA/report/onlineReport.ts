@@ -32,7 +32,7 @@ export const REPORT_TYPES = ['户内报修', '公区报修'] as const;
 export const PHONE_MAX = 11;
 export const CONTENT_MAX = 200;
 export const PICTURE_MAX = 10;
-export const HOME_PICKER_COLOR = '#2160FF';
+export const HOME_PICKER_COLOR = 'var(--velmora-blue)';
 
 export const SUCCESS_TEXT = '报事成功';
 export const FAILURE_TEXT = '提交失败，请稍后重试';

@@ -12,9 +12,9 @@ export { FOOTER_END, FOOTER_LOADING, FOOTER_MORE } from '@/common/pagedList';
 export const RELOAD_EVENT = 'report_overList_res';
 
 export const OVER_TABS = [
-  { name: '待收款', color: 'rgba(196, 68, 9, 1)', chargeStatus: '0' },
-  { name: '已收款', color: 'rgba(0, 0, 0, 0.57)', chargeStatus: '1' },
-  { name: '免费维修', color: 'rgba(33, 96, 255, 1)', chargeStatus: '2' },
+  { name: '待收款', color: 'var(--velmora-orange)', chargeStatus: '0' },
+  { name: '已收款', color: 'var(--velmora-text-faded)', chargeStatus: '1' },
+  { name: '免费维修', color: 'var(--velmora-blue)', chargeStatus: '2' },
 ] as const;
 
 export type OverRow = Record<string, unknown>;
