@@ -37,7 +37,7 @@ export function layerOf(file) {
   if (rel.startsWith('common/')) return 'common';
   if (rel.startsWith('components/')) return 'components';
   if (rel.startsWith('pages/') || rel.startsWith('packageA/') || rel.startsWith('packageB/')) return 'pages';
-  if (rel === 'shell.ts' || rel === 'App.vue' || rel === 'launch.ts' || rel === 'globals.ts' || rel === 'deferred.ts') return 'shell';
+  if (rel === 'shell.ts' || rel === 'App.vue' || rel === 'launch.ts' || rel === 'globals.ts' || rel === 'deferred.ts' || rel === 'shellSlots.ts') return 'shell';
   if (rel === 'main.ts') return 'main';
   return '';
 }

@@ -4,7 +4,8 @@
  * (platform/lazy.ts: the drafts, the photo chooser, the app's update, the
  * outbox with its store and its kinds of write), the canvas painter, the
  * helpers and display filters every page finds installed, and the loaders of
- * the pages themselves. The login page, which every start shows first, runs
+ * the pages themselves, and what brings new work while the app is open (the
+ * live work and its banner). The login page, which every start shows first, runs
  * none of it.
  */
 import type { PageHelpers } from './globals';
@@ -22,6 +23,9 @@ export { bindPlatform, utilPlatformFrom } from '@/common/util';
 export { registerWrites } from './common/outboxKinds';
 export { OUTBOX_PAGE } from './common/outboxPages';
 export { pageLoader } from './pageComponents';
+export { createLiveWork } from './common/liveWork';
+export { createBrowserAttention } from '@/platform/attentionBrowser';
+export { default as NewOrdersBanner } from './components/NewOrdersBanner.vue';
 
 /** The helpers and display filters installed on every page (`installHelpers`, src/globals.ts). */
 export const pageHelpers: PageHelpers = { util, format, format_num, filters };

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, markRaw, shallowReactive, type App as VueApp } from 'vue';
 import App from './App.vue';
 import type { Platform } from '@/platform';
 import { createBrowserStorage, createJsonStorage, type KeyValueStorage } from '@/platform/storage';
@@ -10,12 +10,13 @@ import { createPageStack, installNavigator, buildUrl, type PageStack } from '@/p
 import { PAGE_STACK } from '@/platform/page';
 import { timers } from '@/platform/timers';
 import { browserNetwork } from '@/platform/outboxBrowser';
-import { createBrowserAttention, createBrowserPresence } from '@/platform/attention';
+import { createBrowserPresence, lazyAttention } from '@/platform/attention';
 import { createLogger } from '@/platform/log';
 import { draftUserOf } from '@/platform/draftOwner';
 import { lazyAppUpdate, lazyCalls, lazyDrafts, lazyMedia, lazyOutbox, lazyOutboxDb, loadOnce } from '@/platform/lazy';
 import { APP_CONTEXT, createAppContext, type AppContext } from './context';
-import { createLiveWork, LIVE_WORK } from './common/liveWork';
+import { LIVE_WORK } from './common/liveWorkKey';
+import { SHELL_SLOTS, type ShellSlots } from './shellSlots';
 import { ENTRY_PAGE, pageDef } from './pages';
 import { PAGE_STACK_KEY, restorePlan, savePages } from './pageMemory';
 // Every start opens the login page first: it comes with the shell instead of
@@ -169,7 +170,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     },
     qr: (text) => import('@/platform/qr').then((m) => m.qrMatrix(text)),
     presence: createBrowserPresence(),
-    attention: createBrowserAttention(),
+    attention: lazyAttention(() => loadDeferred().then((m) => m.createBrowserAttention())),
   };
   return {
     platform,
@@ -206,13 +207,18 @@ export async function startApp(selector: string): Promise<{ app: VueApp; ctx: Ap
   const app = createApp(App);
   app.provide(APP_CONTEXT, ctx);
   app.provide(PAGE_STACK, stack);
-  app.provide(LIVE_WORK, createLiveWork(ctx));
+  // filled once the deferred code is there: the banner of new orders over every screen
+  const slots: ShellSlots = shallowReactive({ banner: null });
+  app.provide(SHELL_SLOTS, slots);
   app.config.errorHandler = (err, _instance, info) => log.error(`uncaught in ${info}`, err);
   // What every page finds besides the context: the helpers and display filters installed on the app, the helpers'
   // phone services, and the outbox's kinds of write (before anything can send). The login page needs none of it.
   const prepared = loadOnce(() =>
     loadDeferred().then((m) => {
       installHelpers(app, m.pageHelpers);
+      // new work while the app is open: before any page that looks for it opens
+      app.provide(LIVE_WORK, m.createLiveWork(ctx));
+      slots.banner = markRaw(m.NewOrdersBanner);
       m.bindPlatform(m.utilPlatformFrom(platform));
       m.registerWrites(ctx);
       return m;

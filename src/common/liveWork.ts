@@ -1,6 +1,7 @@
 /**
  * New work for the staff while the app is open: one per app, made where the
- * app is put together and found by the screens through `LIVE_WORK`.
+ * app is put together and found by the screens through `LIVE_WORK`
+ * (./liveWorkKey.ts).
  *
  *   - The dashboard tells it each count of orders to grab it reads
  *     (`counted`). When the count of a community changes, page 1 of the grab
@@ -16,7 +17,7 @@
  *     message) is told to whoever keeps the counts (`onWrite`), from the
  *     service's answers on the bus.
  */
-import { reactive, readonly, type InjectionKey } from 'vue';
+import { reactive, readonly } from 'vue';
 import type { AppContext } from '@/context';
 import { buildUrl, parseUrl } from '@/platform/navigation';
 import { draftUserOf } from '@/platform/draftOwner';
@@ -262,5 +263,3 @@ export function createLiveWork(ctx: AppContext) {
 }
 
 export type LiveWork = ReturnType<typeof createLiveWork>;
-
-export const LIVE_WORK: InjectionKey<LiveWork> = Symbol('velmora.liveWork');
