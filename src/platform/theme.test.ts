@@ -39,11 +39,10 @@ function shown() {
   return {
     theme: root.dataset.theme,
     vantDark: root.classList.contains('van-theme-dark'),
-    colorScheme: root.style.colorScheme,
     bars: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((m) => m.content),
   };
 }
-const looksLike = (theme: Theme) => ({ theme, vantDark: theme === 'dark', colorScheme: theme, bars: [BAR_COLOURS[theme], BAR_COLOURS[theme]] });
+const looksLike = (theme: Theme) => ({ theme, vantDark: theme === 'dark', bars: [BAR_COLOURS[theme], BAR_COLOURS[theme]] });
 
 beforeEach(() => {
   // the start page's two bar colours, one per phone setting

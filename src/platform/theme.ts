@@ -5,9 +5,8 @@
  * turns with it.
  *
  * Applying a theme sets, on the root element, `data-theme` (the palette of
- * src/style.css follows it), Vant's `van-theme-dark` class and the
- * `color-scheme` property, and the browser bar's colour (`<meta
- * name="theme-color">`).
+ * src/style.css and its `color-scheme` follow it) and Vant's `van-theme-dark`
+ * class, and the browser bar's colour (`<meta name="theme-color">`).
  *
  * The first frame: a small script in index.html's head sets `data-theme`
  * before it, as `applyStartTheme` resolves it: `startTheme` (the storage key
@@ -84,14 +83,14 @@ function browserEnv(): ThemeEnv {
 }
 
 /**
- * Sets the theme on the document: `data-theme`, Vant's dark class, `color-scheme` and the browser bar's colour.
- * What already is as it should be is not written again: a write to the root element restyles the whole page.
+ * Sets the theme on the document: `data-theme` (which also gives `color-scheme`, src/style.css), Vant's dark class
+ * and the browser bar's colour. What already is as it should be is not written again: a write to the root element
+ * restyles the whole page, and at a start makes the first read of the screen's size wait for it.
  */
 export function applyTheme(theme: Theme, doc: Document = document): void {
   const root = doc.documentElement;
   if (root.dataset.theme !== theme) root.dataset.theme = theme;
   if (root.classList.contains('van-theme-dark') !== (theme === 'dark')) root.classList.toggle('van-theme-dark', theme === 'dark');
-  if (root.style.colorScheme !== theme) root.style.colorScheme = theme;
   for (const meta of doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
     if (meta.content !== BAR_COLOURS[theme]) meta.content = BAR_COLOURS[theme];
   }
