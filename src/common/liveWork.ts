@@ -20,10 +20,10 @@
 import { reactive, readonly } from 'vue';
 import type { AppContext } from '@/context';
 import { buildUrl, parseUrl } from '@/platform/navigation';
-import { draftUserOf } from '@/platform/draftOwner';
+import { draftCommunityOf, draftUserOf } from '@/platform/draftOwner';
 import type { HttpMethod } from '@/platform/http';
 import { ENDPOINTS, type EndpointName } from '@/service/api';
-import { isOk, isRecord, rowsOf, totalOf } from '@/service/envelope';
+import { countOf, isOk, isRecord, rowsOf, totalOf } from '@/service/envelope';
 import type { Envelope } from '@/service/request';
 import type { LiveKind } from './liveCounts';
 import { createKnownOrders } from './newOrders';
@@ -59,16 +59,18 @@ export const COUNT_WRITES: Readonly<Partial<Record<EndpointName, readonly LiveKi
   message_clean: ['messages'],
 };
 
+/** The writes of COUNT_WRITES by method and path (a path parameter stands for one segment), made once. */
+const WRITE_PATTERNS = ENDPOINTS.flatMap((def) => {
+  const kinds = COUNT_WRITES[def.name];
+  if (!kinds) return [];
+  const pattern = new RegExp(`^${def.path.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '[^/]+')}$`);
+  return [{ method: def.method, pattern, kinds }];
+});
+
 /** The counts a request changes, from its path (path parameters filled in) and method. */
 export function countsChangedBy(path: string, method: HttpMethod): readonly LiveKind[] {
   const bare = path.split('?')[0];
-  for (const def of ENDPOINTS) {
-    const kinds = COUNT_WRITES[def.name];
-    if (!kinds || def.method !== method) continue;
-    const pattern = new RegExp(`^${def.path.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '[^/]+')}$`);
-    if (pattern.test(bare)) return kinds;
-  }
-  return [];
+  return WRITE_PATTERNS.find((w) => w.method === method && w.pattern.test(bare))?.kinds ?? [];
 }
 
 /** Page 1 of a community's grab list, as read. */
@@ -85,10 +87,6 @@ export interface Follower {
   reveal?(): void;
 }
 
-const count = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function createLiveWork(ctx: AppContext) {
   const { platform, settings, api_server, store } = ctx;
@@ -104,10 +102,7 @@ export function createLiveWork(ctx: AppContext) {
   let ready = false;
   let lastUser = '';
 
-  const community = (): string => {
-    const id = store.getUserInfo().tmpAddress?.communityId;
-    return id === undefined || id === null ? '' : String(id);
-  };
+  const community = (): string => draftCommunityOf(store.getUserInfo());
 
   ctx.onAnswer((path, method, envelope) => {
     if (!isOk(envelope)) return;
@@ -206,7 +201,7 @@ export function createLiveWork(ctx: AppContext) {
     counted(communityId: unknown, grab: unknown): Promise<void> {
       const key = communityId === undefined || communityId === null ? '' : String(communityId);
       if (!key) return Promise.resolve();
-      const n = count(grab);
+      const n = countOf(grab);
       const before = lastGrab.get(key);
       lastGrab.set(key, n);
       return before !== undefined && before !== n ? readPage() : Promise.resolve();

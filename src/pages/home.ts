@@ -7,7 +7,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { richTextFormat } from '@/common/filters';
 import { buildUrl } from '@/platform/navigation';
-import { asText, innerOf, isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
+import { asText, countOf, innerOf, isOk, isRecord, msgOf, rowsOf, totalOf } from '@/service/envelope';
 import type { Community } from '@/service/types';
 import { createLiveCounts, type LiveKind } from '@/common/liveCounts';
 import type { LiveWork } from '@/common/liveWork';
@@ -61,11 +61,6 @@ export function pickerRowHeight(info: { screenWidth: number; windowWidth?: numbe
   return Math.round(Math.min(...widths) / 7.5);
 }
 
-/** A count as a number; anything that is no number counts as none. */
-const count = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 
 export interface HomeOptions {
   /** new work while the app is open (the banner, the grab list following); none in a bare test */
@@ -357,8 +352,8 @@ export function createHomeModel(ctx: AppContext, opts: HomeOptions = {}) {
 
   function hasDot(entry: MenuItem): boolean {
     if (!entry.news || !entry.newsListName) return false;
-    if (count(state.home.report[entry.newsListName]) > 0) return true;
-    return entry.newsListName === 'complete_res' && count(state.home.complete_res) > 0;
+    if (countOf(state.home.report[entry.newsListName]) > 0) return true;
+    return entry.newsListName === 'complete_res' && countOf(state.home.complete_res) > 0;
   }
 
   /** entries of the outbox (waiting or refused) of the kind an entry's page makes */

@@ -32,6 +32,12 @@ export function innerOf(e: unknown): Envelope | undefined {
   return isRecord(e) && isRecord(e.data) && 'code' in e.data ? (e.data as Envelope) : undefined;
 }
 
+/** A count the service wrote as a number or as text; anything that is no number counts as none. */
+export function countOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
 export const hasData = (e: unknown): boolean => isRecord(e) && e.data !== undefined && e.data !== null;
 
 export function asText(v: unknown): string {

@@ -75,9 +75,10 @@ export function createSettings(deps: SettingsDeps) {
     set<K extends keyof UserSettings>(name: K, value: UserSettings[K]): void {
       sync();
       if (!state.user) return;
-      const next = settingsOf({ ...settingsOf(all()[state.user]), [name]: value });
+      const stored = all();
+      const next = settingsOf({ ...settingsOf(stored[state.user]), [name]: value });
       state[name] = next[name] as (typeof state)[K];
-      deps.storage.set(SETTINGS_KEY, { ...all(), [state.user]: next });
+      deps.storage.set(SETTINGS_KEY, { ...stored, [state.user]: next });
     },
   };
 }

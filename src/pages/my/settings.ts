@@ -33,7 +33,6 @@ export function createSettingsModel(ctx: AppContext) {
   let asking = false;
 
   async function turn(name: Switch, on: boolean): Promise<void> {
-    settings.sync();
     if (!on) {
       settings.set(name, false);
       return;
